@@ -1,0 +1,65 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { readdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { openDatabase, type DB } from './db/index'
+import { seedIfEmpty } from './db/seed'
+import { systemClock, type RouteModule, type ServerContext } from './http'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+export interface AppOptions {
+  dbPath?: string
+  db?: DB
+  testMode?: boolean
+  /** Where uploads are stored; default `<db dir>/uploads`. */
+  uploadDir?: string
+  /** Directory of the built app; default `dist/` at the repo root. */
+  distDir?: string
+  logger?: boolean
+  /** Skip the demo seed (unit tests that build their own rows). */
+  seed?: boolean
+}
+
+export interface BuiltApp {
+  app: FastifyInstance
+  ctx: ServerContext
+}
+
+/**
+ * Builds the server: opens and migrates the database, seeds an empty one,
+ * then registers every route module found in server/routes/ (name order).
+ */
+export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
+  const dbPath = opts.dbPath ?? process.env.DB_PATH ?? 'data/lumivex.db'
+  const db = opts.db ?? openDatabase(dbPath)
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
+  let origin = ''
+  const ctx: ServerContext = {
+    db,
+    clock: systemClock(),
+    origin: () => origin,
+    testMode: opts.testMode ?? false,
+    uploadDir: resolve(opts.uploadDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'uploads')),
+  }
+  app.addHook('onRequest', async (req) => {
+    // Full addresses (fullurl, share_url) point back at the host the client used.
+    origin = `${req.protocol}://${req.headers.host ?? req.hostname}`
+  })
+  if (opts.seed !== false) await seedIfEmpty(ctx)
+
+  const routesDir = join(here, 'routes')
+  const files = readdirSync(routesDir)
+    .filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .sort()
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(routesDir, file)).href)) as { default?: RouteModule }
+    if (typeof mod.default === 'function') await mod.default(app, ctx)
+  }
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close()
+  })
+  return { app, ctx }
+}
+
+export { here as serverDir }

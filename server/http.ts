@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from './db/index'
+
+/** What every route module receives besides the Fastify instance. */
+export interface ServerContext {
+  db: DB
+  /** The server's clock; test mode can move it forward. */
+  clock: Clock
+  /** Absolute origin the server is reached at, e.g. http://127.0.0.1:8080 (used for full URLs). */
+  origin: () => string
+  testMode: boolean
+  uploadDir: string
+}
+
+export interface Clock {
+  now(): Date
+  /** Moves the clock by `ms` (test mode only). */
+  advance(ms: number): void
+}
+
+export function systemClock(): Clock {
+  let offset = 0
+  return {
+    now: () => new Date(Date.now() + offset),
+    advance: (ms) => {
+      offset += ms
+    },
+  }
+}
+
+/** A route module: `export default defineRoutes((app, ctx) => { ... })` in server/routes/*.ts. */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
+export const defineRoutes = (m: RouteModule): RouteModule => m
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+}
+
+export const ok = <T>(data?: T, msg = 'ok'): Envelope<T> =>
+  data === undefined ? { code: 1, msg } : { code: 1, msg, data }
+
+export const fail = <T>(code: number, msg: string, data?: T): Envelope<T> =>
+  data === undefined ? { code, msg } : { code, msg, data }
+
+export interface AuthUser {
+  id: number
+  role: string
+  is_guest: number
+}
+
+/** Request fields from a JSON body or a query string, whichever the method uses. */
+export function input(req: FastifyRequest): Record<string, unknown> {
+  const src = req.method === 'GET' ? req.query : req.body
+  return src && typeof src === 'object' ? (src as Record<string, unknown>) : {}
+}
+
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+export function int(v: unknown, fallback = 0): number {
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+
+/** The signed-in user of this request, or undefined. */
+export function currentUser(ctx: ServerContext, req: FastifyRequest): AuthUser | undefined {
+  const token = req.headers.token
+  if (typeof token !== 'string' || token === '') return undefined
+  return ctx.db
+    .prepare(
+      'SELECT u.id, u.role, u.is_guest FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?',
+    )
+    .get(token) as AuthUser | undefined
+}
+
+/**
+ * The signed-in user, or answers HTTP 401 and returns undefined:
+ * `const user = requireUser(ctx, req, reply); if (!user) return reply`
+ */
+export function requireUser(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): AuthUser | undefined {
+  const user = currentUser(ctx, req)
+  if (!user) void reply.code(401).send(fail(401, '请先登录'))
+  return user
+}
+
+/** As requireUser, and answers 403 for a signed-in user who is not an administrator. */
+export function requireAdmin(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): AuthUser | undefined {
+  const user = requireUser(ctx, req, reply)
+  if (user && user.role !== 'admin') {
+    void reply.code(403).send(fail(403, '没有权限'))
+    return undefined
+  }
+  return user
+}

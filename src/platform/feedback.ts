@@ -1,0 +1,54 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { FeedbackService } from './types'
+
+export const LOADING_TEXT = '加载中...'
+export const ALERT_TITLE = '温馨提示'
+export const ALERT_BUTTON = '我知道了'
+
+/** Toasts, the loading indicator and dialogs through Vant. Texts are never treated as HTML. */
+export function webFeedback(): FeedbackService {
+  let loading: ReturnType<typeof showLoadingToast> | undefined
+  return {
+    toast(message) {
+      const o = typeof message === 'string' ? { message } : message
+      if (!o.message) return
+      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+      showToast({ message: o.message, type, duration: o.duration ?? 2000, wordBreak: 'break-word' })
+    },
+    showLoading(text = LOADING_TEXT) {
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      if (loading) {
+        loading.close()
+        loading = undefined
+      } else {
+        closeToast()
+      }
+    },
+    async alert(options) {
+      const o = typeof options === 'string' ? { content: options } : options
+      await showDialog({
+        title: o.title ?? ALERT_TITLE,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? ALERT_BUTTON,
+        confirmButtonColor: 'var(--lx-accent)',
+      }).catch(() => undefined)
+    },
+    async confirm(o) {
+      const open = o.showCancel === false ? showDialog : showConfirmDialog
+      try {
+        await open({
+          title: o.title ?? ALERT_TITLE,
+          message: o.content,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          confirmButtonColor: 'var(--lx-accent)',
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}
