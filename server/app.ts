@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from './db/index'
 import { seedIfEmpty } from './db/seed'
-import { systemClock, type RouteModule, type ServerContext } from './http'
+import { originOf, systemClock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -19,6 +19,15 @@ export interface AppOptions {
   logger?: boolean
   /** Skip the demo seed (unit tests that build their own rows). */
   seed?: boolean
+  /** Upload size limits in bytes; default from UPLOAD_IMAGE_MAX_MB / UPLOAD_VIDEO_MAX_MB (10 / 50). */
+  limits?: Partial<UploadLimits>
+}
+
+const MB = 1024 * 1024
+
+function envMegabytes(name: string, fallback: number): number {
+  const n = Number(process.env[name])
+  return Number.isFinite(n) && n > 0 ? Math.round(n * MB) : fallback * MB
 }
 
 export interface BuiltApp {
@@ -33,7 +42,7 @@ export interface BuiltApp {
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? 'data/lumivex.db'
   const db = opts.db ?? openDatabase(dbPath)
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * MB })
   let origin = ''
   const ctx: ServerContext = {
     db,
@@ -41,10 +50,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     origin: () => origin,
     testMode: opts.testMode ?? false,
     uploadDir: resolve(opts.uploadDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'uploads')),
+    distDir: resolve(opts.distDir ?? process.env.DIST_DIR ?? join(here, '..', 'dist')),
+    limits: {
+      image: opts.limits?.image ?? envMegabytes('UPLOAD_IMAGE_MAX_MB', 10),
+      video: opts.limits?.video ?? envMegabytes('UPLOAD_VIDEO_MAX_MB', 50),
+    },
   }
   app.addHook('onRequest', async (req) => {
     // Full addresses (fullurl, share_url) point back at the host the client used.
-    origin = `${req.protocol}://${req.headers.host ?? req.hostname}`
+    origin = originOf(req)
   })
   if (opts.seed !== false) await seedIfEmpty(ctx)
 

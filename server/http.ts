@@ -10,12 +10,23 @@ export interface ServerContext {
   origin: () => string
   testMode: boolean
   uploadDir: string
+  /** Directory of the built app that the site routes serve. */
+  distDir: string
+  /** Upload size limits in bytes. */
+  limits: UploadLimits
+}
+
+export interface UploadLimits {
+  image: number
+  video: number
 }
 
 export interface Clock {
   now(): Date
   /** Moves the clock by `ms` (test mode only). */
   advance(ms: number): void
+  /** Back to real time. */
+  reset(): void
 }
 
 export function systemClock(): Clock {
@@ -24,6 +35,9 @@ export function systemClock(): Clock {
     now: () => new Date(Date.now() + offset),
     advance: (ms) => {
       offset += ms
+    },
+    reset: () => {
+      offset = 0
     },
   }
 }
@@ -43,6 +57,11 @@ export const ok = <T>(data?: T, msg = 'ok'): Envelope<T> =>
 
 export const fail = <T>(code: number, msg: string, data?: T): Envelope<T> =>
   data === undefined ? { code, msg } : { code, msg, data }
+
+/** http://host:port as the client of this request addressed the server. */
+export function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.headers.host ?? req.hostname}`
+}
 
 export interface AuthUser {
   id: number
@@ -94,4 +113,35 @@ export function requireAdmin(ctx: ServerContext, req: FastifyRequest, reply: Fas
     return undefined
   }
   return user
+}
+
+/** Server time as UTC text "YYYY-MM-DD HH:MM:SS", the shape the tables store. */
+export function sqlTime(d: Date): string {
+  return d.toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/**
+ * The full address of a stored picture path ("/uploads/...", "/static/...") for the
+ * client; addresses that are already absolute and empty values pass unchanged.
+ */
+export function assetUrl(ctx: ServerContext, path: string): string {
+  if (path === '' || /^https?:\/\//i.test(path)) return path
+  return `${ctx.origin()}${path.startsWith('/') ? '' : '/'}${path}`
+}
+
+/** A JSON value from the `settings` table, or `fallback` when absent or unreadable. */
+export function readSetting<T>(ctx: ServerContext, key: string, fallback: T): T {
+  const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  if (!row) return fallback
+  try {
+    return JSON.parse(row.value) as T
+  } catch {
+    return fallback
+  }
+}
+
+export function writeSetting(ctx: ServerContext, key: string, value: unknown): void {
+  ctx.db
+    .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .run(key, JSON.stringify(value))
 }

@@ -23,8 +23,11 @@ export type Transport = (req: TransportRequest) => Promise<TransportResponse>
 export interface ClientDeps {
   storage: () => StorageService
   feedback: () => FeedbackService
-  /** Opens the login page after a 401; the client asks first whether it is already on top. */
-  openLogin: () => void
+  /**
+   * Opens the login page after a 401; the client asks first whether it is already on top.
+   * While the returned promise runs, further 401 answers open nothing more.
+   */
+  openLogin: () => void | Promise<unknown>
   isLoginOnTop: () => boolean
 }
 
@@ -72,6 +75,9 @@ function isEnvelope(v: unknown): v is ApiResponse {
  */
 export class ApiClient {
   private config: ClientConfig = { baseUrl: '', platform: 'web', transport: fetchTransport, timeoutMs: REQUEST_TIMEOUT_MS }
+
+  /** The login page is being opened: 401 answers arriving together open it once. */
+  private loginOpening: Promise<unknown> | undefined
 
   constructor(private readonly deps: ClientDeps) {}
 
@@ -134,7 +140,7 @@ export class ApiClient {
     try {
       envelope = await this.exchange({ url, method, headers, body }, loading)
     } catch (e) {
-      if (e instanceof TransportError && e.status === 401 && !this.deps.isLoginOnTop()) this.deps.openLogin()
+      if (e instanceof TransportError && e.status === 401) this.openLoginOnce()
       throw e
     }
 
@@ -147,6 +153,17 @@ export class ApiClient {
     if (options.catch) throw envelope
     // An unhandled refusal never calls the page back.
     return new Promise<never>(() => {})
+  }
+
+  private openLoginOnce(): void {
+    if (this.loginOpening || this.deps.isLoginOnTop()) return
+    const opening = Promise.resolve()
+      .then(() => this.deps.openLogin())
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.loginOpening === opening) this.loginOpening = undefined
+      })
+    this.loginOpening = opening
   }
 
   /** One round trip; hides the loading indicator however it ends. */
@@ -164,9 +181,15 @@ export class ApiClient {
         throw new TransportError(controller.signal.aborted ? 'timeout' : `network: ${String(e)}`)
       }
       if (res.status < 200 || res.status > 299) throw new TransportError(`HTTP ${res.status}`, res.status)
+      let raw: string
+      try {
+        raw = await res.text()
+      } catch (e) {
+        throw controller.signal.aborted ? new TransportError('timeout') : new TransportError(`network: ${String(e)}`, res.status)
+      }
       let parsed: unknown
       try {
-        parsed = JSON.parse(await res.text())
+        parsed = JSON.parse(raw)
       } catch {
         throw new TransportError('answer is not JSON', res.status)
       }

@@ -1,3 +1,5 @@
+import type { Component } from 'vue'
+
 /** A page on the navigation stack. */
 export interface PageEntry {
   /** unique per opened page; the same route may be on the stack twice */
@@ -10,12 +12,49 @@ export interface PageEntry {
   title: string
 }
 
+/** How the navigator draws a route beyond its title bar. */
+export interface Presentation {
+  /** the title bar lies over the page top, transparent, and turns `color` as the page scrolls, fully at `solidAt` px */
+  transparentBar?: { solidAt: number; color: string }
+  /** the page's background colour */
+  background?: string
+  /** the page opens sliding in from the bottom instead of from the side */
+  slideUp?: boolean
+  /** the keyboard pans the page instead of resizing it (a browser decides this itself; kept for a native shell) */
+  keyboardPans?: boolean
+  /** the page sets its title at run time */
+  runtimeTitle?: boolean
+}
+
+/** One route of the app. */
+export interface RouteRecord {
+  /** without the leading "/" */
+  path: string
+  title: string
+  /** the page draws its own navigation bar; the navigator draws none */
+  ownBar: boolean
+  /** 0, 1 or 2 for the tab pages */
+  tab?: number
+  /** back on this page leaves the app instead of going back */
+  isQuit?: boolean
+  /** the page the app opens on */
+  isEntry?: boolean
+  presentation?: Presentation
+  /** the page component, loaded when the route first opens */
+  component: () => Promise<Component>
+}
+
+/** Why a back action happens: the system/browser back key or title bar arrow, or a page's call. */
+export type BackSource = 'backbutton' | 'navigateBack'
+
 export interface Navigator {
-  /** The live stack, bottom first; tab pages are kept apart (see `tabs`). Reactive. */
+  /** The live stack, bottom first (a tab page at the bottom when one is shown). Reactive. */
   readonly stack: readonly PageEntry[]
+  /** Every tab page opened so far; they stay mounted while the app runs. Reactive. */
+  readonly tabs: readonly PageEntry[]
   /** The page that is visible now. */
   current(): PageEntry | undefined
-  /** Pushes "/pages/...?query". Unknown routes are refused (resolves false). */
+  /** Pushes "/pages/...?query" (a tab route switches to that tab). Unknown routes are refused (resolves false). */
   navigateTo(url: string): Promise<boolean>
   /** Replaces the top page. */
   redirectTo(url: string): Promise<boolean>
@@ -29,4 +68,6 @@ export interface Navigator {
   setTitle(text: string): void
   /** Scrolls the current page. */
   pageScrollTo(scrollTop: number, duration?: number): void
+  /** Hides the system tab bar. The web has none (the pages draw `tabbar`), so this does nothing there. */
+  hideTabBar(): void
 }

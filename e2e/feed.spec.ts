@@ -1,0 +1,226 @@
+import type { Page, Request } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+/** The bodies of every feed list request the page sends, in order. */
+function listBodies(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/api/content/homeArticleLists')) bodies.push(r.postDataJSON() as Record<string, unknown>)
+  })
+  return bodies
+}
+
+const cards = (page: Page) => page.locator('.article-item')
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
+
+/** Scrolls the visible page to its end. */
+async function scrollToEnd(page: Page) {
+  await page.mouse.move(195, 400)
+  await page.mouse.wheel(0, 100000)
+}
+
+test.describe('home feed', () => {
+  test.beforeEach(async ({ page, backend }) => {
+    await backend.signIn(page, '13800000001')
+  })
+
+  test('loads index and categories at once, then the feed with pinned cards and a second page', async ({ page }) => {
+    const events: string[] = []
+    page.on('request', (r) => {
+      if (/\/api\/(index\/index|content\/homeCategory)/.test(r.url())) events.push(`req ${new URL(r.url()).pathname}`)
+    })
+    page.on('response', (r) => {
+      if (/\/api\/(index\/index|content\/homeCategory)/.test(r.url())) events.push(`res ${new URL(r.url()).pathname}`)
+    })
+    const bodies = listBodies(page)
+    await page.goto('/pages/index/index')
+
+    // Three super pins are in force in the seed; they sit above the rows.
+    await expect(cards(page).first()).toContainText('超级置顶')
+    await expect(page.getByText('超级置顶', { exact: true })).toHaveCount(3)
+    expect(bodies[0]).toMatchObject({ page: 1, page_size: 40, type: 'all', keyword: '', sort: '["all","all","all","all"]' })
+    // Both load requests leave before either answer is back.
+    expect(events.slice(0, 2).every((e) => e.startsWith('req'))).toBe(true)
+
+    // The grid starts with the second category: no "全部" cell.
+    const grid = page.locator('nav.grid')
+    await expect(grid.getByRole('button')).toHaveCount(9)
+    await expect(grid).not.toContainText('全部')
+
+    await expect(cards(page)).toHaveCount(43)
+    await scrollToEnd(page)
+    await expect.poll(() => bodies.length).toBeGreaterThanOrEqual(2)
+    expect(bodies[1]).toMatchObject({ page: 2, page_size: 40, type: 'all' })
+    await expect(cards(page)).toHaveCount(83)
+    // Page 2 leaves the pinned cards of page 1 alone.
+    await expect(page.getByText('超级置顶', { exact: true })).toHaveCount(3)
+  })
+
+  test('a tab tap resets the filter; confirming the filter switches to "推荐" and sends it', async ({ page }) => {
+    const bodies = listBodies(page)
+    await page.goto('/pages/index/index')
+    await expect(cards(page).first()).toBeVisible()
+    const categories = (await page.request.get('/api/content/homeCategory').then((r) => r.json())) as { data: { id: number; name: string }[] }
+    const chosen = categories.data[4]
+
+    await tab(page, '实名发布').click()
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ page: 1, type: 'verify', sort: '["all","all","all","all"]' })
+
+    await page.getByRole('button', { name: '筛选' }).click()
+    const sheet = page.locator('.article-filter')
+    await sheet.getByRole('button', { name: '最近刷新', exact: true }).click()
+    await sheet.getByRole('button', { name: '已实名', exact: true }).click()
+    await sheet.getByRole('button', { name: '近7天', exact: true }).click()
+    await sheet.getByRole('button', { name: chosen.name, exact: true }).click()
+    // The choice shows at once; nothing is asked before confirming.
+    await expect(sheet.getByRole('button', { name: '近7天', exact: true })).toHaveAttribute('aria-pressed', 'true')
+    const before = bodies.length
+    await sheet.getByRole('button', { name: '确认选择' }).click()
+
+    await expect.poll(() => bodies.length).toBe(before + 1)
+    expect(bodies.at(-1)).toMatchObject({ page: 1, type: 'all', keyword: '', sort: JSON.stringify(['refresh', 'not', '7', chosen.id]) })
+    await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
+    await expect(sheet).toBeHidden()
+
+    await tab(page, '最新发布').click()
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'new', sort: '["all","all","all","all"]' })
+    await tab(page, '推荐').click()
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'all', sort: '["all","all","all","all"]' })
+  })
+
+  test('the greeting picture opens its target and stays; a tap outside closes it', async ({ page, backend }) => {
+    await backend.api('/__test/feed/homeDialog', { status: 1, image: '/static/index/dialog.svg', url: backend.url('/xz'), url_type: 3 })
+    await page.goto('/pages/index/index')
+    const picture = page.locator('.dialog-image')
+    await expect(picture).toBeVisible()
+    const opened = page.context().waitForEvent('page')
+    await picture.click()
+    await (await opened).close()
+    await expect(picture).toBeVisible()
+    await page.mouse.click(20, 20)
+    await expect(picture).toBeHidden()
+    await backend.api('/__test/feed/homeDialog', { status: 0 })
+  })
+
+  test('a failing list page shows the failure state; the back-to-top button follows the scroll', async ({ page }) => {
+    await page.route('**/api/content/homeArticleLists', (r) => r.abort())
+    await page.goto('/pages/index/index')
+    await expect(page.getByText('加载失败，点击重试')).toBeVisible()
+    await page.unroute('**/api/content/homeArticleLists')
+    await page.getByText('加载失败，点击重试').click()
+    await expect(cards(page)).toHaveCount(43)
+
+    const top = page.getByRole('button', { name: '回到顶部' })
+    await expect(top).toBeHidden()
+    await page.mouse.move(195, 400)
+    await page.mouse.wheel(0, 1500)
+    await expect(top).toBeVisible()
+    await top.click()
+    await expect(top).toBeHidden()
+  })
+})
+
+test.describe('category and search', () => {
+  test.beforeEach(async ({ page, backend }) => {
+    await backend.signIn(page, '13800000001')
+  })
+
+  test('a category page titles itself, lists its category, and keeps it through tabs', async ({ page }) => {
+    const bodies = listBodies(page)
+    await page.goto('/pages/index/index')
+    await page.locator('nav.grid').getByRole('button', { name: '招商加盟' }).click()
+    await expect(page).toHaveURL(/\/pages\/category\/category\?id=\d+/)
+    const id = new URL(page.url()).searchParams.get('id')
+    // The bar starts as the route's "分类" and takes the category's name once it is known.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('招商加盟')
+    await expect(page).toHaveTitle('招商加盟')
+
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ page: 1, page_size: 40, type: 'all', sort: JSON.stringify(['all', 'all', 'all', id]) })
+    expect(bodies.at(-1)).not.toHaveProperty('keyword')
+    // The pinned card shows its category label; the rows do not.
+    const list = page.locator('.category-page .article-item')
+    await expect(list.first()).toContainText('超级置顶')
+    await expect(list.first().locator('.category')).toHaveText('招商加盟')
+    await expect(list.nth(1).locator('.category')).toHaveCount(0)
+
+    await page.getByRole('button', { name: '筛选' }).click()
+    await expect(page.locator('.article-filter')).not.toContainText('分类选择')
+    await page.locator('.article-filter').getByRole('button', { name: '最近刷新' }).click()
+    await page.locator('.article-filter').getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'all', sort: JSON.stringify(['refresh', 'all', 'all', id]) })
+    await page.locator('.category-page').getByRole('tab', { name: '实名发布' }).click()
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'verify', sort: JSON.stringify(['all', 'all', 'all', id]) })
+  })
+
+  test('search waits for the first search, matches "%" literally, and lists everything for an empty text', async ({ page }) => {
+    const bodies = listBodies(page)
+    await page.goto('/pages/search/search')
+    const field = page.getByPlaceholder('请输入搜索内容')
+    await expect(field).toBeFocused()
+    await page.waitForTimeout(300)
+    expect(bodies).toHaveLength(0)
+    await expect(cards(page)).toHaveCount(0)
+
+    await field.fill('50%')
+    await field.press('Enter')
+    await expect(cards(page)).toHaveCount(1)
+    await expect(cards(page).first()).toContainText('利润50%分成的推广合作')
+    expect(bodies.at(-1)).toEqual({ page: 1, page_size: 40, keyword: '50%', sort: '["all","all","all","all"]', platform: expect.any(String) })
+
+    await field.fill('')
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(cards(page)).toHaveCount(40)
+    expect(bodies.at(-1)).toMatchObject({ page: 1, keyword: '' })
+    expect(bodies.at(-1)).not.toHaveProperty('type')
+
+    await field.fill('没有这样的项目zz')
+    await field.press('Enter')
+    await expect(page.getByText('还没有内容~')).toBeVisible()
+  })
+})
+
+test('scrolling 20 pages appends cards without re-rendering those already shown', async ({ page, backend }) => {
+  await backend.signIn(page, '13800000001')
+  const PAGES = 20
+  const card = (id: number) => ({
+    id, user_avatar: '/static/index/avatar/a1.svg', user_nickname: `用户${id}`, user_level: 1 + (id % 4), user_level_img: '',
+    is_verify: id % 2, is_super_top: 0, is_top: 0, title: `第${id}个项目`, category_name: '其他', view_num: id, contact_num: id, date: '2026-01-01',
+  })
+  await page.route('**/api/content/homeArticleLists', async (route) => {
+    const { page: n } = route.request().postDataJSON() as { page: number }
+    const list = n <= PAGES ? Array.from({ length: 40 }, (_, i) => card((n - 1) * 40 + i + 1)) : []
+    await route.fulfill({ json: { code: 1, msg: 'ok', data: n === 1 ? { list, super_list: [] } : { list } } })
+  })
+  await page.goto('/pages/index/index')
+  await expect(cards(page)).toHaveCount(40)
+
+  // Every card node gets a mark; a card drawn again would come back without it.
+  await page.evaluate(() => {
+    const w = window as unknown as { __removed: number; __obs: MutationObserver }
+    w.__removed = 0
+    w.__obs = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.removedNodes) if (n instanceof HTMLElement && (n.matches('.article-item') || n.querySelector('.article-item'))) w.__removed++
+    })
+    w.__obs.observe(document.body, { childList: true, subtree: true })
+  })
+  const mark = () => page.evaluate(() => document.querySelectorAll('.article-item').forEach((el) => ((el as HTMLElement).dataset.mark = '1')))
+  const unmarked = () => page.evaluate(() => [...document.querySelectorAll('.article-item')].filter((el) => !(el as HTMLElement).dataset.mark).length)
+
+  const times: number[] = []
+  for (let n = 2; n <= PAGES; n++) {
+    await mark()
+    const t0 = Date.now()
+    await scrollToEnd(page)
+    await expect(cards(page)).toHaveCount(n * 40)
+    times.push(Date.now() - t0)
+    // Exactly the 40 new cards are unmarked: none of the earlier ones was replaced.
+    expect(await unmarked()).toBe(40)
+  }
+  const removed = await page.evaluate(() => (window as unknown as { __removed: number }).__removed)
+  expect(removed).toBe(0)
+  const sorted = [...times].sort((a, b) => a - b)
+  console.log(
+    `feed scroll: ${PAGES} pages, ${PAGES * 40} cards; cards re-rendered on append: ${removed}; ` +
+      `append (scroll to rows drawn) median ${sorted[Math.floor(sorted.length / 2)]} ms, max ${sorted.at(-1)} ms`,
+  )
+})

@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from './db/seed/10_core'
+import { ok, requireAdmin, requireUser } from './http'
+import { startTestServer, type TestServer } from './test-support'
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await startTestServer()
+  // Endpoints that exist only in this test, guarded like every signed-in and admin endpoint.
+  s.app.get('/api/probe/me', async (req, reply) => {
+    const user = requireUser(s.ctx, req, reply)
+    if (!user) return reply
+    return ok({ id: user.id })
+  })
+  s.app.post('/api/probe/admin', async (req, reply) => {
+    const user = requireAdmin(s.ctx, req, reply)
+    if (!user) return reply
+    return ok({ id: user.id })
+  })
+})
+afterAll(() => s.close())
+
+describe('signed-in and administrator endpoints', () => {
+  it.each([
+    ['no token header', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'f'.repeat(48)],
+    ['a token-like SQL text', "' OR '1'='1"],
+  ])('answer HTTP 401 with %s', async (_label, token) => {
+    for (const [method, url] of [['GET', '/api/probe/me'], ['POST', '/api/probe/admin']] as const) {
+      const r = await s.call(method, url, { token })
+      expect(r.status).toBe(401)
+      expect(r.code).toBe(401)
+    }
+  })
+
+  it('lets a signed-in user through and names that user', async () => {
+    const token = s.tokenFor(DEMO.user)
+    const r = await s.call<{ id: number }>('GET', '/api/probe/me', { token })
+    const id = (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.user) as { id: number }).id
+    expect(r).toMatchObject({ status: 200, code: 1, data: { id } })
+  })
+
+  it.each([
+    [DEMO.user, 403],
+    [DEMO.member, 403],
+    [DEMO.admin, 200],
+  ])('the administrator check answers %s with HTTP %i', async (mobile, status) => {
+    const r = await s.call('POST', '/api/probe/admin', { token: s.tokenFor(mobile) })
+    expect(r.status).toBe(status)
+  })
+})
+
+describe('test controls', () => {
+  it('do not exist outside test mode', async () => {
+    for (const [method, url] of [
+      ['POST', '/__test/reset'],
+      ['GET', '/__test/token?mobile=13800000001'],
+      ['GET', '/__test/sms?mobile=13800000001'],
+      ['POST', '/__test/clock'],
+    ] as const) {
+      expect((await s.call(method, url)).status).toBe(404)
+    }
+  })
+})

@@ -1,0 +1,44 @@
+import { buildApp } from './app'
+import { DEMO_ACCOUNTS } from './db/seed/10_core'
+
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const dbPath = process.env.DB_PATH ?? 'data/lumivex.db'
+const testMode = /^(1|true|yes)$/i.test(process.env.TEST_MODE ?? '')
+
+const { app } = await buildApp({
+  dbPath,
+  testMode,
+  distDir: process.env.DIST_DIR,
+  uploadDir: process.env.UPLOAD_DIR,
+  logger: process.env.LOG === '1',
+})
+
+try {
+  await app.listen({ port, host })
+} catch (e) {
+  console.error(`Lumivex backend could not listen on ${host}:${port}: ${(e as Error).message}`)
+  process.exit(1)
+}
+
+// PORT=0 lets the system pick a free port; the banner shows the one in use.
+const bound = app.server.address()
+const actualPort = bound && typeof bound === 'object' ? bound.port : port
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${actualPort}`
+const lines = [
+  '',
+  `Lumivex is running at ${address}/pages/index/index`,
+  `  database: ${dbPath}${testMode ? '   (test mode: /__test controls enabled)' : ''}`,
+  '',
+  'Demo accounts (demo data for this local backend only):',
+  ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  ${a.password.padEnd(12)} ${a.label}`),
+  '',
+]
+console.log(lines.join('\n'))
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,219 @@
+import { randomBytes } from 'node:crypto'
+import { assetUrl, fail, ok, readSetting, sqlTime, type Envelope, type ServerContext } from '../http'
+
+/**
+ * The simulated payment provider. Routes that sell something create an order here,
+ * answer the app with `orderAnswer` (how to pay) and its polls with `orderResultAnswer`.
+ * An order settles on the provider's payment page (/pay/<order_sn>), through the
+ * in-app Alipay order string, or through `settleOrder` for purchases paid at once;
+ * the scene's handler (`onOrderPaid`) then grants what was bought, in the same
+ * transaction that marks the order paid.
+ */
+
+export const OrderStatus = { pending: 0, paid: 1, closed: 2 } as const
+export type OrderStatusName = 'pending' | 'paid' | 'closed'
+
+/** Purchases (the app's payment scenes). */
+export const Scene = { vip: 1, refreshCard: 2, seeCard: 3, topCard: 4, sale: 5 } as const
+
+/** How long an unpaid order stays open. */
+export const ORDER_TTL_MS = 30 * 60_000
+
+export interface Order {
+  id: number
+  order_sn: string
+  user_id: number
+  scene: number
+  amount_cents: number
+  subject: string
+  payment_type: string
+  status: number
+  pay_secret: string
+  meta: string
+  created_at: string
+  expires_at: string
+  paid_at: string
+  closed_at: string
+}
+
+/**
+ * A way to pay. `flow` tells the app how to go on: `app` an order string for the
+ * phone's Alipay service (answer code 4), `page` a payment page the phone opens
+ * (code 5), `qrcode` a QR picture to scan (code 6).
+ */
+export interface PaymentMethod {
+  type: string
+  name: string
+  icon_image: string
+  flow: 'app' | 'page' | 'qrcode'
+  is_default: number
+  /** scenes it is offered for; absent = every scene */
+  scenes?: number[]
+}
+
+export const DEFAULT_PAYMENT_METHODS: PaymentMethod[] = [
+  { type: 'alipay', name: '支付宝', icon_image: '/uploads/seed/pay-alipay.png', flow: 'app', is_default: 0 },
+  { type: 'alipay_web', name: '支付宝网页支付', icon_image: '/uploads/seed/pay-alipay.png', flow: 'page', is_default: 1 },
+  { type: 'wechat_qr', name: '微信扫码支付', icon_image: '/uploads/seed/pay-wechat.png', flow: 'qrcode', is_default: 0 },
+  // The seasonal sale's one-tap purchase pays on the provider's page.
+  { type: 'zhiyun', name: '快捷支付', icon_image: '/uploads/seed/pay-alipay.png', flow: 'page', is_default: 0, scenes: [Scene.sale] },
+]
+
+export function paymentMethods(ctx: ServerContext): PaymentMethod[] {
+  const stored = readSetting<PaymentMethod[] | null>(ctx, 'payment_methods', null)
+  return Array.isArray(stored) ? stored : DEFAULT_PAYMENT_METHODS
+}
+
+/** The payment types offered for `scene`, as the app lists them. */
+export function paymentTypeList(ctx: ServerContext, scene: number): { type: string; name: string; icon_image: string; is_default: number }[] {
+  return paymentMethods(ctx)
+    .filter((m) => !m.scenes || m.scenes.includes(scene))
+    .map((m) => ({ type: m.type, name: m.name, icon_image: assetUrl(ctx, m.icon_image), is_default: m.is_default }))
+}
+
+export function findPaymentMethod(ctx: ServerContext, scene: number, type: string): PaymentMethod | undefined {
+  return paymentMethods(ctx).find((m) => m.type === type && (!m.scenes || m.scenes.includes(scene)))
+}
+
+type PaidHandler = (ctx: ServerContext, order: Order) => void
+const paidHandlers = new Map<number, PaidHandler>()
+
+/**
+ * Registers what happens when an order of `scene` is paid (grant props, open VIP...).
+ * Runs inside the settling transaction: throwing leaves the order unpaid.
+ */
+export function onOrderPaid(scene: number, handler: PaidHandler): void {
+  paidHandlers.set(scene, handler)
+}
+
+function newOrderSn(ctx: ServerContext): string {
+  const t = ctx.clock.now().toISOString().replace(/\D/g, '').slice(0, 14)
+  return `LX${t}${randomBytes(4).toString('hex').toUpperCase()}`
+}
+
+export class OrderError extends Error {}
+
+export interface NewOrder {
+  userId: number
+  scene: number
+  /** the price in yuan */
+  amount: number
+  subject: string
+  paymentType?: string
+  /** what the ordering route needs to grant the purchase later */
+  meta?: Record<string, unknown>
+}
+
+export function createOrder(ctx: ServerContext, o: NewOrder): Order {
+  if (!Number.isFinite(o.amount) || o.amount < 0) throw new OrderError('金额错误')
+  const now = ctx.clock.now()
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO orders (order_sn, user_id, scene, amount_cents, subject, payment_type, pay_secret, meta, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      newOrderSn(ctx),
+      o.userId,
+      o.scene,
+      Math.round(o.amount * 100),
+      o.subject,
+      o.paymentType ?? '',
+      randomBytes(16).toString('hex'),
+      JSON.stringify(o.meta ?? {}),
+      sqlTime(now),
+      sqlTime(new Date(now.getTime() + ORDER_TTL_MS)),
+    )
+  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(info.lastInsertRowid) as Order
+}
+
+/** The order, with an unpaid one past its time closed first. */
+export function getOrder(ctx: ServerContext, orderSn: string): Order | undefined {
+  const order = ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as Order | undefined
+  if (order && order.status === OrderStatus.pending && order.expires_at <= sqlTime(ctx.clock.now())) {
+    closeOrder(ctx, order.order_sn)
+    return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Order
+  }
+  return order
+}
+
+/** The state of `orderSn` as its buyer `userId` may see it; undefined for someone else's order. */
+export function orderStatus(ctx: ServerContext, orderSn: string, userId: number): OrderStatusName | undefined {
+  const order = getOrder(ctx, orderSn)
+  if (!order || order.user_id !== userId) return undefined
+  return order.status === OrderStatus.paid ? 'paid' : order.status === OrderStatus.closed ? 'closed' : 'pending'
+}
+
+/**
+ * Marks an open order paid and runs its scene's handler, once: settling a paid or
+ * closed order changes nothing. Returns the order as it stands afterwards.
+ */
+export function settleOrder(ctx: ServerContext, orderSn: string): Order | undefined {
+  return ctx.db.transaction(() => {
+    const order = getOrder(ctx, orderSn)
+    if (!order || order.status !== OrderStatus.pending) return order
+    const changed = ctx.db
+      .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
+      .run(OrderStatus.paid, sqlTime(ctx.clock.now()), order.id, OrderStatus.pending)
+    const paid = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Order
+    if (changed.changes === 1) paidHandlers.get(paid.scene)?.(ctx, paid)
+    return paid
+  })()
+}
+
+/** Closes an unpaid order (cancelled or expired); a paid order stays paid. */
+export function closeOrder(ctx: ServerContext, orderSn: string): void {
+  ctx.db
+    .prepare('UPDATE orders SET status = ?, closed_at = ? WHERE order_sn = ? AND status = ?')
+    .run(OrderStatus.closed, sqlTime(ctx.clock.now()), orderSn, OrderStatus.pending)
+}
+
+/** The provider's payment page of an order (code 5's `pay_url`). */
+export function payPageUrl(ctx: ServerContext, order: Order): string {
+  return `${ctx.origin()}/pay/${order.order_sn}?s=${order.pay_secret}`
+}
+
+/** The QR picture of the payment page (code 6's `pay_url`). */
+export function payQrUrl(ctx: ServerContext, order: Order): string {
+  return `${ctx.origin()}/pay/${order.order_sn}/qrcode.png?s=${order.pay_secret}`
+}
+
+/** The order string handed to the phone's Alipay service (code 4's `result`). */
+export function appOrderString(order: Order): string {
+  const fields = {
+    out_trade_no: order.order_sn,
+    total_amount: (order.amount_cents / 100).toFixed(2),
+    subject: order.subject,
+    notify_token: order.pay_secret,
+  }
+  return Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')
+}
+
+/**
+ * The envelope the app expects after ordering with `order.payment_type`:
+ * code 4 with `result`, code 5 with `order_sn` and `pay_url` (the page), or code 6
+ * with `order_sn` and `pay_url` (the QR picture). An unknown type is refused (code 0).
+ */
+export function orderAnswer(ctx: ServerContext, order: Order): Envelope {
+  const method = findPaymentMethod(ctx, order.scene, order.payment_type)
+  if (!method) return fail(0, '请选择支付方式')
+  switch (method.flow) {
+    case 'app':
+      return fail(4, '正在打开支付宝', { result: appOrderString(order), order_sn: order.order_sn })
+    case 'page':
+      return fail(5, '请在打开的页面完成支付', { order_sn: order.order_sn, pay_url: payPageUrl(ctx, order) })
+    case 'qrcode':
+      return fail(6, '请用微信扫码付款', { order_sn: order.order_sn, pay_url: payQrUrl(ctx, order) })
+  }
+}
+
+/** The poll answer: 1 paid, 0 closed, 2 not settled yet (also 0 for an order that is not the user's). */
+export function orderResultAnswer(ctx: ServerContext, orderSn: string, userId: number): Envelope {
+  const status = orderStatus(ctx, orderSn, userId)
+  if (status === 'paid') return ok(undefined, '支付成功')
+  if (status === 'closed') return fail(0, '订单已关闭，请重新下单')
+  if (status === 'pending') return fail(2, '等待支付')
+  return fail(0, '订单不存在')
+}

@@ -1,0 +1,263 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { hashPassword } from '../auth'
+import type { ServerContext } from '../http'
+import seedAuth, { POLICY_TITLES, SERVICE_ACCOUNT } from '../db/seed/30_auth'
+import { LOGIN_REFUSED, SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS } from './account'
+
+const MEMBER = { mobile: '13900000001', password: 'secret-pass' }
+
+let app: FastifyInstance
+let ctx: ServerContext
+let dir: string
+
+async function start(testMode = true) {
+  dir = mkdtempSync(join(tmpdir(), 'lx-account-'))
+  const built = await buildApp({ dbPath: ':memory:', testMode, seed: false, uploadDir: join(dir, 'uploads') })
+  app = built.app
+  ctx = built.ctx
+  await seedAuth(ctx)
+  const { hash, salt } = hashPassword(MEMBER.password)
+  ctx.db.prepare('INSERT INTO users (mobile, password_hash, password_salt, nickname) VALUES (?, ?, ?, ?)').run(MEMBER.mobile, hash, salt, '会员')
+}
+
+async function post(url: string, body: Record<string, unknown> = {}, token?: string) {
+  const res = await app.inject({ method: 'POST', url, payload: body, headers: token ? { token } : {} })
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data?: Record<string, unknown> }) }
+}
+
+async function get(url: string, query: Record<string, string>, token?: string) {
+  const res = await app.inject({ method: 'GET', url, query, headers: token ? { token } : {} })
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data?: Record<string, unknown> }) }
+}
+
+function lastCode(mobile: string): string {
+  return (ctx.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string }).code
+}
+
+async function guestToken(): Promise<string> {
+  const res = await post('/__test/guest')
+  return res.data!.token as string
+}
+
+function form(over: Partial<Record<'mobile' | 'wechat' | 'code' | 'password' | 'password_cmf', string>> = {}) {
+  return { mobile: '13700000001', wechat: '', code: '', password: 'abc123', password_cmf: 'abc123', ...over }
+}
+
+afterEach(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('login', () => {
+  beforeEach(() => start())
+
+  it.each([
+    ['a wrong password', MEMBER.mobile, 'wrong-pass'],
+    ['an unknown number', '13912345678', MEMBER.password],
+    ['a text that is no number', 'admin', MEMBER.password],
+    ['an empty form', '', ''],
+  ])('refuses %s with the one plain message', async (_case, account, password) => {
+    const res = await post('/api/user/login', { account, password })
+    expect(res).toMatchObject({ status: 200, code: 0, msg: LOGIN_REFUSED })
+    expect(res.data).toBeUndefined()
+  })
+
+  it('signs in with a token that the signed-in endpoints accept', async () => {
+    const res = await post('/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })
+    expect(res.code).toBe(1)
+    const user = res.data!.userinfo as Record<string, unknown>
+    expect(user).toMatchObject({ mobile: MEMBER.mobile, hide_mobile: '139****0001', nickname: '会员' })
+    expect(JSON.stringify(user)).not.toMatch(/secret-pass|password/)
+    const check = await get('/api/user/checkLogin', { token: user.token as string })
+    expect(check.code).toBe(0)
+  })
+})
+
+describe('SMS codes', () => {
+  beforeEach(() => start())
+
+  it('sends at most one code per number a minute and never answers with it', async () => {
+    const first = await post('/api/sms/send', { mobile: '13700000001', event: 'register' })
+    expect(first.code).toBe(1)
+    expect(JSON.stringify(first)).not.toContain(lastCode('13700000001'))
+
+    ctx.clock.advance(SMS_INTERVAL_MS - 1000)
+    expect((await post('/api/sms/send', { mobile: '13700000001', event: 'register' })).code).toBe(0)
+    // another number is not held up
+    expect((await post('/api/sms/send', { mobile: '13700000002', event: 'register' })).code).toBe(1)
+
+    ctx.clock.advance(2000)
+    expect((await post('/api/sms/send', { mobile: '13700000001', event: 'register' })).code).toBe(1)
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get('13700000001')).toEqual({ n: 2 })
+  })
+
+  it.each([
+    ['a short number', { mobile: '1370000000', event: 'register' }],
+    ['a second digit of 2', { mobile: '12700000001', event: 'register' }],
+    ['an unknown event', { mobile: '13700000001', event: 'login' }],
+    ['a registered number', { mobile: MEMBER.mobile, event: 'register' }],
+  ])('refuses %s and sends nothing', async (_case, body) => {
+    const res = await post('/api/sms/send', body)
+    expect(res.code).toBe(0)
+    expect(res.msg).not.toBe('')
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+  })
+
+  it('sends a write-off code only to the signed-in account’s own number', async () => {
+    expect((await post('/api/sms/send', { mobile: MEMBER.mobile, event: 'write' })).status).toBe(401)
+    const login = await post('/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })
+    const token = (login.data!.userinfo as { token: string }).token
+    expect((await post('/api/sms/send', { mobile: '13700000009', event: 'write' }, token)).code).toBe(0)
+    expect((await post('/api/sms/send', { mobile: MEMBER.mobile, event: 'write' }, token)).code).toBe(1)
+  })
+})
+
+describe('SMS codes outside test mode', () => {
+  beforeEach(() => start(false))
+
+  it('prints the code with a demo warning, and offers no test controls', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await post('/api/sms/send', { mobile: '13700000001', event: 'register' })
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(warn.mock.calls[0][0]).toMatch(/demo/i)
+    expect(warn.mock.calls[0][0]).toContain(lastCode('13700000001'))
+    expect((await app.inject({ method: 'POST', url: '/__test/guest' })).statusCode).toBe(404)
+  })
+})
+
+describe('registration', () => {
+  beforeEach(() => start())
+
+  async function sendCode(mobile = '13700000001') {
+    expect((await post('/api/sms/send', { mobile, event: 'register' })).code).toBe(1)
+    return lastCode(mobile)
+  }
+
+  it('creates the account, signs it in and consumes the code', async () => {
+    const code = await sendCode()
+    const res = await post('/api/user/appRegister', form({ code }))
+    expect(res.code).toBe(1)
+    const user = res.data!.userinfo as { token: string; mobile: string }
+    expect(user.mobile).toBe('13700000001')
+    expect((await get('/api/user/checkLogin', { token: user.token })).code).toBe(0)
+
+    const login = await post('/api/user/login', { account: '13700000001', password: 'abc123' })
+    expect(login.code).toBe(1)
+    expect(ctx.db.prepare('SELECT used FROM sms_codes WHERE code = ?').get(code)).toEqual({ used: 1 })
+    // the number is now taken
+    expect((await post('/api/user/appRegister', form({ code }))).code).toBe(0)
+  })
+
+  it.each([
+    ['no code', { code: '' }],
+    ['a wrong code', { code: 'WRONG' }],
+    ['different passwords', { password_cmf: 'abc124' }],
+    ['a five-character password', { password: 'abc12', password_cmf: 'abc12' }],
+    ['a malformed number', { mobile: '1370000000' }],
+  ])('refuses %s and keeps the code usable', async (_case, over) => {
+    const code = await sendCode()
+    const res = await post('/api/user/appRegister', form({ code, ...over }))
+    expect(res.code).toBe(0)
+    expect(res.msg).not.toBe('')
+    if (!('mobile' in over)) expect((await post('/api/user/appRegister', form({ code }))).code).toBe(1)
+  })
+
+  it('refuses an expired code', async () => {
+    const code = await sendCode()
+    ctx.clock.advance(SMS_TTL_MS + 1000)
+    const res = await post('/api/user/appRegister', form({ code }))
+    expect(res).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('burns a code after too many wrong guesses', async () => {
+    const code = await sendCode()
+    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) {
+      expect((await post('/api/user/appRegister', form({ code: code === '000000' ? '111111' : '000000' }))).code).toBe(0)
+    }
+    expect((await post('/api/user/appRegister', form({ code }))).code).toBe(0)
+  })
+
+  it('refuses a number that is already registered', async () => {
+    // a code cannot even be requested for it, and a guessed one does not help
+    const res = await post('/api/user/appRegister', form({ mobile: MEMBER.mobile, code: '123456' }))
+    expect(res.code).toBe(0)
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(MEMBER.mobile)).toEqual({ n: 1 })
+  })
+})
+
+describe('account binding', () => {
+  beforeEach(() => start())
+
+  const bindForm = form({ mobile: '13600000001', wechat: 'wx_friend' })
+
+  it('binds a guest to a new account once; the login check follows', async () => {
+    const token = await guestToken()
+    expect((await get('/api/user/checkLogin', { token })).code).toBe(1)
+
+    expect((await post('/api/user/downBind', bindForm, token)).code).toBe(1)
+    expect((await get('/api/user/checkLogin', { token })).code).toBe(0)
+
+    const login = await post('/api/user/login', { account: '13600000001', password: 'abc123' })
+    expect(login.code).toBe(1)
+    const userId = (login.data!.userinfo as { id: number }).id
+    expect(ctx.db.prepare('SELECT type, value, is_show FROM user_contacts WHERE user_id = ?').all(userId)).toEqual([
+      { type: 2, value: 'wx_friend', is_show: 0 },
+    ])
+
+    const again = await post('/api/user/downBind', form({ mobile: '13600000002', wechat: 'x' }), token)
+    expect(again.code).toBe(3)
+  })
+
+  it('sends a registered account on to the download page', async () => {
+    const login = await post('/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })
+    const token = (login.data!.userinfo as { token: string }).token
+    expect((await post('/api/user/downBind', bindForm, token)).code).toBe(3)
+  })
+
+  it.each([
+    ['no WeChat id', { wechat: '' }],
+    ['a registered number', { mobile: MEMBER.mobile }],
+    ['different passwords', { password_cmf: 'nope123' }],
+  ])('refuses %s and leaves the guest unbound', async (_case, over) => {
+    const token = await guestToken()
+    const res = await post('/api/user/downBind', { ...bindForm, ...over }, token)
+    expect(res.code).toBe(0)
+    expect((await get('/api/user/checkLogin', { token })).code).toBe(1)
+  })
+
+  it('answers 401 without a token and a plain refusal for an unknown one', async () => {
+    expect((await post('/api/user/downBind', bindForm)).status).toBe(401)
+    const check = await get('/api/user/checkLogin', { token: 'no-such-token' })
+    expect(check.code).not.toBe(0)
+    expect(check.code).not.toBe(1)
+  })
+})
+
+describe('policies and customer service', () => {
+  beforeEach(() => start())
+
+  it.each(['service', 'privacy'] as const)('answers the %s policy as rich text', async (type) => {
+    const res = await post('/api/index/policy', { type })
+    expect(res.code).toBe(1)
+    expect(res.data!.title).toBe(POLICY_TITLES[type])
+    expect(res.data!.content).toMatch(/^<(p|h3)>/)
+  })
+
+  it('refuses an unknown policy type', async () => {
+    expect((await post('/api/index/policy', { type: 'x' })).code).toBe(0)
+  })
+
+  it('answers the service account with full picture addresses of stored files', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/index/servicesInfo', payload: {}, headers: { host: '127.0.0.1:9' } })
+    const data = res.json().data as Record<string, string>
+    expect(data.kefu_account).toBe(SERVICE_ACCOUNT)
+    expect(data.kefu_qrcode).toMatch(/^http:\/\/127\.0\.0\.1:9\/uploads\/seed\/kefu-qrcode\.png$/)
+    expect(existsSync(join(ctx.uploadDir, 'seed', 'kefu-qrcode.png'))).toBe(true)
+  })
+})

@@ -1,0 +1,377 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { issueToken } from '../auth'
+import seedDetail from '../db/seed/40_detail'
+import { sqlTime, type ServerContext } from '../http'
+import { NO_VIEWS_LEFT } from './article'
+
+let app: FastifyInstance
+let ctx: ServerContext
+let dir: string
+
+interface Answer {
+  status: number
+  code: number
+  msg: string
+  data?: unknown
+}
+
+const HOUR = 3600000
+
+/** A small board: a level-1 viewer, an administrator, three posters (one top-level), five projects. */
+async function start() {
+  dir = mkdtempSync(join(tmpdir(), 'lx-detail-'))
+  const built = await buildApp({ dbPath: ':memory:', testMode: true, seed: false, uploadDir: join(dir, 'uploads') })
+  app = built.app
+  ctx = built.ctx
+  seedDetail(ctx)
+  const { db } = ctx
+  const addUser = (mobile: string, nickname: string, level = 1, role = 'user') =>
+    Number(
+      db
+        .prepare('INSERT INTO users (mobile, nickname, level, level_expire_date, role) VALUES (?, ?, ?, ?, ?)')
+        .run(mobile, nickname, level, level > 1 ? '2999-01-01' : '', role).lastInsertRowid,
+    )
+  const viewer = addUser('13800000001', '看客')
+  const admin = addUser('13800000003', '管理员', 1, 'admin')
+  const posterA = addUser('13900000001', '甲')
+  const posterB = addUser('13900000002', '乙')
+  const topPoster = addUser('13900000003', '至尊', 4)
+  db.prepare("INSERT INTO categories (name, sort) VALUES ('全部', 0), ('招商加盟', 1)").run()
+  const contact = db.prepare('INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show) VALUES (?, ?, ?, ?, ?)')
+  for (const id of [posterA, posterB, topPoster]) {
+    contact.run(id, 1, `mobile-${id}`, '', 1)
+    contact.run(id, 3, 'wx-qr', '/uploads/seed/qr.png', 1)
+    contact.run(id, 4, `qq-${id}`, '', 0)
+  }
+  const now = ctx.clock.now().getTime()
+  const addArticle = (userId: number, title: string, hoursAgo: number, status = 1, ip = '浙江') =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO articles (user_id, category_id, title, content, images, status, ip_address, refreshed_at, created_at, updated_at)
+           VALUES (?, 2, ?, '第一行\n第二行', '["/uploads/a.png"]', ?, ?, ?, ?, ?)`,
+        )
+        .run(userId, title, status, ip, sqlTime(new Date(now - hoursAgo * HOUR)), sqlTime(new Date(now)), sqlTime(new Date(now))).lastInsertRowid,
+    )
+  const ids = {
+    a1: addArticle(posterA, 'A1', 1),
+    a2: addArticle(posterA, 'A2', 2, 1, '河南'),
+    b1: addArticle(posterB, 'B1', 3),
+    top: addArticle(topPoster, 'TOP', 4),
+    waiting: addArticle(posterB, 'WAIT', 0, 0),
+  }
+  const tokens = {
+    viewer: issueToken(db, viewer),
+    admin: issueToken(db, admin),
+    posterB: issueToken(db, posterB),
+  }
+  return { ids, tokens, users: { viewer, admin, posterA, posterB } }
+}
+
+let board: Awaited<ReturnType<typeof start>>
+
+async function call(method: 'GET' | 'POST', url: string, body: Record<string, unknown>, token?: string): Promise<Answer> {
+  const res = await app.inject({
+    method,
+    url,
+    ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) } : { payload: body }),
+    headers: token ? { token } : {},
+  })
+  return { status: res.statusCode, ...(res.json() as Omit<Answer, 'status'>) }
+}
+const get = (url: string, q: Record<string, unknown>, token?: string) => call('GET', url, q, token)
+const post = (url: string, b: Record<string, unknown>, token?: string) => call('POST', url, b, token)
+
+interface Info {
+  article: Record<string, unknown>
+  share_url: string
+  user_is_bind: number
+}
+async function info(id: number, token: string): Promise<Info> {
+  const res = await get('/api/article/articleInfo', { id }, token)
+  expect(res.code).toBe(1)
+  return res.data as Info
+}
+
+const seeCards = (userId: number) =>
+  (ctx.db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = 3').get(userId) as { num: number } | undefined)?.num ?? 0
+const giveCards = (userId: number, n: number) =>
+  ctx.db.prepare('INSERT OR REPLACE INTO user_props (user_id, kind, num) VALUES (?, 3, ?)').run(userId, n)
+const counters = (id: number) =>
+  ctx.db.prepare('SELECT view_num, contact_num, collect_num FROM articles WHERE id = ?').get(id) as Record<string, number>
+
+beforeEach(async () => {
+  board = await start()
+})
+afterEach(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('article detail', () => {
+  it('counts each opening and keeps one history row for the viewer, closed by the leave notice', async () => {
+    const { ids, tokens, users } = board
+    await info(ids.a1, tokens.viewer)
+    const second = await info(ids.a1, tokens.viewer)
+    expect(second.article.view_num).toBe(2)
+    expect(counters(ids.a1).view_num).toBe(2)
+    const history = () =>
+      ctx.db.prepare('SELECT article_id, left_at FROM user_history WHERE user_id = ?').all(users.viewer) as { left_at: string | null }[]
+    expect(history()).toEqual([{ article_id: ids.a1, left_at: null }])
+    await post('/api/article/articleHistoryOut', { id: ids.a1 }, tokens.viewer)
+    expect(history()[0].left_at).not.toBeNull()
+  })
+
+  it('answers the record the page reads, with full picture addresses and the rich text as stored', async () => {
+    const { ids, tokens } = board
+    const data = await info(ids.a2, tokens.viewer)
+    expect(data.article).toMatchObject({
+      title: 'A2',
+      category_name: '招商加盟',
+      nickname: '甲',
+      content: '第一行\n第二行',
+      is_admin: 0,
+      is_collect: 0,
+      is_view_contact: 0,
+      show_share_icon: 1,
+      author_count: 0,
+    })
+    expect((data.article.images as string[])[0]).toMatch(/^http:\/\/[^/]+\/uploads\/a\.png$/)
+  })
+
+  it('marks administrators, counts the poster listings for them and flags the location', async () => {
+    const { ids, tokens } = board
+    const data = await info(ids.a2, tokens.admin)
+    expect(data.article).toMatchObject({ is_admin: 1, author_count: 2, ip_alike: 1, ip_address: '河南' })
+    expect((await info(ids.a1, tokens.admin)).article.ip_alike).toBe(0)
+  })
+
+  it('shows a project under review only to its poster and administrators', async () => {
+    const { ids, tokens } = board
+    expect((await get('/api/article/articleInfo', { id: ids.waiting }, tokens.viewer)).code).toBe(0)
+    expect((await info(ids.waiting, tokens.posterB)).article.title).toBe('WAIT')
+    expect((await info(ids.waiting, tokens.admin)).article.show_share_icon).toBe(0)
+  })
+
+  it('answers 401 without a token', async () => {
+    expect((await get('/api/article/articleInfo', { id: board.ids.a1 })).status).toBe(401)
+  })
+})
+
+describe('share link', () => {
+  it('carries the token of a guest made for the share, the same on every opening, never the sharer’s', async () => {
+    const { ids, tokens, users } = board
+    const first = await info(ids.a1, tokens.viewer)
+    const url = new URL(first.share_url)
+    expect(url.pathname).toBe('/pages/article/simpleArticle')
+    expect(url.searchParams.get('id')).toBe(String(ids.a1))
+    const token = url.searchParams.get('token')!
+    expect(token).not.toBe(tokens.viewer)
+    const guest = ctx.db
+      .prepare('SELECT u.is_guest, u.mobile, u.invite_user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?')
+      .get(token)
+    expect(guest).toEqual({ is_guest: 1, mobile: null, invite_user_id: users.viewer })
+    expect((await info(ids.a1, tokens.viewer)).share_url).toBe(first.share_url)
+    expect(new URL((await info(ids.a2, tokens.viewer)).share_url).searchParams.get('token')).not.toBe(token)
+  })
+
+  it('records the friend’s opening for the sharer, tells whether the guest is bound, and closes it on leaving', async () => {
+    const { ids, tokens } = board
+    const token = new URL((await info(ids.a1, tokens.viewer)).share_url).searchParams.get('token')!
+    const asGuest = await info(ids.a1, token)
+    expect(asGuest.user_is_bind).toBe(0)
+    expect(asGuest.share_url).toBe('')
+    expect((await info(ids.a1, tokens.viewer)).user_is_bind).toBe(1)
+    const views = () => ctx.db.prepare('SELECT reward, left_at FROM share_views').all() as { reward: number; left_at: string | null }[]
+    expect(views()).toEqual([{ reward: 0.3, left_at: null }])
+    await post('/api/article/articleShareOut', { id: ids.a1 }, token)
+    expect(views()[0].left_at).not.toBeNull()
+
+    const registered = Number(ctx.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13700000000', 'x')").run().lastInsertRowid)
+    ctx.db.prepare('UPDATE users SET bound_user_id = ? WHERE id = (SELECT user_id FROM tokens WHERE token = ?)').run(registered, token)
+    expect((await info(ids.a1, token)).user_is_bind).toBe(1)
+  })
+
+  it.each([
+    ['a showing project', 'a1', 'viewer', 1],
+    ['a project under review', 'waiting', 'posterB', 0],
+  ] as const)('checks sharing of %s', async (_name, article, who, code) => {
+    expect((await post('/api/article/checkArticleShare', { id: board.ids[article] }, board.tokens[who])).code).toBe(code)
+  })
+
+  it('refuses guest accounts every action that needs a real account', async () => {
+    const { ids, tokens } = board
+    const token = new URL((await info(ids.a1, tokens.viewer)).share_url).searchParams.get('token')!
+    for (const [method, url] of [
+      ['GET', '/api/article/authorContactInfo'],
+      ['GET', '/api/article/paySeeContactInfo'],
+      ['POST', '/api/article/articleCollect'],
+      ['POST', '/api/article/checkArticleShare'],
+      ['POST', '/api/article/reportSubmit'],
+    ] as const) {
+      expect((await call(method, url, { id: ids.a1, value: 'x' }, token)).code, url).toBe(0)
+    }
+    expect(counters(ids.a1).contact_num).toBe(0)
+  })
+})
+
+describe('contact reveal', () => {
+  const reveal = (id: number, token: string) => get('/api/article/authorContactInfo', { id }, token)
+  const payReveal = (id: number, token: string) => get('/api/article/paySeeContactInfo', { id }, token)
+
+  it('spends the one free view, then answers code 3 with the see cards held', async () => {
+    const { ids, tokens, users } = board
+    const first = await reveal(ids.a1, tokens.viewer)
+    expect(first.code).toBe(1)
+    // Shown methods only, in type order; pictures as full addresses, no value for them.
+    expect(first.data).toEqual([
+      { type: 1, value: `mobile-${users.posterA}`, qrcode: '' },
+      { type: 3, value: '', qrcode: expect.stringMatching(/^http:\/\/.+\/uploads\/seed\/qr\.png$/) },
+    ])
+    expect(counters(ids.a1).contact_num).toBe(1)
+    expect((await info(ids.a1, tokens.viewer)).article.is_view_contact).toBe(1)
+
+    giveCards(users.viewer, 0)
+    const refused = await reveal(ids.b1, tokens.viewer)
+    expect(refused).toMatchObject({ code: NO_VIEWS_LEFT, data: { view_card_num: 0 } })
+    expect(counters(ids.b1).contact_num).toBe(0)
+  })
+
+  it.each([
+    ['the same project again', 'a1'],
+    ['another project of a poster already revealed', 'a2'],
+    ['a top-level poster', 'top'],
+  ] as const)('is free for %s once the free views are gone', async (_name, target) => {
+    const { ids, tokens } = board
+    await reveal(ids.a1, tokens.viewer)
+    expect((await reveal(ids.b1, tokens.viewer)).code).toBe(NO_VIEWS_LEFT)
+    const again = await reveal(ids[target], tokens.viewer)
+    expect(again.code).toBe(1)
+    expect(again.data).toHaveLength(2)
+  })
+
+  it('counts a revealed project once however often it is opened again', async () => {
+    const { ids, tokens } = board
+    await reveal(ids.a1, tokens.viewer)
+    await reveal(ids.a1, tokens.viewer)
+    await payReveal(ids.a1, tokens.viewer)
+    expect(counters(ids.a1).contact_num).toBe(1)
+  })
+
+  it('gives the free views back the next day in China time', async () => {
+    const { ids, tokens } = board
+    await reveal(ids.a1, tokens.viewer)
+    expect((await reveal(ids.b1, tokens.viewer)).code).toBe(NO_VIEWS_LEFT)
+    ctx.clock.advance(24 * HOUR)
+    expect((await reveal(ids.b1, tokens.viewer)).code).toBe(1)
+  })
+
+  it('uses one see card, refuses without one and never spends a card on a free reveal', async () => {
+    const { ids, tokens, users } = board
+    await reveal(ids.a1, tokens.viewer)
+    giveCards(users.viewer, 0)
+    const none = await payReveal(ids.b1, tokens.viewer)
+    expect(none.code).toBe(0)
+    expect(counters(ids.b1).contact_num).toBe(0)
+
+    giveCards(users.viewer, 2)
+    expect((await reveal(ids.b1, tokens.viewer)).data).toEqual({ view_card_num: 2 })
+    expect((await payReveal(ids.b1, tokens.viewer)).code).toBe(1)
+    expect(seeCards(users.viewer)).toBe(1)
+    expect((await payReveal(ids.top, tokens.viewer)).code).toBe(1)
+    expect((await payReveal(ids.a2, tokens.viewer)).code).toBe(1)
+    expect(seeCards(users.viewer)).toBe(1)
+  })
+
+  it('records a contact use only after the reveal, with a valid type', async () => {
+    const { ids, tokens, users } = board
+    const use = (type: number) => post('/api/article/contactAction', { id: ids.a1, type }, tokens.viewer)
+    expect((await use(1)).code).toBe(0)
+    await reveal(ids.a1, tokens.viewer)
+    expect((await use(9)).code).toBe(0)
+    expect((await use(3)).code).toBe(1)
+    expect(ctx.db.prepare('SELECT user_id, type, reveal_id IS NOT NULL AS linked FROM contact_actions').all()).toEqual([
+      { user_id: users.viewer, type: 3, linked: 1 },
+    ])
+  })
+})
+
+describe('collect', () => {
+  it('toggles on every request and keeps the favourites count', async () => {
+    const { ids, tokens } = board
+    const collect = () => post('/api/article/articleCollect', { id: ids.a1 }, tokens.viewer)
+    expect((await collect()).data).toEqual({ status: 1 })
+    expect(counters(ids.a1).collect_num).toBe(1)
+    expect((await info(ids.a1, tokens.viewer)).article.is_collect).toBe(1)
+    expect((await collect()).data).toEqual({ status: 0 })
+    expect(counters(ids.a1).collect_num).toBe(0)
+  })
+})
+
+describe('neighbours', () => {
+  const step = (id: number, type: number) => post('/api/article/changeInfo', { id, type }, board.tokens.viewer)
+
+  it('steps through the feed order, pins first, and refuses at both ends', async () => {
+    const { ids } = board
+    // Pin B1: it leads the feed.
+    ctx.db.prepare("UPDATE articles SET is_top = 1, top_end = '2999-01-01 00:00:00' WHERE id = ?").run(ids.b1)
+    const order = [ids.b1, ids.a1, ids.a2, ids.top]
+    for (let i = 0; i < order.length - 1; i++) {
+      expect((await step(order[i], 2)).data).toEqual({ id: order[i + 1] })
+      expect((await step(order[i + 1], 1)).data).toEqual({ id: order[i] })
+    }
+    expect((await step(order[0], 1)).code).toBe(0)
+    expect((await step(order[order.length - 1], 2)).code).toBe(0)
+  })
+
+  it('refuses an unknown step type', async () => {
+    expect((await step(board.ids.a1, 3)).code).toBe(0)
+  })
+})
+
+describe('report', () => {
+  const submit = (body: Record<string, unknown>) => post('/api/article/reportSubmit', { id: board.ids.a1, ...body }, board.tokens.viewer)
+  const uploaded = (name: string) => ({ url: `http://x/uploads/${name}`, r_url: `/uploads/${name}`, status: 'success', message: '' })
+
+  it('stores the text with the uploaded screenshots in order, leaving out one still uploading', async () => {
+    const res = await submit({
+      value: '  ',
+      img: [uploaded('2026/a.png'), { url: 'blob:local', status: 'uploading', message: '上传中' }, uploaded('2026/b.png')],
+    })
+    expect(res.code).toBe(1)
+    const report = ctx.db.prepare('SELECT id, value FROM article_reports').get() as { id: number; value: string }
+    expect(report.value).toBe('  ')
+    expect(ctx.db.prepare('SELECT path FROM article_report_images WHERE report_id = ? ORDER BY sort').all(report.id)).toEqual([
+      { path: '/uploads/2026/a.png' },
+      { path: '/uploads/2026/b.png' },
+    ])
+  })
+
+  it.each([
+    ['an empty text', { value: '' }],
+    ['a text over 200 characters', { value: 'x'.repeat(201) }],
+    ['four screenshots', { value: 'x', img: ['1', '2', '3', '4'].map((n) => uploaded(`${n}.png`)) }],
+    ['a path outside the uploads', { value: 'x', img: [{ ...uploaded('a.png'), r_url: '/uploads/../server/app.ts' }] }],
+    ['an outside address', { value: 'x', img: [{ ...uploaded('a.png'), r_url: 'http://evil.example/a.png' }] }],
+  ])('refuses %s and stores nothing', async (_name, body) => {
+    expect((await submit(body)).code).toBe(0)
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_reports').get()).toEqual({ n: 0 })
+  })
+
+  it('accepts exactly 200 characters', async () => {
+    expect((await submit({ value: '投'.repeat(200), img: [] })).code).toBe(1)
+  })
+})
+
+describe('prop shortage texts', () => {
+  it('answers the three texts', async () => {
+    const res = await get('/api/index/propNotTips', {})
+    expect(Object.keys(res.data as object).sort()).toEqual(['refresh', 'top', 'view'])
+  })
+})

@@ -1,0 +1,97 @@
+import type { SignedInUser } from '../../src/api/account'
+import { issueToken } from '../auth'
+import { resetToSeed } from '../db/seed'
+import { assetUrl, defineRoutes, fail, input, int, ok, text, type ServerContext } from '../http'
+
+/**
+ * Controls for the browser tests. They exist only when the server was started in
+ * test mode (TEST_MODE=1); otherwise none of these addresses is even registered.
+ */
+
+interface UserRow {
+  id: number
+  mobile: string | null
+  nickname: string
+  avatar: string
+  level: number
+  level_expire_date: string
+  money: number
+  coin: number
+}
+
+function tableExists(ctx: ServerContext, name: string): boolean {
+  return ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+}
+
+function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
+}
+
+export default defineRoutes((app, ctx) => {
+  if (!ctx.testMode) return
+
+  // An empty page of the app's origin, where a test writes local storage before the app loads.
+  app.get('/__test/blank', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>blank</title>'),
+  )
+
+  app.post('/__test/reset', async () => {
+    ctx.clock.reset()
+    await resetToSeed(ctx)
+    return ok({ now: ctx.clock.now().toISOString() })
+  })
+
+  app.post('/__test/clock', async (req, reply) => {
+    const ms = int(input(req).advance_ms, NaN)
+    if (!Number.isFinite(ms) || ms < 0) return reply.code(400).send(fail(0, 'advance_ms must be a number of milliseconds >= 0'))
+    ctx.clock.advance(ms)
+    return ok({ now: ctx.clock.now().toISOString() })
+  })
+
+  app.get('/__test/clock', async () => ok({ now: ctx.clock.now().toISOString() }))
+
+  /** The newest SMS code sent to `mobile` (optionally for one `event`), read defensively. */
+  app.get('/__test/sms', async (req) => {
+    const q = input(req)
+    const mobile = text(q.mobile)
+    const event = text(q.event)
+    if (!tableExists(ctx, 'sms_codes')) return fail(0, 'no SMS table')
+    const row = (
+      event
+        ? ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY rowid DESC LIMIT 1').get(mobile, event)
+        : ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY rowid DESC LIMIT 1').get(mobile)
+    ) as Record<string, unknown> | undefined
+    if (!row) return fail(0, 'no SMS sent to this number')
+    return ok({
+      code: text(row.code),
+      event: text(row.event),
+      created_at: text(row.created_at),
+      expires_at: text(row.expires_at),
+      used: int(row.used),
+    })
+  })
+
+  /** Signs a seeded user in without the login form: a fresh token and the user record. */
+  app.get('/__test/token', async (req) => {
+    const mobile = text(input(req).mobile)
+    const row = ctx.db
+      .prepare('SELECT id, mobile, nickname, avatar, level, level_expire_date, money, coin FROM users WHERE mobile = ?')
+      .get(mobile) as UserRow | undefined
+    if (!row) return fail(0, `no user with mobile ${mobile}`)
+    const token = issueToken(ctx.db, row.id)
+    const userinfo: SignedInUser = {
+      id: row.id,
+      avatar: assetUrl(ctx, row.avatar),
+      nickname: row.nickname,
+      hide_mobile: maskMobile(row.mobile ?? ''),
+      mobile: row.mobile ?? '',
+      level: row.level,
+      level_expire_date: row.level_expire_date,
+      level_icon_image: '',
+      money: row.money,
+      coin: row.coin,
+      token,
+    }
+    return ok({ token, userinfo })
+  })
+})

@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from './app'
+import { issueToken } from './auth'
+import type { Envelope, ServerContext } from './http'
+
+/** A server on a throw-away directory (database in memory unless `dbPath` is given), for unit tests. */
+export interface TestServer {
+  app: FastifyInstance
+  ctx: ServerContext
+  dir: string
+  /** A fresh token of the user with `mobile`. */
+  tokenFor(mobile: string): string
+  /** A request through Fastify's inject: the HTTP status and the parsed envelope. */
+  call<T = unknown>(method: 'GET' | 'POST', url: string, opts?: { body?: unknown; token?: string }): Promise<Envelope<T> & { status: number }>
+  close(): Promise<void>
+}
+
+export async function startTestServer(opts: AppOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'lx-server-'))
+  const { app, ctx } = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), ...opts })
+  return {
+    app,
+    ctx,
+    dir,
+    tokenFor(mobile) {
+      const row = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+      if (!row) throw new Error(`no user ${mobile}`)
+      return issueToken(ctx.db, row.id)
+    },
+    async call(method, url, { body, token } = {}) {
+      const res = await app.inject({
+        method,
+        url,
+        headers: token === undefined ? {} : { token },
+        ...(method === 'POST' ? { payload: (body ?? {}) as Record<string, unknown> } : {}),
+      })
+      return { status: res.statusCode, ...(res.json() as Envelope<never>) }
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A multipart/form-data body with one file part. */
+export function multipartFile(field: string, filename: string, type: string, data: Buffer): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----lx${Math.random().toString(16).slice(2)}`
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, data, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -1,0 +1,51 @@
+// Vant's function components need their styles at hand; the icon font is left
+// out on purpose (our own pictures replace it), so only the pieces they draw with.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import '@/styles/index.css'
+
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { api } from '@/api'
+import { installPlatform } from '@/platform'
+import { browserHistory, createNavigator } from '@/platform/navigator'
+import { webServices } from '@/platform/web'
+import App from './App.vue'
+import { installNavigation } from './navigation'
+import { persistence } from './persist'
+import { routes } from './routes'
+import { settings } from './settings'
+import { closeLaunchScreen } from './launch-screen'
+
+const navigator = createNavigator({
+  routes,
+  history: browserHistory(),
+  onTitle: (title) => (document.title = title || settings.appName),
+  onUnknown: (url) => console.warn('at app/main: no such page', url),
+})
+installPlatform({ ...webServices(), navigator })
+
+// 1. the application with its root
+const app = createApp(App, { navigator })
+// 2. the store root, with persistence
+const pinia = createPinia()
+pinia.use(persistence())
+// 3. the navigation operations, for every page and component
+installNavigation(app)
+// 4. the UI kit (Vant is imported where it is used), then the store root
+app.use(pinia)
+// 5. the API client: base address and platform identifier (its interceptors live in the client)
+api.configure({ baseUrl: settings.apiBase, platform: settings.platform, timeoutMs: settings.timeoutMs })
+// 6. start: the first page opens, the launch handler runs
+navigator.start()
+app.mount('#app')
+void navigator.firstDrawn.then(() => closeLaunchScreen())
+// Never keep the launch screen over a page that failed to draw.
+setTimeout(() => closeLaunchScreen(), 6000)

@@ -1,0 +1,49 @@
+import { api } from '@/api'
+import type { SignInAnswer } from '@/api/account'
+import { platform } from '@/platform'
+import { StorageKeys } from '@/stores/keys'
+import { useConfigStore } from '@/stores/config'
+import { useUserStore, type UserInfo } from '@/stores/user'
+
+export const HOME_ROUTE = '/pages/index/index'
+
+/**
+ * Refreshes the configuration record. The login page asks without the token
+ * and without a toast (POST); the registration and bind pages with the token
+ * (GET). A failure keeps what the store held.
+ */
+export function loadConfig(how: 'post' | 'get'): void {
+  const request =
+    how === 'post'
+      ? api.post('/api/index/config', {}, { auth: false, toast: false })
+      : api.get('/api/index/config', {}, { auth: true })
+  request.then(
+    (config) => useConfigStore().setConfig(config),
+    () => undefined,
+  )
+}
+
+/**
+ * Keeps the token and the user record of a sign-in answer. Answers without a
+ * usable token are refused (false) and change nothing, so a strange answer
+ * never leaves a half signed-in app.
+ */
+export function keepSignIn(data: SignInAnswer | undefined): boolean {
+  const user = data?.userinfo
+  if (!user || typeof user !== 'object' || typeof user.token !== 'string' || user.token === '') return false
+  platform.storage.set(StorageKeys.token, user.token)
+  useUserStore().setUserInfo(user as UserInfo)
+  return true
+}
+
+/** Closes every page and opens the home tab, so back cannot return to the sign-in pages. */
+export function restartAtHome(): void {
+  void platform.navigator.reLaunch(HOME_ROUTE)
+}
+
+/** Keeps the sign-in and restarts at once (the login page). */
+export function signIn(data: SignInAnswer | undefined): boolean {
+  if (!keepSignIn(data)) return false
+  restartAtHome()
+  return true
+}

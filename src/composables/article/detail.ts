@@ -1,0 +1,161 @@
+import { ref, shallowRef } from 'vue'
+import { api } from '@/api'
+import type { ArticleInfo, ContactRecord, PropTips, StepType } from '@/api/article'
+import { platform } from '@/platform'
+import { toArticleInfo, toCardCount, toContacts, toPropTips } from './record'
+
+export const TRANSPORT_ERROR_TEXT = '错误'
+
+/**
+ * The state and requests of the project detail page: the detail record, the contact
+ * reveal (free view or see card), collecting, stepping to a neighbour and the leave
+ * notices. The page wires it to its lifecycle and components.
+ */
+export function useArticleDetail() {
+  /** the project shown (replaced when stepping to another one) */
+  const id = ref(0)
+  /** undefined until the detail has arrived: no footer then */
+  const info = shallowRef<ArticleInfo>()
+  const contacts = ref<ContactRecord[]>([])
+  const cardCount = ref(0)
+  const tips = ref<PropTips>({ top: '', refresh: '', view: '' })
+  const contactSheet = ref(false)
+  const shortagePopup = ref(false)
+  /** a detail request is on its way */
+  const loading = ref(false)
+
+  const toast = (msg: string) => platform.feedback.toast(msg)
+
+  /** Loads the detail of the current project; an answer for a project no longer current is dropped. */
+  async function load(): Promise<void> {
+    const asked = id.value
+    loading.value = true
+    try {
+      const data = await api.get('/api/article/articleInfo', { id: asked }, { auth: true })
+      if (asked === id.value) info.value = toArticleInfo(data, asked)
+    } catch {
+      // A transport failure keeps what is shown, unless that is another project.
+      if (asked === id.value && info.value && info.value.article.id !== asked) info.value = undefined
+    } finally {
+      if (asked === id.value) loading.value = false
+    }
+  }
+
+  async function loadTips(): Promise<void> {
+    try {
+      tips.value = toPropTips(await api.get('/api/index/propNotTips', {}, { auth: true }))
+    } catch {
+      // the popup then shows no VIP text
+    }
+  }
+
+  function patchArticle(fields: Partial<ArticleInfo['article']>): void {
+    if (info.value) info.value = { ...info.value, article: { ...info.value.article, ...fields } }
+  }
+
+  function showContacts(list: unknown): void {
+    contacts.value = toContacts(list)
+    patchArticle({ is_view_contact: 1 })
+    contactSheet.value = true
+  }
+
+  /** The contact button, in either of its states. */
+  async function reveal(): Promise<void> {
+    let res
+    try {
+      res = await api.get('/api/article/authorContactInfo', { id: id.value }, { auth: true, loading: true, codes: true })
+    } catch {
+      return toast(TRANSPORT_ERROR_TEXT)
+    }
+    if (res.code === 1) showContacts(res.data)
+    else if (res.code === 3) {
+      cardCount.value = toCardCount(res.data)
+      shortagePopup.value = true
+    } else toast(res.msg)
+  }
+
+  /** "立即使用" in the view-shortage popup. */
+  async function revealWithCard(): Promise<void> {
+    let res
+    try {
+      res = await api.get('/api/article/paySeeContactInfo', { id: id.value }, { auth: true, loading: true, codes: true })
+    } catch {
+      return toast(TRANSPORT_ERROR_TEXT)
+    }
+    if (res.code === 1) {
+      shortagePopup.value = false
+      showContacts(res.data)
+    } else toast(res.msg)
+  }
+
+  /** Reported right after a contact row's copy or preview has been started. */
+  async function contactUsed(contact: ContactRecord): Promise<void> {
+    try {
+      const res = await api.post('/api/article/contactAction', { id: id.value, type: contact.type }, { auth: true, loading: true, codes: true })
+      if (res.code !== 1) toast(res.msg)
+    } catch {
+      // silent
+    }
+  }
+
+  async function collect(): Promise<void> {
+    try {
+      const res = await api.post('/api/article/articleCollect', { id: id.value }, { auth: true, loading: true, codes: true })
+      toast(res.msg)
+      if (res.code === 1) patchArticle({ is_collect: Number(res.data?.status) === 1 ? 1 : 0 })
+    } catch {
+      // silent
+    }
+  }
+
+  /** The leave notice for `projectId`; nothing waits for its answer. */
+  function leave(projectId: number): void {
+    if (!projectId) return
+    api.post('/api/article/articleHistoryOut', { id: projectId }, { auth: true, codes: true }).catch(() => undefined)
+  }
+
+  /**
+   * Makes `next` the page's project and loads it. `notify` sends the leave notice for the
+   * one left first: stepping does, moving on after an audit verdict does not.
+   */
+  function moveTo(next: number, notify: boolean): Promise<void> {
+    if (notify) leave(id.value)
+    id.value = next
+    return load()
+  }
+
+  /** The previous (1) and next (2) buttons. */
+  async function step(type: StepType): Promise<void> {
+    let res
+    try {
+      res = await api.post('/api/article/changeInfo', { id: id.value, type }, { auth: true, loading: true, codes: true })
+    } catch {
+      return
+    }
+    const next = Number(res.data?.id)
+    if (res.code === 1 && Number.isFinite(next) && next > 0) await moveTo(next, true)
+    else if (res.code !== 1) toast(res.msg)
+  }
+
+  return {
+    id,
+    info,
+    loading,
+    contacts,
+    cardCount,
+    tips,
+    contactSheet,
+    shortagePopup,
+    load,
+    loadTips,
+    reveal,
+    revealWithCard,
+    contactUsed,
+    collect,
+    step,
+    moveTo,
+    leave,
+  }
+}
+
+export type ArticleDetailState = ReturnType<typeof useArticleDetail>

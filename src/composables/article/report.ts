@@ -1,0 +1,40 @@
+import { ref } from 'vue'
+import { api } from '@/api'
+import type { UploadItem } from '@/components/upload/types'
+import { platform } from '@/platform'
+
+export const REPORT_MAX_CHARS = 200
+export const REPORT_MAX_PICTURES = 3
+export const EMPTY_REPORT_TEXT = '请输入投诉信息'
+
+/**
+ * The report form: kept for the life of the detail page, also after sending, so
+ * reopening the sheet shows what was sent.
+ */
+export function useReport() {
+  const open = ref(false)
+  const text = ref('')
+  const images = ref<UploadItem[]>([])
+
+  /** Sends the form as it stands; screenshots still uploading go as they are. */
+  async function submit(id: number): Promise<void> {
+    if (text.value === '') {
+      platform.feedback.toast(EMPTY_REPORT_TEXT)
+      return
+    }
+    let res
+    try {
+      res = await api.post(
+        '/api/article/reportSubmit',
+        { id, value: text.value, img: images.value.map((item) => ({ ...item })) },
+        { auth: true, loading: true, codes: true },
+      )
+    } catch {
+      return
+    }
+    if (res.code === 1) open.value = false
+    platform.feedback.toast(res.msg)
+  }
+
+  return { open, text, images, submit }
+}

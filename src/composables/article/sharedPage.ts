@@ -1,0 +1,86 @@
+import { ref, shallowRef } from 'vue'
+import { api } from '@/api'
+import type { ArticleInfo } from '@/api/article'
+import { platform } from '@/platform'
+import { StorageKeys } from '@/stores/keys'
+import { toArticleInfo } from './record'
+
+export const DOWNLOAD_PATH = '/xz'
+export const BIND_ROUTE = '/pages/bindAccount/bindAccount'
+
+export type PromptCase = 'contact' | 'link'
+
+interface Prompt {
+  content: string
+  confirmText: string
+  /** where confirming leads */
+  target: 'download' | 'bind'
+}
+
+/** The prompt of a tap on "联系TA" or "复制链接", by whether the visitor already has an account. */
+export function promptFor(tap: PromptCase, userIsBind: number): Prompt {
+  const bound = userIsBind === 1
+  if (tap === 'contact') {
+    return bound
+      ? { content: '检测到你已注册过APP、请在APP内联系发布者', confirmText: '下载APP', target: 'download' }
+      : { content: '注册后下载APP、可联系发布者以及更多功能', confirmText: '立即注册', target: 'bind' }
+  }
+  return bound
+    ? { content: '检测到你已注册过APP、请在APP内查看链接', confirmText: '下载APP', target: 'download' }
+    : { content: '注册后下载APP、可进行查看链接以及更多功能', confirmText: '立即注册', target: 'bind' }
+}
+
+/**
+ * Takes the sign-in token out of the address bar once it is stored, keeping the other
+ * query fields and the navigator's history state, so the token is not left in the
+ * history or in a copied address.
+ */
+export function dropTokenFromAddress(win: Window = window): void {
+  const url = new URL(win.location.href)
+  if (!url.searchParams.has('token')) return
+  url.searchParams.delete('token')
+  win.history.replaceState(win.history.state, '', `${url.pathname}${url.search}${url.hash}`)
+}
+
+/** The download page of the site that serves this page. */
+export async function openDownloadPage(): Promise<void> {
+  const url = new URL(DOWNLOAD_PATH, window.location.href).href
+  // A browser that blocks a new tab gets the page in this one.
+  if (!(await platform.opener.openUrl(url))) window.location.assign(url)
+}
+
+/** State and requests of the shared project page (opened in a browser from a share link). */
+export function useSharedArticle() {
+  const id = ref(0)
+  const info = shallowRef<ArticleInfo>()
+
+  /** Stores the query's token (when given) before anything is requested with it. */
+  function adoptToken(token: string | undefined): void {
+    if (token) platform.storage.set(StorageKeys.token, token)
+  }
+
+  async function load(): Promise<void> {
+    try {
+      info.value = toArticleInfo(await api.get('/api/article/articleInfo', { id: id.value }, { auth: true }), id.value)
+    } catch {
+      // the page stays empty
+    }
+  }
+
+  function leave(): void {
+    if (!id.value) return
+    api.post('/api/article/articleShareOut', { id: id.value }, { auth: true, codes: true }).catch(() => undefined)
+  }
+
+  async function ask(tap: PromptCase): Promise<void> {
+    const p = promptFor(tap, info.value?.user_is_bind ?? 0)
+    const confirmed = await platform.feedback.confirm({ content: p.content, confirmText: p.confirmText, cancelText: '取消' })
+    if (!confirmed) return
+    if (p.target === 'download') return openDownloadPage()
+    const stored = platform.storage.get(StorageKeys.token)
+    const token = typeof stored === 'string' ? stored : ''
+    await platform.navigator.navigateTo(`${BIND_ROUTE}?token=${encodeURIComponent(token)}`)
+  }
+
+  return { id, info, adoptToken, load, leave, ask }
+}

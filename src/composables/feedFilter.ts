@@ -1,0 +1,129 @@
+import type { ArticleListQuery, FeedFilter, FeedType } from '@/api/content'
+
+/** The list tabs of the home and category pages, in order. */
+export const FEED_TABS: readonly { text: string; type: FeedType }[] = [
+  { text: '推荐', type: 'all' },
+  { text: '实名发布', type: 'verify' },
+  { text: '最新发布', type: 'new' },
+  { text: '最近联系', type: 'view' },
+]
+
+export interface FilterOption {
+  name: string
+  value: string | number
+}
+
+export interface FilterSection {
+  title: string
+  /** the slot of the filter record this section sets */
+  slot: 0 | 1 | 2 | 3
+  options: FilterOption[]
+}
+
+/** The fixed sections of the filter sheet; the category section is built from the categories given to it. */
+export const FILTER_SECTIONS: readonly FilterSection[] = [
+  {
+    title: '排序',
+    slot: 0,
+    options: [
+      { name: '默认', value: 'all' },
+      { name: '最新发布', value: 'new' },
+      { name: '最近刷新', value: 'refresh' },
+      { name: '联系总数', value: 'view' },
+      { name: '收藏总数', value: 'collect' },
+    ],
+  },
+  {
+    title: '是否实名',
+    slot: 1,
+    // The backend's value for verified posters is "not".
+    options: [
+      { name: '不限', value: 'all' },
+      { name: '已实名', value: 'not' },
+    ],
+  },
+  {
+    title: '更新时间',
+    slot: 2,
+    options: [
+      { name: '不限', value: 'all' },
+      { name: '近3天', value: '3' },
+      { name: '近7天', value: '7' },
+      { name: '近30天', value: '30' },
+    ],
+  },
+]
+
+/** The filter sheet's `change` event. */
+export interface FilterChange {
+  /** the slot of the filter record */
+  index: number
+  name: string
+  /** the option's value; a category's id */
+  type: string | number
+}
+
+export const CATEGORY_SECTION_TITLE = '分类选择'
+
+export function categorySection(categories: readonly { id: number | string; name: string }[]): FilterSection {
+  return {
+    title: CATEGORY_SECTION_TITLE,
+    slot: 3,
+    options: [{ name: '全部', value: 'all' }, ...categories.map((c) => ({ name: String(c.name ?? ''), value: c.id }))],
+  }
+}
+
+/** Whether an option is the one chosen in its slot (a category id may come as a number or a text). */
+export const isChosen = (filter: FeedFilter, slot: number, value: string | number): boolean =>
+  String(filter[slot]) === String(value)
+
+export interface FeedState {
+  tab: number
+  type: FeedType
+  filter: FeedFilter
+}
+
+/**
+ * The list state of a feed page. On the category page slot 3 is pinned to the page's
+ * category, so no tab or filter rule ever changes it there.
+ */
+export function initialFeedState(category?: string): FeedState {
+  return { tab: 0, type: 'all', filter: ['all', 'all', 'all', category ?? 'all'] }
+}
+
+/**
+ * A tab tap. Every tab but "推荐" clears the filter, so filters only ever apply together
+ * with "推荐"; `keepCategory` keeps slot 3 (the category page's own category).
+ */
+export function selectTab(state: FeedState, index: number, keepCategory = false): FeedState {
+  const tab = FEED_TABS[index]
+  if (!tab) return state
+  const filter: FeedFilter =
+    tab.type === 'all' ? state.filter : ['all', 'all', 'all', keepCategory ? state.filter[3] : 'all']
+  return { tab: index, type: tab.type, filter }
+}
+
+/** An option tap: the slot takes the value at once; nothing reloads until confirm. */
+export function changeFilter(state: FeedState, slot: number, value: string | number, keepCategory = false): FeedState {
+  if (slot < 0 || slot > 3 || (slot === 3 && keepCategory)) return state
+  const filter = [...state.filter] as FeedFilter
+  filter[slot] = slot === 3 ? value : String(value)
+  return { ...state, filter }
+}
+
+/** "确认选择": back to "推荐" with the filter as chosen. */
+export function confirmFilter(state: FeedState): FeedState {
+  return { ...state, tab: 0, type: FEED_TABS[0].type }
+}
+
+/** The list request of the home and category pages. */
+export function listQuery(state: FeedState, page: number, pageSize: number, withKeyword: boolean): ArticleListQuery {
+  const q: ArticleListQuery = { page, page_size: pageSize, type: state.type, sort: JSON.stringify(state.filter) }
+  if (withKeyword) q.keyword = ''
+  return q
+}
+
+/** The search page's request: no tab, a filter that never changes, the typed keyword. */
+export function searchQuery(keyword: string, page: number, pageSize: number): ArticleListQuery {
+  return { page, page_size: pageSize, sort: JSON.stringify(initialFeedState().filter), keyword }
+}

@@ -1,0 +1,142 @@
+import { h, ref } from 'vue'
+import { showDialog, type DialogOptions } from 'vant'
+import { api } from '@/api'
+import type { BanInfo, QuotaInfo, ReleaseCheckData } from '@/api/content'
+import RichText from '@/components/RichText.vue'
+import { platform } from '@/platform'
+import { useConfigStore } from '@/stores/config'
+
+export const RULES_ROUTE = '/pages/release/rule/rule'
+export const CONTACTS_ROUTE = '/pages/user/contacts/contacts'
+export const NOTICE_TITLE = '温馨提示'
+export const TRANSPORT_ERROR_TEXT = '错误'
+export const PERMANENT_BAN_DAYS = 999
+
+/** The fixed texts the my page shows where the home page shows the backend's. */
+export const MY_CONTACT_TEXT = '为方便意向客户联系至少需要展示两个以上联系方式才可以发布内容'
+export const MY_BAN_SECOND_LINE = '被禁止发布权限、如需申诉请联系客服'
+
+/**
+ * Who runs the gate: the home page shows the backend's texts, the my page fixed ones;
+ * both go on to the rules page after a refresh card is used, the publish form stays.
+ */
+export type GateCaller = 'home' | 'my' | 'form'
+
+export interface GateNotice {
+  /** the body, one entry per line; `rich` lines are server rich text */
+  lines: { text: string; rich?: boolean }[]
+  /** cancel and confirm texts; none: the modal has its title only */
+  buttons?: { cancel: string; confirm: string; confirmGoesTo?: string }
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** What the notice modal shows for a check answer's code and data. */
+export function selectNotice(code: number, data: ReleaseCheckData | undefined, caller: GateCaller, contactTips: unknown): GateNotice {
+  if (code === 0) {
+    const line = caller === 'home' ? { text: str(contactTips), rich: true } : { text: MY_CONTACT_TEXT }
+    return { lines: [line], buttons: { cancel: '返回', confirm: '前往设置', confirmGoesTo: CONTACTS_ROUTE } }
+  }
+  if (code === 2) {
+    const ban = (data ?? {}) as Partial<BanInfo>
+    const reason = str(ban.ban_reason)
+    const buttons = { cancel: '返回', confirm: '我知道了' }
+    if (Number(ban.ban_day) >= PERMANENT_BAN_DAYS) {
+      const second = caller === 'home' ? str(ban.ban_b_text) : MY_BAN_SECOND_LINE
+      return { lines: [{ text: `该账号因[${reason}]` }, { text: second }], buttons }
+    }
+    return {
+      lines: [{ text: `该账号因[${reason}]被封禁发布权限` }, { text: `于${str(ban.ban_expire_time)}后自动解封` }],
+      buttons,
+    }
+  }
+  return { lines: [] }
+}
+
+/** Opens the notice modal; a notice without buttons closes by a tap outside. */
+async function openNotice(notice: GateNotice): Promise<void> {
+  const body = () =>
+    h(
+      'div',
+      { class: 'lx-gate-notice', style: 'text-align:center;line-height:1.6' },
+      notice.lines.map((l) => (l.rich ? h(RichText, { html: l.text }) : h('p', { style: 'margin:0' }, l.text))),
+    )
+  const b = notice.buttons
+  try {
+    await showDialog({
+      title: NOTICE_TITLE,
+      message: notice.lines.length ? (body as unknown as DialogOptions['message']) : undefined,
+      showConfirmButton: !!b,
+      showCancelButton: !!b,
+      confirmButtonText: b?.confirm,
+      cancelButtonText: b?.cancel,
+      confirmButtonColor: 'var(--lx-accent)',
+      closeOnClickOverlay: !b,
+    })
+    if (b?.confirmGoesTo) void platform.navigator.navigateTo(b.confirmGoesTo)
+  } catch {
+    // cancelled or closed by the overlay
+  }
+}
+
+/**
+ * The publish gate: asks the backend whether the user may publish now and opens what
+ * the answer calls for. The page binds `popupShow` and `notInfo` to its
+ * `release-not-popup` and its `onPayRelease` to `payRelease`.
+ */
+export function useReleaseGate(caller: GateCaller) {
+  const config = useConfigStore()
+  /** the notice code of the last check (1 before the first) */
+  const noticeCode = ref(1)
+  const noticeData = ref<ReleaseCheckData>({})
+  const notInfo = ref<QuotaInfo>({ refresh_card_num: 0 })
+  const popupShow = ref(false)
+
+  function openQuota(data: unknown) {
+    const n = Number((data as Partial<QuotaInfo> | undefined)?.refresh_card_num)
+    notInfo.value = { refresh_card_num: Number.isFinite(n) ? n : 0 }
+    popupShow.value = true
+  }
+
+  async function run(): Promise<void> {
+    let res
+    try {
+      res = await api.post('/api/content/releaseCheck', {}, { auth: true, loading: true, codes: true })
+    } catch {
+      platform.feedback.toast(TRANSPORT_ERROR_TEXT)
+      return
+    }
+    const code = Number(res.code)
+    if (code === 1) {
+      void platform.navigator.navigateTo(RULES_ROUTE)
+      return
+    }
+    noticeCode.value = code
+    if (code === 2 || code === 3) noticeData.value = res.data ?? {}
+    if (code === 3) {
+      openQuota(res.data)
+      return
+    }
+    await openNotice(selectNotice(code, res.data, caller, config.config.contact_tips))
+  }
+
+  /** "立即使用" in the quota popup: one refresh card for one more publication today. */
+  async function payRelease(): Promise<void> {
+    let res
+    try {
+      res = await api.post('/api/article/releaseNumRecharge', {}, { auth: true, loading: true, codes: true })
+    } catch {
+      platform.feedback.toast(TRANSPORT_ERROR_TEXT)
+      return
+    }
+    if (res.code !== 1) {
+      platform.feedback.toast(str(res.msg))
+      return
+    }
+    popupShow.value = false
+    platform.feedback.toast(str(res.msg))
+    if (caller !== 'form') void platform.navigator.navigateTo(RULES_ROUTE)
+  }
+
+  return { noticeCode, noticeData, notInfo, popupShow, run, payRelease, openQuota }
+}

@@ -1,0 +1,358 @@
+import { markRaw, reactive, shallowRef } from 'vue'
+import { PageLife } from './life'
+import { memoryHistory, type HistoryPort, type HistoryState } from './history'
+import { formatUrl, parseUrl } from './url'
+import type { BackSource, Navigator, PageEntry, RouteRecord } from './types'
+
+/** How a page comes onto the screen. */
+export type Enter = 'none' | 'side' | 'up'
+
+/** A page the view keeps mounted, with what the navigator knows about it. */
+export interface LivePage {
+  entry: PageEntry
+  record: RouteRecord
+  life: PageLife
+  enter: Enter
+}
+
+export interface NavigatorOptions {
+  routes: readonly RouteRecord[]
+  history?: HistoryPort
+  /** told the visible page's title whenever it changes (the web sets document.title) */
+  onTitle?: (title: string) => void
+  /** told about an address that is no known route */
+  onUnknown?: (url: string) => void
+}
+
+export interface NavigatorCore extends Navigator {
+  /** Opens the page of the address shown now (the entry page for "/" or an unknown address) and follows the history. */
+  start(): void
+  stop(): void
+  /** Every mounted page: the tab pages opened so far, then the non-tab pages of the stack. Reactive. */
+  readonly live: readonly LivePage[]
+  find(route: string): RouteRecord | undefined
+  isTop(key: number): boolean
+  /** Whether the title bar of the page `key` has somewhere to go back to. */
+  canGoBack(key: number): boolean
+  /** Back as the back key or the title bar arrow does it (the page may take it over). */
+  backButton(): void
+  /** The view reports: the page component is mounted / first drawn / scrolled. */
+  mounted(key: number): void
+  drawn(key: number): void
+  scrolled(key: number, scrollTop: number): void
+  /** The view hands over each page's scroll container. */
+  bindScroller(key: number, el: HTMLElement | undefined): void
+  /** Settles once the first page has been drawn (the launch screen waits for it). */
+  readonly firstDrawn: Promise<void>
+  lifeOf(key: number): PageLife | undefined
+}
+
+interface Meta extends LivePage {
+  seq: number
+}
+
+/**
+ * The page model: a stack of live pages, tab pages kept for the app's life,
+ * the lifecycle of each page and the browser history kept in step. Every
+ * change of the stack happens synchronously, so `current()` is right at once;
+ * page components load afterwards.
+ *
+ * History invariant: the last `stack.length` history entries are the pages of
+ * the stack, bottom to top. Pushes push, replaces replace, backs go back, and
+ * switching tab or relaunching first goes back to the bottom entry.
+ */
+export function createNavigator(options: NavigatorOptions): NavigatorCore {
+  const routes = new Map(options.routes.map((r) => [r.path, r]))
+  const entryRoute = options.routes.find((r) => r.isEntry) ?? options.routes[0]
+  const history = options.history ?? memoryHistory()
+  const session = Math.random().toString(36).slice(2)
+  const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] })
+  const live = shallowRef<LivePage[]>([])
+  const meta = new Map<number, Meta>()
+  const scrollers = new Map<number, HTMLElement>()
+  let nextKey = 1
+  let lastSeq = 0
+  let unlisten: (() => void) | undefined
+  let drawnOnce = false
+  let resolveDrawn: () => void = () => {}
+  const firstDrawn = new Promise<void>((r) => (resolveDrawn = r))
+
+  const top = (): PageEntry | undefined => state.stack[state.stack.length - 1]
+  const topMeta = () => {
+    const t = top()
+    return t ? meta.get(t.key) : undefined
+  }
+  const urlOf = (e: PageEntry) => formatUrl(e.route, e.query)
+  const stateOf = (e: PageEntry): HistoryState => ({ session, key: e.key, seq: meta.get(e.key)?.seq ?? 0 })
+
+  function refresh() {
+    const stackOnly = state.stack.filter((e) => meta.get(e.key)?.record.tab === undefined)
+    live.value = [...state.tabs, ...stackOnly].map((e) => meta.get(e.key)!).filter(Boolean)
+  }
+
+  function open(record: RouteRecord, query: Record<string, string>, enter: Enter): PageEntry {
+    const entry = reactive({ key: nextKey++, route: record.path, query: { ...query }, title: record.title }) as PageEntry
+    lastSeq = Math.max(Date.now(), lastSeq + 1)
+    const life = markRaw(new PageLife(entry.query, record.path))
+    meta.set(entry.key, markRaw({ entry, record: markRaw(record), life, enter, seq: lastSeq }))
+    if (record.tab !== undefined) state.tabs.push(entry)
+    return entry
+  }
+
+  function close(e: PageEntry) {
+    const m = meta.get(e.key)
+    if (!m) return
+    m.life.unload()
+    meta.delete(e.key)
+    scrollers.delete(e.key)
+    const t = state.tabs.indexOf(e)
+    if (t >= 0) state.tabs.splice(t, 1)
+  }
+
+  /** After a change of the stack: the old top hides, the new top shows. */
+  function activate(prev: PageEntry | undefined) {
+    const now = top()
+    if (prev && prev !== now) meta.get(prev.key)?.life.setTop(false)
+    if (now) meta.get(now.key)?.life.setTop(true)
+    refresh()
+    if (now) options.onTitle?.(now.title)
+  }
+
+  function resolve(url: string) {
+    const p = parseUrl(url)
+    const record = p.route === '' ? entryRoute : routes.get(p.route)
+    return record ? { record, query: p.query } : undefined
+  }
+
+  function refuse(url: string): Promise<boolean> {
+    options.onUnknown?.(url)
+    return Promise.resolve(false)
+  }
+
+  function back(delta: number, from: BackSource): boolean {
+    const n = state.stack.length
+    if (n <= 1) return false
+    const d = Math.min(Math.max(1, Math.floor(delta) || 1), n - 1)
+    if (topMeta()?.life.backPress(from)) return false
+    popLocal(d)
+    history.go(-d)
+    return true
+  }
+
+  /** Closes the top `d` pages, top first, and shows the one under them. */
+  function popLocal(d: number) {
+    const prev = top()
+    for (let i = 0; i < d; i++) close(state.stack.pop()!)
+    activate(prev)
+  }
+
+  /** Closes the non-tab pages of the stack, top first; returns how many history entries lie above the bottom one. */
+  function closeNonTabs(): number {
+    const dropped = state.stack.length - 1
+    for (let i = state.stack.length - 1; i >= 0; i--) {
+      const e = state.stack[i]
+      if (meta.get(e.key)?.record.tab === undefined) close(e)
+    }
+    return Math.max(0, dropped)
+  }
+
+  function showTab(record: RouteRecord, query: Record<string, string>, moveHistory = true): PageEntry {
+    const prev = top()
+    const dropped = closeNonTabs()
+    let tab = state.tabs.find((t) => t.route === record.path)
+    if (!tab) tab = open(record, query, 'none')
+    state.stack.splice(0, state.stack.length, tab)
+    activate(prev)
+    if (moveHistory && dropped) history.go(-dropped)
+    history.replace(urlOf(tab), stateOf(tab))
+    return tab
+  }
+
+  function relaunch(record: RouteRecord, query: Record<string, string>, moveHistory = true) {
+    const prev = top()
+    const dropped = Math.max(0, state.stack.length - 1)
+    for (let i = state.stack.length - 1; i >= 0; i--) close(state.stack[i])
+    for (const t of [...state.tabs]) close(t)
+    const e = open(record, query, 'none')
+    state.stack.splice(0, state.stack.length, e)
+    activate(prev)
+    if (moveHistory && dropped) history.go(-dropped)
+    history.replace(urlOf(e), stateOf(e))
+  }
+
+  /** The browser's back or forward button moved to the history entry `s`. */
+  function onPop(s: HistoryState | undefined, url: string) {
+    const now = top()
+    if (!now) return
+    const nowMeta = meta.get(now.key)!
+    const restoreTop = () => history.push(urlOf(now), stateOf(now))
+    if (s && s.session === session) {
+      const i = state.stack.findIndex((e) => e.key === s.key)
+      if (i === state.stack.length - 1) return
+      if (i >= 0) {
+        if (nowMeta.life.backPress('backbutton')) restoreTop()
+        else popLocal(state.stack.length - 1 - i)
+        return
+      }
+    }
+    const target = resolve(url)
+    if (s && s.seq > nowMeta.seq && target) {
+      // Forward to a page closed meanwhile: open it afresh on this entry.
+      const prev = now
+      const rec = target.record
+      if (rec.tab !== undefined) {
+        showTab(rec, target.query, false)
+        return
+      }
+      const e = open(rec, target.query, 'side')
+      state.stack.push(e)
+      activate(prev)
+      history.replace(urlOf(e), stateOf(e))
+      return
+    }
+    // Back onto an entry the stack no longer holds.
+    if (state.stack.length > 1) {
+      if (nowMeta.life.backPress('backbutton')) return restoreTop()
+      popLocal(1)
+      const t = top()!
+      history.replace(urlOf(t), stateOf(t))
+      return
+    }
+    if (nowMeta.life.backPress('backbutton')) return restoreTop()
+    if (!nowMeta.record.isQuit && target) {
+      // A page opened by address (or kept over a reload): back shows the page the address names.
+      relaunch(target.record, target.query, false)
+      return
+    }
+    // Back on a quitting page leaves the app: keep stepping back until outside.
+    history.replace(urlOf(now), stateOf(now))
+    history.leave()
+  }
+
+  const nav: NavigatorCore = {
+    get stack() {
+      return state.stack
+    },
+    get tabs() {
+      return state.tabs
+    },
+    get live() {
+      return live.value
+    },
+    firstDrawn,
+    current: top,
+    find: (route) => routes.get(route.replace(/^\/+/, '')),
+    isTop: (key) => top()?.key === key,
+    canGoBack: (key) => state.stack.length > 1 && top()?.key === key,
+    lifeOf: (key) => meta.get(key)?.life,
+
+    navigateTo(url) {
+      const t = resolve(url)
+      if (!t) return refuse(url)
+      if (t.record.tab !== undefined) return nav.switchTab(url)
+      const prev = top()
+      const e = open(t.record, t.query, t.record.presentation?.slideUp ? 'up' : 'side')
+      state.stack.push(e)
+      activate(prev)
+      history.push(urlOf(e), stateOf(e))
+      return Promise.resolve(true)
+    },
+
+    redirectTo(url) {
+      const t = resolve(url)
+      if (!t) return refuse(url)
+      if (t.record.tab !== undefined) return nav.switchTab(url)
+      const prev = top()
+      const e = open(t.record, t.query, 'none')
+      if (prev) {
+        if (meta.get(prev.key)?.record.tab === undefined) close(prev)
+        state.stack.splice(state.stack.length - 1, 1, e)
+      } else state.stack.push(e)
+      activate(prev)
+      history.replace(urlOf(e), stateOf(e))
+      return Promise.resolve(true)
+    },
+
+    navigateBack(delta = 1) {
+      back(delta, 'navigateBack')
+    },
+
+    backButton() {
+      back(1, 'backbutton')
+    },
+
+    switchTab(url) {
+      const t = resolve(url)
+      if (!t) return refuse(url)
+      if (t.record.tab === undefined) return Promise.resolve(false)
+      showTab(t.record, t.query)
+      return Promise.resolve(true)
+    },
+
+    reLaunch(url) {
+      const t = resolve(url)
+      if (!t) return refuse(url)
+      relaunch(t.record, t.query)
+      return Promise.resolve(true)
+    },
+
+    setTitle(text) {
+      const t = top()
+      if (!t) return
+      t.title = String(text ?? '')
+      options.onTitle?.(t.title)
+    },
+
+    pageScrollTo(scrollTop, duration = 300) {
+      const t = top()
+      const el = t && scrollers.get(t.key)
+      if (!el) return
+      const y = Math.max(0, Number(scrollTop) || 0)
+      if (typeof el.scrollTo === 'function') el.scrollTo({ top: y, behavior: duration > 0 ? 'smooth' : 'auto' })
+      else el.scrollTop = y
+    },
+
+    hideTabBar() {
+      // The web has no system tab bar: each tab page draws `tabbar` itself.
+    },
+
+    start() {
+      if (state.stack.length) return
+      const t = resolve(history.location()) ?? { record: entryRoute, query: {} }
+      const e = open(t.record, t.query, 'none')
+      state.stack.push(e)
+      activate(undefined)
+      history.replace(urlOf(e), stateOf(e))
+      unlisten = history.listen(onPop)
+    },
+
+    stop() {
+      unlisten?.()
+      unlisten = undefined
+    },
+
+    mounted(key) {
+      meta.get(key)?.life.mounted()
+    },
+
+    drawn(key) {
+      const m = meta.get(key)
+      if (!m) return
+      m.life.ready()
+      if (!drawnOnce) {
+        drawnOnce = true
+        resolveDrawn()
+      }
+    },
+
+    scrolled(key, scrollTop) {
+      meta.get(key)?.life.scrolled(scrollTop)
+    },
+
+    bindScroller(key, el) {
+      if (el) scrollers.set(key, el)
+      else scrollers.delete(key)
+    },
+  }
+  return nav
+}
