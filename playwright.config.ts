@@ -1,12 +1,16 @@
 import { defineConfig, devices } from '@playwright/test'
+import { basename } from 'node:path'
 
 /** Chromium from CHROME_PATH, else Debian's /usr/bin/chromium (scripts/e2e.mjs checks it exists). */
 const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium'
 
+/** Results per build, so runs against different builds (DIST_DIR) never share a folder. */
+const runName = basename(process.env.DIST_DIR || 'dist')
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: '.tmp/test-results',
+  outputDir: `.tmp/test-results/${runName}`,
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS) || 4,
   retries: 0,

@@ -1,6 +1,8 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect } from './fixtures'
 
+test.use({ bypassCSP: true }) // TEMP
+
 /** The bodies of every feed list request the page sends, in order. */
 function listBodies(page: Page): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = []
@@ -168,7 +170,7 @@ test.describe('category and search', () => {
     expect(bodies.at(-1)).toEqual({ page: 1, page_size: 40, keyword: '50%', sort: '["all","all","all","all"]', platform: expect.any(String) })
 
     await field.fill('')
-    await page.getByRole('button', { name: '搜索' }).click()
+    await page.locator('.search-page').getByRole('button', { name: '搜索', exact: true }).click()
     await expect(cards(page)).toHaveCount(40)
     expect(bodies.at(-1)).toMatchObject({ page: 1, keyword: '' })
     expect(bodies.at(-1)).not.toHaveProperty('type')

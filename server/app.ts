@@ -30,6 +30,13 @@ function envMegabytes(name: string, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? Math.round(n * MB) : fallback * MB
 }
 
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address()
+  if (!address || typeof address !== 'object') return 'http://127.0.0.1'
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`
+}
+
 export interface BuiltApp {
   app: FastifyInstance
   ctx: ServerContext
@@ -47,7 +54,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const ctx: ServerContext = {
     db,
     clock: systemClock(),
-    origin: () => origin,
+    // Before the first request (seeding, unit tests) the listening address stands in.
+    origin: () => origin || listeningOrigin(app),
     testMode: opts.testMode ?? false,
     uploadDir: resolve(opts.uploadDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'uploads')),
     distDir: resolve(opts.distDir ?? process.env.DIST_DIR ?? join(here, '..', 'dist')),

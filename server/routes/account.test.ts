@@ -196,8 +196,11 @@ describe('account binding', () => {
 
   const bindForm = form({ mobile: '13600000001', wechat: 'wx_friend' })
 
-  it('binds a guest to a new account once; the login check follows', async () => {
+  it('binds a guest to a new account once, keeping who shared the link; the login check follows', async () => {
     const token = await guestToken()
+    // the guest came by a link the member shared
+    const sharerId = (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MEMBER.mobile) as { id: number }).id
+    ctx.db.prepare('UPDATE users SET invite_user_id = ? WHERE id = (SELECT user_id FROM tokens WHERE token = ?)').run(sharerId, token)
     expect((await get('/api/user/checkLogin', { token })).code).toBe(1)
 
     expect((await post('/api/user/downBind', bindForm, token)).code).toBe(1)
@@ -206,6 +209,7 @@ describe('account binding', () => {
     const login = await post('/api/user/login', { account: '13600000001', password: 'abc123' })
     expect(login.code).toBe(1)
     const userId = (login.data!.userinfo as { id: number }).id
+    expect(ctx.db.prepare('SELECT invite_user_id FROM users WHERE id = ?').get(userId)).toEqual({ invite_user_id: sharerId })
     expect(ctx.db.prepare('SELECT type, value, is_show FROM user_contacts WHERE user_id = ?').all(userId)).toEqual([
       { type: 2, value: 'wx_friend', is_show: 0 },
     ])

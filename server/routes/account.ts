@@ -41,6 +41,7 @@ interface UserRow {
   coin: number
   is_guest: number
   bound_user_id: number | null
+  invite_user_id: number | null
 }
 
 function maskMobile(mobile: string): string {
@@ -88,14 +89,15 @@ function accountProblem(mobile: string, password: string, confirm: string): stri
   return undefined
 }
 
-function createUser(ctx: ServerContext, mobile: string, password: string): UserRow {
+/** A registered account; `inviter` is who brought the user in (the sharer of the link a guest came by). */
+function createUser(ctx: ServerContext, mobile: string, password: string, inviter: number | null = null): UserRow {
   const { hash, salt } = hashPassword(password)
   const info = ctx.db
     .prepare(
-      `INSERT INTO users (mobile, password_hash, password_salt, nickname, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO users (mobile, password_hash, password_salt, nickname, invite_user_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     )
-    .run(mobile, hash, salt, `用户${mobile.slice(-4)}`, sqlTime(ctx.clock.now()))
+    .run(mobile, hash, salt, `用户${mobile.slice(-4)}`, inviter, sqlTime(ctx.clock.now()))
   return userById(ctx.db, Number(info.lastInsertRowid))!
 }
 
@@ -233,7 +235,7 @@ export default defineRoutes((app, ctx) => {
     if (mobileTaken(db, mobile)) return fail(0, '该手机号已注册')
 
     db.transaction(() => {
-      const user = createUser(ctx, mobile, password)
+      const user = createUser(ctx, mobile, password, guest.invite_user_id)
       db.prepare('UPDATE users SET bound_user_id = ? WHERE id = ?').run(user.id, guest.id)
       // The WeChat id becomes the new account's first contact method, not shown until the user says so.
       db.prepare('INSERT INTO user_contacts (user_id, type, value, is_show, updated_at) VALUES (?, 2, ?, 0, ?)').run(

@@ -532,4 +532,18 @@ export default defineRoutes((app, ctx) => {
     })()
     return ok(undefined, '投诉已提交，我们会尽快处理')
   })
+
+  if (ctx.testMode) {
+    // Browser tests give a user see cards without going through the prop store.
+    app.post('/__test/detail/seeCards', async (req) => {
+      const body = input(req)
+      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(text(body.mobile)) as { id: number } | undefined
+      if (!user) return fail(0, 'no such user')
+      const num = Math.max(0, int(body.num))
+      db.prepare(
+        'INSERT INTO user_props (user_id, kind, num) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET num = excluded.num',
+      ).run(user.id, SEE_CARD, num)
+      return ok({ num })
+    })
+  }
 })

@@ -82,18 +82,25 @@ const rows = (where = '1'): Row[] =>
     .all() as Row[]
 
 describe('feed lists', () => {
-  it('lists only showing projects, pages without overlap, super pins on page 1 only', async () => {
+  it.each([
+    ['with a type (super pins listed apart)', { type: 'all' }, true],
+    ['without a type, as the search page asks', {}, false],
+  ])('%s: every showing project once, super pins on page 1 only', async (_, extra, apart) => {
     const showing = new Set(rows().map((r) => r.id))
     const seen: number[] = []
+    let pinned: number[] = []
     for (let page = 1; ; page++) {
-      const data = await list({ page, page_size: 40, sort: sort() })
-      if (page === 1) expect((data.super_list ?? []).length).toBeGreaterThan(0)
+      const data = await list({ page, page_size: 40, sort: sort(), ...extra })
+      if (page === 1) pinned = (data.super_list ?? []).map((a) => a.id)
       else expect(data.super_list).toBeUndefined()
       seen.push(...data.list.map((a) => a.id))
       if (data.list.length < 40) break
     }
+    expect(pinned.length).toBeGreaterThan(0)
     expect(new Set(seen).size).toBe(seen.length)
-    expect(new Set(seen)).toEqual(showing)
+    const all = apart ? [...pinned, ...seen] : seen
+    expect(all.length).toBe(showing.size)
+    expect(new Set(all)).toEqual(showing)
   })
 
   it('super list holds only pins still in force, and the default order puts pins first', async () => {
@@ -125,7 +132,9 @@ describe('feed lists', () => {
     ['filter last 7 days', { sort: sort('all', 'all', '7') }, "a.updated_at >= datetime('now', '-7 days')"],
     ['filters combined', { sort: sort('new', 'not', '30', 2) }, "u.is_verify = 1 AND a.category_id = 2 AND a.updated_at >= datetime('now', '-30 days')"],
   ])('%s returns exactly the matching projects', async (_, body, where) => {
-    const expected = rows(where).map((r) => r.id)
+    // Callers that send a type get the super pins apart, in super_list.
+    const apart = 'type' in body ? " AND NOT (a.is_super_top = 1 AND a.super_top_end > datetime('now'))" : ''
+    const expected = rows(where + apart).map((r) => r.id)
     expect(expected.length).toBeGreaterThan(0)
     const data = await list({ ...body, page_size: 100 })
     expect(data.list.map((a) => a.id).sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b))

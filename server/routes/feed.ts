@@ -191,6 +191,12 @@ export interface FeedQuery {
   type: FeedType
   filter: [string, string, string, string]
   keyword: string
+  /**
+   * The caller shows `super_list` above the rows (home and category pages, which send a
+   * `type`): super-pinned projects then stay out of the rows, so no card shows twice.
+   * The search page sends no `type`, ignores `super_list` and gets them among the rows.
+   */
+  pinnedApart: boolean
 }
 
 interface Where {
@@ -216,6 +222,7 @@ function feedWhere(q: FeedQuery, now: Date): Where {
       conds.push('0')
     }
   }
+  if (q.pinnedApart) conds.push('NOT (a.is_super_top = 1 AND a.super_top_end > @now)')
   if (q.keyword !== '') {
     conds.push("(a.title LIKE @kw ESCAPE '\\' OR a.content LIKE @kw ESCAPE '\\')")
     params.kw = likePattern(q.keyword)
@@ -283,13 +290,14 @@ export function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, n
     .all({ ...where.params, limit: pageSize, offset: (page - 1) * pageSize }) as SummaryRow[]
   const answer: ArticleListAnswer = { list: rows.map((r) => toSummary(r, now)) }
   if (page === 1) {
+    const pinnedWhere = feedWhere({ ...q, pinnedApart: false }, now)
     const pinned = db
       .prepare(
-        `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${where.sql}
+        `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${pinnedWhere.sql}
            AND a.is_super_top = 1 AND a.super_top_end > @now
          ORDER BY a.refreshed_at DESC, a.id DESC LIMIT 20`,
       )
-      .all(where.params) as SummaryRow[]
+      .all(pinnedWhere.params) as SummaryRow[]
     answer.super_list = pinned.map((r) => toSummary(r, now))
   }
   return answer
@@ -326,7 +334,8 @@ export default defineRoutes((app, ctx) => {
     const page = Math.max(1, int(body.page, 1))
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, int(body.page_size, 10)))
     const keyword = text(body.keyword).trim().slice(0, 100)
-    return ok(feedPage(db, { type, filter: parseFilter(body.sort), keyword }, page, pageSize, ctx.clock.now()))
+    const pinnedApart = body.type !== undefined && body.type !== ''
+    return ok(feedPage(db, { type, filter: parseFilter(body.sort), keyword, pinnedApart }, page, pageSize, ctx.clock.now()))
   })
 
   app.post('/api/content/releaseCheck', async (req, reply) => {

@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static'
+import type { FastifyReply } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
@@ -113,7 +114,9 @@ export default defineRoutes(async (app, ctx) => {
     prefix: '/uploads/',
     dotfiles: 'deny',
     index: false,
-    setHeaders: (reply) => {
+    setHeaders: (reply, path) => {
+      // reply.sendFile of the app's index.html goes through this plugin too; only uploads get these headers.
+      if (!path.startsWith(ctx.uploadDir)) return
       // Stored files are pictures and videos, never pages that could run script here.
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'")
@@ -130,19 +133,19 @@ export default defineRoutes(async (app, ctx) => {
     wildcard: true,
   })
 
+  const sendApp = (reply: FastifyReply): FastifyReply => {
+    if (existsSync(indexFile)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', ctx.distDir)
+    return reply
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>Lumivex</title><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>')
+  }
+  app.get('/', async (_req, reply) => sendApp(reply))
+
   // Addresses of the app's pages are the route paths; the built app answers all of them.
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]
-    const appPath = path === '/' || path === '/index.html' || path.startsWith('/pages/')
-    if (req.method === 'GET' && appPath) {
-      if (existsSync(indexFile)) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', ctx.distDir)
-      }
-      return reply
-        .code(503)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Lumivex</title><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>')
-    }
+    if (req.method === 'GET' && (path === '/index.html' || path.startsWith('/pages/'))) return sendApp(reply)
     return reply.code(404).send(fail(404, '请求的地址不存在'))
   })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { List } from 'vant'
@@ -55,6 +55,14 @@ function mountList(query: (page: number, size: number) => Promise<Row[]>, props:
   }
   return { wrapper, list, titles, reachBottom }
 }
+
+// happy-dom lays nothing out, so van-list would see its bottom edge on screen and keep
+// asking for pages; here the list reaches far below the screen until a test scrolls.
+beforeEach(() => {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(
+    { top: 5000, bottom: 5000, left: 0, right: 390, width: 390, height: 0, x: 0, y: 5000, toJSON: () => ({}) } as DOMRect,
+  )
+})
 
 describe('PagedList', () => {
   it('asks for page 1 by itself and appends page 2 without re-rendering the rows already shown', async () => {

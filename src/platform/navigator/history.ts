@@ -114,7 +114,8 @@ export function memoryHistory(start = '/') {
       return () => (listener = undefined)
     },
   }
-  return Object.assign(port, {
+  return {
+    ...port,
     back: () => move(-1, true),
     forward: () => move(1, true),
     get urls() {
@@ -127,7 +128,7 @@ export function memoryHistory(start = '/') {
     get left() {
       return left
     },
-  })
+  }
 }
 
 export type MemoryHistory = ReturnType<typeof memoryHistory>

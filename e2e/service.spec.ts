@@ -1,0 +1,38 @@
+import { test, expect } from './fixtures'
+
+test.describe('policy page', () => {
+  for (const [type, title, heading] of [
+    ['privacy', 'Lumivex隐私政策', '一、我们收集的信息'],
+    ['service', 'Lumivex用户服务协议', '一、协议的范围'],
+  ] as const) {
+    test(`shows the ${type} policy under its own title`, async ({ page }) => {
+      await page.goto(`/pages/policy/policy?type=${type}`)
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible()
+      await expect(page.getByText(title, { exact: true })).toBeVisible()
+    })
+  }
+
+  test('an unknown policy shows the refusal and keeps the title "协议"', async ({ page }) => {
+    await page.goto('/pages/policy/policy?type=nothing')
+    await expect(page.locator('.van-toast').filter({ hasText: '协议不存在' })).toBeVisible()
+    await expect(page.getByText('协议', { exact: true })).toBeVisible()
+  })
+})
+
+test('customer service shows the account and saves its QR picture', async ({ page, backend, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await backend.signIn(page, '13800000001')
+  await page.goto('/pages/contact/contact')
+  await expect(page.getByText('微信号 lumivex_kefu')).toBeVisible()
+  await expect(page.getByText('截图保存二维码至相册，微信扫一扫，添加客服')).toBeVisible()
+  const qr = page.locator('.contact-page__qrcode img')
+  await expect(qr).toHaveAttribute('src', /\/uploads\/seed\/kefu-qrcode\.png$/)
+
+  await page.getByRole('button', { name: '复制微信号' }).click()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('lumivex_kefu')
+
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: '保存二维码' }).click()
+  await download
+  await expect(page.locator('.van-toast').filter({ hasText: '已保存到相册' })).toBeVisible()
+})

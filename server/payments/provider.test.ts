@@ -1,0 +1,171 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO } from '../db/seed/10_core'
+import { startTestServer, type TestServer } from '../test-support'
+import {
+  createOrder,
+  onOrderPaid,
+  ORDER_TTL_MS,
+  orderAnswer,
+  orderResultAnswer,
+  paymentTypeList,
+  Scene,
+  settleOrder,
+  type Order,
+} from './provider'
+
+let s: TestServer
+let buyer: number
+let other: number
+const granted: string[] = []
+
+const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+
+beforeAll(async () => {
+  s = await startTestServer()
+  // Addresses are made for the origin the client used; make that origin known.
+  await s.call('GET', '/api/index/config')
+  buyer = idOf(DEMO.user)
+  other = idOf(DEMO.member)
+  onOrderPaid(Scene.seeCard, (_ctx, order) => {
+    granted.push(order.order_sn)
+  })
+})
+afterAll(() => s.close())
+beforeEach(() => {
+  granted.length = 0
+})
+
+const order = (paymentType = 'alipay_web', amount = 19.9): Order =>
+  createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, amount, subject: '查看卡 x10', paymentType, meta: { price_id: 2 } })
+
+/** The page address of an order answered with code 5, relative to the server. */
+function pagePath(o: Order): string {
+  const answer = orderAnswer(s.ctx, o) as { data: { pay_url: string } }
+  const url = new URL(answer.data.pay_url)
+  return `${url.pathname}${url.search}`
+}
+
+async function submit(o: Order, action: 'confirm' | 'cancel', secret = o.pay_secret) {
+  return s.app.inject({
+    method: 'POST',
+    url: `/pay/${o.order_sn}/${action}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `s=${secret}`,
+  })
+}
+
+describe('ordering', () => {
+  it.each([
+    ['alipay', 4, ['result', 'order_sn']],
+    ['alipay_web', 5, ['order_sn', 'pay_url']],
+    ['wechat_qr', 6, ['order_sn', 'pay_url']],
+  ])('a %s order tells the app to go on with code %i', (type, code, fields) => {
+    const answer = orderAnswer(s.ctx, order(type))
+    expect(answer.code).toBe(code)
+    expect(Object.keys(answer.data as object).sort()).toEqual([...fields].sort())
+  })
+
+  it.each([[''], ['bitcoin'], ['zhiyun']])('refuses the payment type %j where it is not offered', (type) => {
+    expect(orderAnswer(s.ctx, order(type)).code).toBe(0)
+  })
+
+  it('keeps the price in fen exactly', () => {
+    expect(order('alipay', 0.1 + 0.2).amount_cents).toBe(30)
+    expect(() => order('alipay', Number.NaN)).toThrow()
+    expect(() => order('alipay', -1)).toThrow()
+  })
+
+  it('lists the offered types with full icon addresses, the one-tap type only for the sale', () => {
+    const props = paymentTypeList(s.ctx, Scene.seeCard)
+    expect(props.map((t) => t.type)).toEqual(['alipay', 'alipay_web', 'wechat_qr'])
+    expect(props.filter((t) => t.is_default === 1)).toHaveLength(1)
+    expect(props[0].icon_image).toMatch(/^http:\/\/localhost:80\/uploads\//)
+    expect(paymentTypeList(s.ctx, Scene.sale).map((t) => t.type)).toContain('zhiyun')
+  })
+})
+
+describe('the payment page', () => {
+  it('settles the order once: the buyer is granted the purchase and the poll says paid', async () => {
+    const o = order()
+    expect(orderResultAnswer(s.ctx, o.order_sn, buyer).code).toBe(2)
+    const shown = await s.app.inject({ method: 'GET', url: pagePath(o) })
+    expect(shown.statusCode).toBe(200)
+    expect(shown.body).toContain('¥19.90')
+    expect(shown.body).toContain('确认支付')
+
+    const res = await submit(o, 'confirm')
+    expect(res.statusCode).toBe(303)
+    await submit(o, 'confirm')
+    expect(granted).toEqual([o.order_sn])
+    expect(orderResultAnswer(s.ctx, o.order_sn, buyer)).toMatchObject({ code: 1 })
+    expect((await s.app.inject({ method: 'GET', url: pagePath(o) })).body).toContain('支付成功')
+  })
+
+  it('cancelling closes the order; paying it afterwards grants nothing', async () => {
+    const o = order()
+    await submit(o, 'cancel')
+    await submit(o, 'confirm')
+    expect(granted).toEqual([])
+    expect(orderResultAnswer(s.ctx, o.order_sn, buyer).code).toBe(0)
+  })
+
+  it.each([
+    ['a wrong secret', (o: Order) => `/pay/${o.order_sn}?s=${'0'.repeat(32)}`],
+    ['no secret', (o: Order) => `/pay/${o.order_sn}`],
+    ['an unknown order', () => `/pay/LX000?s=x`],
+  ])('shows nothing and settles nothing with %s', async (_label, path) => {
+    const o = order()
+    expect((await s.app.inject({ method: 'GET', url: path(o) })).statusCode).toBe(404)
+    expect((await submit(o, 'confirm', 'not-the-secret')).statusCode).toBe(404)
+    expect(granted).toEqual([])
+    expect(orderResultAnswer(s.ctx, o.order_sn, buyer).code).toBe(2)
+  })
+
+  it('serves the QR picture of a code-6 order', async () => {
+    const answer = orderAnswer(s.ctx, order('wechat_qr')) as { data: { pay_url: string } }
+    const url = new URL(answer.data.pay_url)
+    const res = await s.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+  })
+
+  it('settles an order string through the payment notification', async () => {
+    const o = order('alipay')
+    const bad = await s.call('POST', '/pay/notify', { body: { out_trade_no: o.order_sn, notify_token: 'guess' } })
+    expect(bad.code).toBe(0)
+    const good = await s.call('POST', '/pay/notify', { body: { out_trade_no: o.order_sn, notify_token: o.pay_secret } })
+    expect(good.code).toBe(1)
+    expect(granted).toEqual([o.order_sn])
+  })
+})
+
+describe('order results', () => {
+  it("does not tell one user about another's order", () => {
+    const o = order()
+    settleOrder(s.ctx, o.order_sn)
+    expect(orderResultAnswer(s.ctx, o.order_sn, other).code).toBe(0)
+    expect(orderResultAnswer(s.ctx, 'LX-unknown', buyer).code).toBe(0)
+  })
+
+  it('closes an unpaid order when its time is up, and it can no longer be paid', () => {
+    const o = order()
+    s.ctx.clock.advance(ORDER_TTL_MS + 1000)
+    try {
+      expect(orderResultAnswer(s.ctx, o.order_sn, buyer).code).toBe(0)
+      expect(settleOrder(s.ctx, o.order_sn)?.status).toBe(2)
+      expect(granted).toEqual([])
+    } finally {
+      s.ctx.clock.reset()
+    }
+  })
+
+  it('leaves the order unpaid when granting the purchase fails', () => {
+    onOrderPaid(Scene.topCard, () => {
+      throw new Error('grant failed')
+    })
+    const o = createOrder(s.ctx, { userId: buyer, scene: Scene.topCard, amount: 5, subject: '置顶卡', paymentType: 'alipay_web' })
+    expect(() => settleOrder(s.ctx, o.order_sn)).toThrow('grant failed')
+    expect(orderResultAnswer(s.ctx, o.order_sn, buyer).code).toBe(2)
+  })
+})

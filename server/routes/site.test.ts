@@ -1,0 +1,117 @@
+// @vitest-environment node
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AppUpdateInfo } from '../../src/api/site'
+import { APP_UPDATE } from '../db/seed/10_core'
+import { writeSetting } from '../http'
+import { startTestServer, type TestServer } from '../test-support'
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await startTestServer()
+  mkdirSync(join(s.dir, 'dist', 'assets'), { recursive: true })
+  writeFileSync(join(s.dir, 'dist', 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(join(s.dir, 'dist', 'assets', 'main.js'), 'console.log(1)')
+})
+afterAll(() => s.close())
+
+describe('/api/index/config', () => {
+  it.each(['GET', 'POST'] as const)('answers the configuration record to %s without a token', async (method) => {
+    const r = await s.call<Record<string, unknown>>(method, '/api/index/config')
+    expect(r.code).toBe(1)
+    expect(r.data).toMatchObject({ name: 'Lumivex', register_page: 1 })
+    for (const field of ['contact_tips', 'register_tips', 'forge_tips']) expect(r.data![field]).toEqual(expect.any(String))
+  })
+
+  it('gives the pictures as full addresses that are served', async () => {
+    const r = await s.call<Record<string, string>>('POST', '/api/index/config')
+    for (const field of ['app_logo', 'register_qrcode_img', 'forge_qrcode_img']) {
+      expect(r.data![field]).toMatch(/^http:\/\/localhost:80\/uploads\//)
+      const res = await s.app.inject({ method: 'GET', url: new URL(r.data![field]).pathname })
+      expect(res.statusCode).toBe(200)
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    }
+  })
+
+  it('reflects the stored settings', async () => {
+    writeSetting(s.ctx, 'config', { name: 'Lumivex', register_page: 0, app_logo: 'https://cdn.example.com/logo.png' })
+    const r = await s.call<Record<string, unknown>>('GET', '/api/index/config')
+    expect(r.data).toEqual({ name: 'Lumivex', register_page: 0, app_logo: 'https://cdn.example.com/logo.png' })
+  })
+})
+
+describe('/api/index/appUpload', () => {
+  const lookup = (body: Record<string, unknown>) => s.call<AppUpdateInfo>('POST', '/api/index/appUpload', { body })
+
+  it.each([
+    ['an older version', APP_UPDATE.version_code - 1, 1],
+    ['an older version given as text', String(APP_UPDATE.version_code - 8), 1],
+    ['the newest version', APP_UPDATE.version_code, 0],
+    ['a newer version', APP_UPDATE.version_code + 1, 0],
+  ])('answers %s', async (_label, versionCode, status) => {
+    const r = await lookup({ versionCode })
+    expect(r.code).toBe(1)
+    expect(r.data!.status).toBe(status)
+    if (status) {
+      expect(r.data!.changelog).toBe(APP_UPDATE.changelog)
+      expect(r.data!.path).toBe(`http://localhost:80${APP_UPDATE.path}`)
+    } else {
+      expect(r.data).toEqual({ changelog: '', status: 0, path: '' })
+    }
+  })
+
+  it('marks a forced update', async () => {
+    writeSetting(s.ctx, 'app_update', { ...APP_UPDATE, version_code: 2000, force: 1 })
+    expect((await lookup({ versionCode: 1009 })).data!.status).toBe(2)
+    writeSetting(s.ctx, 'app_update', APP_UPDATE)
+  })
+
+  it.each([[{}], [{ versionCode: 'abc' }], [{ versionCode: '' }]])('refuses a missing or unreadable version code %j, still with a record', async (body) => {
+    const r = await lookup(body)
+    expect(r.code).toBe(0)
+    expect(r.data).toEqual({ changelog: '', status: 0, path: '' })
+  })
+})
+
+describe('the site', () => {
+  it.each(['/', '/pages/index/index', '/pages/article/article?id=3', '/pages/user/setting/setting'])(
+    'answers %s with the app',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<div id="app">')
+    },
+  )
+
+  it('serves the built files and answers unknown addresses with a 404 envelope', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/assets/main.js' })).body).toBe('console.log(1)')
+    for (const url of ['/assets/missing.js', '/api/no/such', '/nothing']) {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 404 })
+    }
+    expect((await s.app.inject({ method: 'POST', url: '/pages/index/index' })).statusCode).toBe(404)
+  })
+
+  it.each(['/xz', '/index/index/download'])('serves the download page at %s with texts escaped', async (url) => {
+    writeSetting(s.ctx, 'config', { name: 'Lumi<script>x</script>', app_logo: '/uploads/seed/logo.png' })
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('Lumi&lt;script&gt;x&lt;/script&gt;')
+    expect(res.body).not.toContain('<script>')
+    expect(res.body).toContain('href="/pages/index/index"')
+  })
+})
+
+describe('without a build', () => {
+  it('says how to build instead of failing', async () => {
+    const bare = await startTestServer({ seed: false })
+    const res = await bare.app.inject({ method: 'GET', url: '/pages/index/index' })
+    expect(res.statusCode).toBe(503)
+    expect(res.body).toContain('npm run build')
+    await bare.close()
+  })
+})

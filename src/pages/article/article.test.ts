@@ -1,0 +1,421 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ArticleDetail } from '@/api/article'
+import { fakeApi, type FakeAnswer } from '@/composables/article/fakeApi'
+import { installFakes, type Fakes } from '@/platform/fakes'
+import { testPage } from '@/platform/navigator/testing'
+import ArticlePage from './article.vue'
+
+const INFO = '/api/article/articleInfo'
+const REVEAL = '/api/article/authorContactInfo'
+const PAY = '/api/article/paySeeContactInfo'
+const USED = '/api/article/contactAction'
+const COLLECT = '/api/article/articleCollect'
+const STEP = '/api/article/changeInfo'
+const LEAVE = '/api/article/articleHistoryOut'
+const SHARE_CHECK = '/api/article/checkArticleShare'
+const REPORT = '/api/article/reportSubmit'
+
+function project(over: Partial<ArticleDetail> = {}): ArticleDetail {
+  return {
+    id: 7,
+    title: '招募<b>城市</b>合伙人',
+    category_name: '招商加盟',
+    view_num: 12,
+    contact_num: 3,
+    date: '2026-05-01',
+    avatar: '',
+    nickname: '王总',
+    author_level: 1,
+    author_level_img: '',
+    is_verify: 0,
+    ip_address: '浙江',
+    ip_alike: 0,
+    is_admin: 0,
+    content: '第一行\n第二行',
+    link: '',
+    images: [],
+    is_collect: 0,
+    is_view_contact: 0,
+    show_share_icon: 1,
+    author_count: 0,
+    is_top: 0,
+    share_top_text: '好项目',
+    user_nickname: '我',
+    ...over,
+  }
+}
+
+const detailAnswer = (over: Partial<ArticleDetail> = {}) => ({
+  code: 1,
+  data: {
+    article: project(over),
+    tips_text: '谨防受骗',
+    report_notice: '<p>如实填写</p>',
+    report_placeholder: '请描述问题',
+    share_url: 'http://app.test/pages/article/simpleArticle?id=7&token=guest',
+    contact_bottom_notice: '<p>切勿转账</p>',
+    share_bottom_notice: '',
+    user_is_bind: 1,
+  },
+})
+
+const CONTACTS = [
+  { type: 1, value: '13900000001', qrcode: '' },
+  { type: 3, value: '', qrcode: 'http://app.test/qr.png' },
+]
+
+let fakes: Fakes
+let wrapper: VueWrapper | undefined
+
+async function open(handlers: Record<string, (p: Record<string, unknown>) => FakeAnswer> = {}, over: Partial<ArticleDetail> = {}) {
+  const backend = fakeApi({
+    [INFO]: (p) => detailAnswer({ ...over, id: Number(p.id) }),
+    '/api/index/propNotTips': () => ({ code: 1, data: { top: '', refresh: '', view: '开通VIP每日多看' } }),
+    [LEAVE]: () => ({ code: 1 }),
+    [USED]: () => ({ code: 1 }),
+    ...handlers,
+  })
+  const page = testPage('pages/article/article', { id: '7' })
+  wrapper = mount(ArticlePage, { global: { provide: page.provide }, attachTo: document.body })
+  page.open()
+  await flushPromises()
+  return { backend, page, w: wrapper }
+}
+
+const button = (w: VueWrapper, text: string) => {
+  const found = w.findAll('button').find((b) => b.text().includes(text))
+  if (!found) throw new Error(`no button "${text}" in:\n${w.text()}`)
+  return found
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  fakes = installFakes()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+})
+
+describe('loading the project', () => {
+  it('asks for the detail and the shortage texts at once, and shows no footer before the detail arrives', async () => {
+    let release!: () => void
+    const held = new Promise<{ code: number; data: unknown }>((r) => (release = () => r(detailAnswer())))
+    const { backend, w } = await open({ [INFO]: () => held })
+    expect(backend.calls.map((c) => c.path)).toEqual([INFO, '/api/index/propNotTips'])
+    expect(backend.to(INFO)[0]).toMatchObject({ method: 'GET', params: { id: '7' } })
+    expect(w.find('[data-test="contact"]').exists()).toBe(false)
+    release()
+    await flushPromises()
+    expect(w.text()).toContain('查看TA的联系方式')
+    // Rich text goes through the sanitizing view (line breaks are checked in a real browser).
+    expect(w.find('.article-header__title').html()).toContain('<b>城市</b>')
+  })
+
+  it('leaves the page empty when the detail fails in transport', async () => {
+    const { w } = await open({ [INFO]: () => 'transport' })
+    expect(w.find('[data-test="contact"]').exists()).toBe(false)
+    expect(w.find('.article-header').exists()).toBe(false)
+  })
+
+  it.each([
+    ['no link, no pictures', {}, false, false],
+    ['a link and pictures', { link: 'https://example.com', images: ['http://app.test/a.png'] }, true, true],
+  ])('with %s', async (_name, over, link, pictures) => {
+    const { w } = await open({}, over)
+    expect(w.text().includes('项目链接')).toBe(link)
+    expect(w.text().includes('项目图片')).toBe(pictures)
+  })
+
+  it('copies the project link', async () => {
+    const { w } = await open({}, { link: 'https://example.com/p' })
+    await button(w, '复制链接').trigger('click')
+    expect(fakes.clipboard.copies).toEqual(['https://example.com/p'])
+  })
+
+  it('shows a top-level poster as free, with the badge that opens the VIP page', async () => {
+    const { w } = await open({}, { author_level: 4 })
+    expect(w.find('[data-test="contact"]').text()).toBe('免费查看联系方式')
+    await w.find('[data-test="top-badge"]').trigger('click')
+    expect(fakes.navigator.pushed).toEqual(['/pages/vip/vip'])
+  })
+
+  it.each([
+    ['an administrator with a flagged location', { is_admin: 1, ip_alike: 1 }, true],
+    ['an administrator', { is_admin: 1, ip_alike: 0 }, false],
+    ['an ordinary viewer with a flagged location', { is_admin: 0, ip_alike: 1 }, false],
+  ])('paints the location red only for %s', async (_name, over, red) => {
+    const { w } = await open({}, over)
+    expect(w.find('[data-test="ip"]').classes().includes('article-header__ip--flagged')).toBe(red)
+  })
+
+  it('gives administrators the review footer instead of collect and contact, its buttons inert for now', async () => {
+    const { backend, w } = await open({}, { is_admin: 1, author_count: 5 })
+    expect(w.find('[data-test="collect"]').exists()).toBe(false)
+    expect(w.find('[data-test="contact"]').exists()).toBe(false)
+    expect(w.find('[data-test="author-count"]').text()).toBe('5')
+    const before = backend.calls.length
+    for (const text of ['审核失败', '审核通过']) {
+      expect(button(w, text).attributes('disabled')).toBeDefined()
+      await button(w, text).trigger('click')
+    }
+    expect(backend.calls.length).toBe(before)
+  })
+})
+
+describe('revealing the contacts', () => {
+  it('opens the sheet on code 1 and marks the contacts as seen; tapping again asks again', async () => {
+    const { backend, w } = await open({ [REVEAL]: () => ({ code: 1, data: CONTACTS }) })
+    await w.find('[data-test="contact"]').trigger('click')
+    await flushPromises()
+    const rows = w.findAll('[data-test="contact-row"]')
+    expect(rows.map((r) => r.text())).toEqual(['手机号：13900000001复制', '微信二维码查看'])
+    expect(w.text()).toContain('切勿转账')
+    expect(w.find('[data-test="contact"]').text()).toBe('已查看、点击展开')
+    await w.find('[data-test="contact"]').trigger('click')
+    await flushPromises()
+    expect(backend.to(REVEAL).map((c) => c.params)).toEqual([{ id: '7' }, { id: '7' }])
+    expect(fakes.feedback.loadingEvents).toContain('show')
+  })
+
+  it.each([
+    ['another code', { code: 0, msg: '项目已下架' }, ['项目已下架']],
+    ['a transport failure', 'transport' as const, ['错误']],
+  ])('toasts on %s and opens nothing', async (_name, answer, toasts) => {
+    const { w } = await open({ [REVEAL]: () => answer })
+    await w.find('[data-test="contact"]').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(toasts)
+    expect(w.findAll('[data-test="contact-row"]')).toHaveLength(0)
+    expect(w.text()).not.toContain('今日免费查看次数已用完')
+  })
+
+  it('copies a number or previews a QR picture, each followed by the contact-used report', async () => {
+    const { backend, w } = await open({ [REVEAL]: () => ({ code: 1, data: CONTACTS }) })
+    await w.find('[data-test="contact"]').trigger('click')
+    await flushPromises()
+    const [copy, view] = w.findAll('[data-test="contact-row"] button')
+    await copy.trigger('click')
+    await view.trigger('click')
+    await flushPromises()
+    expect(fakes.clipboard.copies).toEqual(['13900000001'])
+    expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe('http://app.test/qr.png')
+    expect(backend.to(USED).map((c) => c.params)).toEqual([
+      { id: 7, type: 1 },
+      { id: 7, type: 3 },
+    ])
+    expect(fakes.feedback.toasts).toEqual([])
+  })
+
+  it('shows a refused contact-used report', async () => {
+    const { w } = await open({ [REVEAL]: () => ({ code: 1, data: CONTACTS }), [USED]: () => ({ code: 0, msg: '操作太频繁' }) })
+    await w.find('[data-test="contact"]').trigger('click')
+    await flushPromises()
+    await button(w, '复制').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(['操作太频繁'])
+  })
+})
+
+describe('the view-shortage popup', () => {
+  const noViews = (cards: number) => ({ [REVEAL]: () => ({ code: 3, msg: '今日免费查看次数已用完', data: { view_card_num: cards } }) })
+
+  it('without cards offers to buy; the cell opens the prop store and the popup stays', async () => {
+    const { w } = await open(noViews(0))
+    await w.find('[data-test="contact"]').trigger('click')
+    await flushPromises()
+    expect(w.find('.shortage').isVisible()).toBe(true)
+    expect(w.find('.shortage').text()).toContain('今日免费查看次数已用完')
+    expect(w.text()).toContain('开通VIP每日多看')
+    expect(w.find('[data-test="card-cell"]').text()).toContain('前往购买')
+    await w.find('[data-test="card-cell"]').trigger('click')
+    expect(fakes.navigator.pushed).toEqual(['/pages/prop/prop'])
+    await w.find('[data-test="vip-cell"]').trigger('click')
+    expect(fakes.navigator.pushed).toEqual(['/pages/prop/prop', '/pages/vip/vip'])
+    expect(w.find('.shortage').isVisible()).toBe(true)
+  })
+
+  it('with cards reveals through a see card, closes itself and opens the sheet', async () => {
+    const { backend, w } = await open({ ...noViews(2), [PAY]: () => ({ code: 1, data: CONTACTS }) })
+    await w.find('[data-test="contact"]').trigger('click')
+    await flushPromises()
+    await button(w, '立即使用').trigger('click')
+    await flushPromises()
+    expect(backend.to(PAY).map((c) => c.params)).toEqual([{ id: '7' }])
+    expect(fakes.navigator.pushed).toEqual([])
+    expect(w.find('.shortage').isVisible()).toBe(false)
+    expect(w.findAll('[data-test="contact-row"]')).toHaveLength(2)
+    expect(w.find('[data-test="contact"]').text()).toBe('已查看、点击展开')
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '查看卡不足' }, '查看卡不足'],
+    ['a transport failure', 'transport' as const, '错误'],
+  ])('keeps the popup on %s', async (_name, answer, toast) => {
+    const { w } = await open({ ...noViews(1), [PAY]: () => answer })
+    await w.find('[data-test="contact"]').trigger('click')
+    await flushPromises()
+    await button(w, '立即使用').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual([toast])
+    expect(w.find('.shortage').isVisible()).toBe(true)
+  })
+})
+
+describe('collect', () => {
+  it('follows the status the backend toggles to, toasting its message each time', async () => {
+    let status = 0
+    const { w } = await open({ [COLLECT]: () => ((status = 1 - status), { code: 1, msg: status ? '收藏成功' : '已取消收藏', data: { status } }) })
+    const collect = () => w.find('[data-test="collect"]')
+    await collect().trigger('click')
+    await flushPromises()
+    expect(collect().text()).toBe('已收藏')
+    await collect().trigger('click')
+    await flushPromises()
+    expect(collect().text()).toBe('收藏')
+    expect(fakes.feedback.toasts).toEqual(['收藏成功', '已取消收藏'])
+  })
+})
+
+describe('stepping to a neighbour', () => {
+  it('sends the leave notice for the old project before loading the new one, and on close for the new one', async () => {
+    const { backend, page, w } = await open({ [STEP]: (p) => ({ code: 1, data: { id: p.type === 2 ? 8 : 6 } }) })
+    await w.find('[data-test="next"]').trigger('click')
+    await flushPromises()
+    expect(backend.to(STEP)[0].params).toEqual({ id: 7, type: 2 })
+    const order = backend.calls.map((c) => `${c.path} ${String(c.params.id)}`).filter((s) => !s.startsWith('/api/index'))
+    expect(order).toEqual([`${INFO} 7`, `${STEP} 7`, `${LEAVE} 7`, `${INFO} 8`])
+    page.close()
+    expect(backend.to(LEAVE).map((c) => c.params.id)).toEqual([7, 8])
+  })
+
+  it('stays on the project and toasts a refusal', async () => {
+    const { backend, w } = await open({ [STEP]: () => ({ code: 0, msg: '已经是第一个项目了' }) })
+    await w.find('[data-test="prev"]').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(['已经是第一个项目了'])
+    expect(backend.to(LEAVE)).toHaveLength(0)
+    expect(backend.to(INFO)).toHaveLength(1)
+  })
+})
+
+describe('sharing', () => {
+  it('shrinks the share button 1500 ms after loading', async () => {
+    vi.useFakeTimers()
+    const { w } = await open()
+    const share = () => w.find('[data-test="share"]')
+    vi.advanceTimersByTime(1499)
+    await flushPromises()
+    expect(share().classes()).not.toContain('side-rail__share--small')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(share().classes()).toContain('side-rail__share--small')
+  })
+
+  it('clears the shrink timer when the page closes', async () => {
+    vi.useFakeTimers()
+    const { page, w } = await open()
+    page.close()
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(w.find('[data-test="share"]').classes()).not.toContain('side-rail__share--small')
+  })
+
+  it('has no share button unless the project allows it', async () => {
+    const { w } = await open({}, { show_share_icon: 0 })
+    expect(w.find('[data-test="share"]').exists()).toBe(false)
+  })
+
+  it('opens the menu only when the share check passes', async () => {
+    let answer: FakeAnswer = { code: 0, msg: '审核通过后才能分享' }
+    const { w } = await open({ [SHARE_CHECK]: () => answer })
+    await w.find('[data-test="share"]').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(['审核通过后才能分享'])
+    expect(w.text()).not.toContain('海报分享')
+    answer = { code: 1 }
+    await w.find('[data-test="share"]').trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('海报分享')
+    expect(w.text()).toContain('￥0.3')
+  })
+
+  it('shares the page to a WeChat chat and to Moments with the share address', async () => {
+    const { w } = await open({ [SHARE_CHECK]: () => ({ code: 1 }) })
+    await w.find('[data-test="share"]').trigger('click')
+    await flushPromises()
+    await button(w, '微信好友').trigger('click')
+    await button(w, '朋友圈').trigger('click')
+    await flushPromises()
+    expect(fakes.share.shared).toEqual([
+      expect.objectContaining({ provider: 'weixin', scene: 'WXSceneSession', title: '招募城市合伙人', href: detailAnswer().data.share_url }),
+      expect.objectContaining({ scene: 'WXSceneTimeline', summary: '第一行\n第二行' }),
+    ])
+    expect(fakes.feedback.toasts).toEqual([])
+  })
+
+  it('cannot save the poster before it is drawn', async () => {
+    const { w } = await open({ [SHARE_CHECK]: () => ({ code: 1 }) })
+    await w.find('[data-test="share"]').trigger('click')
+    await flushPromises()
+    await button(w, '海报分享').trigger('click')
+    await button(w, '保存分享码').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(['图片保存失败'])
+    expect(fakes.album.saved).toEqual([])
+  })
+})
+
+describe('report', () => {
+  async function openSheet(handlers: Record<string, (p: Record<string, unknown>) => FakeAnswer>) {
+    const opened = await open(handlers, { is_top: 1, is_verify: 1 })
+    await button(opened.w, '举报').trigger('click')
+    await flushPromises()
+    return opened
+  }
+
+  it('asks for a text first and sends nothing without one', async () => {
+    const { backend, w } = await openSheet({})
+    expect(w.text()).toContain('举报投诉')
+    expect(w.find('.report-sheet__top').text()).toBe('置顶')
+    await button(w, '提交投诉').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(['请输入投诉信息'])
+    expect(backend.to(REPORT)).toHaveLength(0)
+  })
+
+  it('sends blanks as a text, closes on success and keeps the form for the next opening', async () => {
+    const { backend, w } = await openSheet({ [REPORT]: () => ({ code: 1, msg: '投诉已提交' }) })
+    await w.find('textarea').setValue('  ')
+    await button(w, '提交投诉').trigger('click')
+    await flushPromises()
+    expect(backend.to(REPORT)[0].params).toEqual({ id: 7, value: '  ', img: [] })
+    expect(fakes.feedback.toasts).toEqual(['投诉已提交'])
+    expect(w.find('.report-sheet').isVisible()).toBe(false)
+    await button(w, '举报').trigger('click')
+    await flushPromises()
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('  ')
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '请勿重复投诉' }, ['请勿重复投诉']],
+    ['a transport failure', 'transport' as const, []],
+  ])('stays open on %s', async (_name, answer, toasts) => {
+    const { w } = await openSheet({ [REPORT]: () => answer })
+    await w.find('textarea').setValue('虚假宣传')
+    await button(w, '提交投诉').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(toasts)
+    expect(w.find('.report-sheet').isVisible()).toBe(true)
+  })
+
+  it('cuts the text at 200 characters', async () => {
+    const { w } = await openSheet({})
+    await w.find('textarea').setValue('投'.repeat(230))
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(200)
+    expect(w.text()).toContain('200/200')
+  })
+})

@@ -1,0 +1,294 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createNavigator, memoryHistory, onBackPress, onHide, onLoad, onPageScroll, onReady, onShow, onUnload, PageStack } from './index'
+import type { RouteRecord } from './types'
+
+/** A page that logs its lifecycle and keeps a counter the user can raise. */
+function loggingPage(name: string, log: string[], opts: { takeBack?: () => boolean } = {}) {
+  return defineComponent({
+    setup() {
+      const taps = ref(0)
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onReady(() => log.push(`${name} ready`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      onPageScroll(({ scrollTop }) => log.push(`${name} scroll ${scrollTop}`))
+      if (opts.takeBack) onBackPress(opts.takeBack)
+      return () => h('button', { class: `p-${name}`, onClick: () => taps.value++ }, `${name}:${taps.value}`)
+    },
+  })
+}
+
+function setup(start = '/', extra: { takeBack?: () => boolean } = {}) {
+  const log: string[] = []
+  const route = (path: string, name: string, more: Partial<RouteRecord> = {}): RouteRecord => ({
+    path,
+    title: name.toUpperCase(),
+    ownBar: false,
+    component: () => Promise.resolve(loggingPage(name, log, name === 'p' ? extra : {})),
+    ...more,
+  })
+  const routes = [
+    route('pages/a/a', 'a', { tab: 0, isQuit: true, isEntry: true, ownBar: true }),
+    route('pages/b/b', 'b', { tab: 1, isQuit: true, ownBar: true }),
+    route('pages/p/p', 'p'),
+    route('pages/q/q', 'q'),
+    route('pages/t/t', 't', { presentation: { transparentBar: { solidAt: 132, color: '#ffffff' }, background: '#ffffff' } }),
+  ]
+  const history = memoryHistory(start)
+  const nav = createNavigator({ routes, history })
+  nav.start()
+  const wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
+  const settle = async () => {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 30))
+    await flushPromises()
+  }
+  /** the routes whose pages are mounted, and the one visible */
+  const mounted = () => wrapper.findAll('section.lx-page').map((s) => s.attributes('data-route'))
+  const visible = () => wrapper.findAll('section.lx-page').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
+  return { nav, history, log, wrapper, settle, mounted, visible, take: () => log.splice(0) }
+}
+
+describe('navigator', () => {
+  it('opens the address shown: load with the parsed query, then show, then ready', async () => {
+    const t = setup('/pages/p/p?id=3&name=%E5%90%8D')
+    await t.settle()
+    expect(t.take()).toEqual(['p load {"id":"3","name":"名"}', 'p show', 'p ready'])
+    expect(t.visible()).toEqual(['pages/p/p'])
+    expect(t.history.urls).toEqual(['/pages/p/p?id=3&name=%E5%90%8D'])
+  })
+
+  it.each([
+    ['/', 'pages/a/a', '/pages/a/a'],
+    ['/nowhere/at/all?x=1', 'pages/a/a', '/pages/a/a'],
+    ['/pages/b/b', 'pages/b/b', '/pages/b/b'],
+  ])('opening %s shows %s', async (start, route, url) => {
+    const t = setup(start)
+    await t.settle()
+    expect(t.nav.current()?.route).toBe(route)
+    expect(t.history.urls).toEqual([url])
+  })
+
+  it('a push is on the stack at once, covers the page under it and keeps that page mounted with its state', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    await t.wrapper.find('.p-a').trigger('click')
+    t.take()
+    void t.nav.navigateTo('/pages/p/p?id=7')
+    expect(t.nav.current()).toMatchObject({ route: 'pages/p/p', query: { id: '7' }, title: 'P' })
+    await t.settle()
+    expect(t.take()).toEqual(['a hide', 'p load {"id":"7"}', 'p show', 'p ready'])
+    expect(t.mounted()).toEqual(['pages/a/a', 'pages/p/p'])
+    expect(t.visible()).toEqual(['pages/p/p'])
+    expect(t.history.urls).toEqual(['/pages/a/a', '/pages/p/p?id=7'])
+
+    t.nav.navigateBack()
+    await t.settle()
+    expect(t.take()).toEqual(['p unload', 'a show'])
+    expect(t.mounted()).toEqual(['pages/a/a'])
+    expect(t.wrapper.find('.p-a').text()).toBe('a:1')
+    expect(t.history.location()).toBe('/pages/a/a')
+  })
+
+  it('the same route can be on the stack twice, each page with its own state', async () => {
+    const t = setup('/pages/p/p?n=1')
+    await t.settle()
+    await t.wrapper.find('.p-p').trigger('click')
+    void t.nav.navigateTo('/pages/p/p?n=2')
+    await t.settle()
+    expect(t.wrapper.findAll('.p-p').map((b) => b.text())).toEqual(['p:1', 'p:0'])
+    t.nav.navigateBack()
+    await t.settle()
+    expect(t.wrapper.findAll('.p-p').map((b) => b.text())).toEqual(['p:1'])
+  })
+
+  it('navigateBack(delta) closes that many pages, top first, and never the last one', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    void t.nav.navigateTo('/pages/p/p')
+    void t.nav.navigateTo('/pages/q/q')
+    await t.settle()
+    t.take()
+    t.nav.navigateBack(5)
+    await t.settle()
+    expect(t.take()).toEqual(['q unload', 'p unload', 'a show'])
+    expect(t.history.location()).toBe('/pages/a/a')
+    t.nav.navigateBack()
+    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/a/a'])
+  })
+
+  it('the browser back button goes back like navigateBack', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    void t.nav.navigateTo('/pages/p/p')
+    await t.settle()
+    t.take()
+    t.history.back()
+    await t.settle()
+    expect(t.take()).toEqual(['p unload', 'a show'])
+    expect(t.nav.current()?.route).toBe('pages/a/a')
+  })
+
+  it('switchTab closes the pages over the tabs and keeps every opened tab alive', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    await t.wrapper.find('.p-a').trigger('click')
+    void t.nav.navigateTo('/pages/p/p')
+    await t.settle()
+    t.take()
+    void t.nav.switchTab('/pages/b/b')
+    await t.settle()
+    expect(t.take()).toEqual(['p unload', 'b load {}', 'b show', 'b ready'])
+    expect(t.mounted()).toEqual(['pages/a/a', 'pages/b/b'])
+    // back at the bottom history entry, which now shows the tab
+    expect([t.history.index, t.history.location()]).toEqual([0, '/pages/b/b'])
+
+    void t.nav.switchTab('/pages/a/a')
+    await t.settle()
+    expect(t.take()).toEqual(['b hide', 'a show'])
+    expect(t.wrapper.find('.p-a').text()).toBe('a:1')
+    // switching to the tab already shown changes nothing
+    void t.nav.switchTab('/pages/a/a')
+    await t.settle()
+    expect(t.take()).toEqual([])
+    expect(await t.nav.switchTab('/pages/p/p')).toBe(false)
+  })
+
+  it('navigateTo a tab route switches to the tab', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    void t.nav.navigateTo('/pages/p/p')
+    void t.nav.navigateTo('/pages/b/b')
+    await t.settle()
+    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/b/b'])
+  })
+
+  it('reLaunch closes every page, tabs included, and opens the address afresh', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    void t.nav.switchTab('/pages/b/b')
+    void t.nav.navigateTo('/pages/p/p')
+    await t.settle()
+    t.take()
+    void t.nav.reLaunch('/pages/a/a?again=1')
+    await t.settle()
+    expect(t.take().sort()).toEqual(['a load {"again":"1"}', 'a ready', 'a show', 'a unload', 'b unload', 'p unload'].sort())
+    expect(t.mounted()).toEqual(['pages/a/a'])
+    expect([t.history.index, t.history.location()]).toEqual([0, '/pages/a/a?again=1'])
+  })
+
+  it('redirectTo replaces the top page', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    void t.nav.navigateTo('/pages/p/p')
+    await t.settle()
+    t.take()
+    void t.nav.redirectTo('/pages/q/q?x=1')
+    await t.settle()
+    expect(t.take()).toEqual(['p unload', 'q load {"x":"1"}', 'q show', 'q ready'])
+    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/a/a', 'pages/q/q'])
+    expect(t.history.urls).toEqual(['/pages/a/a', '/pages/q/q?x=1'])
+  })
+
+  it('refuses unknown routes', async () => {
+    const t = setup('/pages/a/a')
+    expect(await t.nav.navigateTo('/pages/nope/nope')).toBe(false)
+    expect(await t.nav.reLaunch('/pages/nope/nope')).toBe(false)
+    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/a/a'])
+  })
+
+  it('a page that takes over back stays, from a call and from the browser button alike', async () => {
+    let take = true
+    const t = setup('/pages/a/a', { takeBack: () => take })
+    await t.settle()
+    void t.nav.navigateTo('/pages/p/p')
+    await t.settle()
+    t.nav.navigateBack()
+    t.history.back()
+    await t.settle()
+    expect(t.nav.current()?.route).toBe('pages/p/p')
+    expect(t.history.location()).toBe('/pages/p/p')
+    take = false
+    t.history.back()
+    await t.settle()
+    expect(t.nav.current()?.route).toBe('pages/a/a')
+  })
+
+  it('back on the only page: a quitting page leaves, another shows the page the address names', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    void t.nav.switchTab('/pages/b/b')
+    t.history.back()
+    expect(t.history.left).toBe(true)
+
+    // a page kept over a reload, with the page it came from below it in the history
+    const r = setup('/pages/a/a')
+    void r.nav.navigateTo('/pages/p/p')
+    const reloaded = createNavigator({ routes: [...r.nav.stack.map((e) => r.nav.find(e.route)!)], history: r.history })
+    r.nav.stop()
+    reloaded.start()
+    expect(reloaded.current()?.route).toBe('pages/p/p')
+    r.history.back()
+    expect(reloaded.current()?.route).toBe('pages/a/a')
+    expect(reloaded.stack).toHaveLength(1)
+  })
+
+  it('the forward button reopens a page closed by going back', async () => {
+    const t = setup('/pages/a/a')
+    void t.nav.navigateTo('/pages/p/p?id=2')
+    t.history.back()
+    t.history.forward()
+    expect(t.nav.stack.map((e) => [e.route, e.query])).toEqual([
+      ['pages/a/a', {}],
+      ['pages/p/p', { id: '2' }],
+    ])
+  })
+
+  it('draws a title bar with a back arrow only for pages without their own bar, and setTitle changes it', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    expect(t.wrapper.find('.lx-titlebar').exists()).toBe(false)
+    void t.nav.navigateTo('/pages/p/p')
+    await t.settle()
+    const bar = () => t.wrapper.find('section[data-route="pages/p/p"] .lx-titlebar')
+    expect(bar().text()).toBe('P')
+    t.nav.setTitle('运行时标题')
+    await t.settle()
+    expect(bar().text()).toBe('运行时标题')
+    await bar().find('button[aria-label="返回"]').trigger('click')
+    await t.settle()
+    expect(t.nav.current()?.route).toBe('pages/a/a')
+  })
+
+  it('reports page scrolling and keeps a page scroll position over a push and back', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    const section = t.wrapper.find('section[data-route="pages/a/a"]').element as HTMLElement
+    section.scrollTop = 240
+    section.dispatchEvent(new Event('scroll'))
+    expect(t.log).toContain('a scroll 240')
+    void t.nav.navigateTo('/pages/p/p')
+    await t.settle()
+    section.scrollTop = 0
+    t.nav.navigateBack()
+    await t.settle()
+    expect(section.scrollTop).toBe(240)
+  })
+
+  it('a transparent bar turns solid as the page scrolls, fully at its distance', async () => {
+    const t = setup('/pages/t/t')
+    await t.settle()
+    const section = t.wrapper.find('section[data-route="pages/t/t"]')
+    const bar = () => (section.find('.lx-titlebar').element as HTMLElement).style.background
+    expect(bar()).toBe('rgba(255, 255, 255, 0)')
+    for (const [top, shown] of [[66, 'rgba(255, 255, 255, 0.5)'], [132, 'rgba(255, 255, 255, 1)'], [400, 'rgba(255, 255, 255, 1)']] as const) {
+      ;(section.element as HTMLElement).scrollTop = top
+      section.element.dispatchEvent(new Event('scroll'))
+      await t.settle()
+      expect(bar()).toBe(shown)
+    }
+  })
+})
