@@ -59,6 +59,7 @@ test.describe('bans', () => {
   })
 })
 
+// Files share one database: the refused card comes before the card that is really spent.
 test.describe('daily quota', () => {
   test('without refresh cards the popup leads to the prop store and stays underneath', async ({ page, backend }) => {
     await openHomeAs(page, backend, '13800000013')
@@ -76,16 +77,6 @@ test.describe('daily quota', () => {
     await expect(page).toHaveURL(/\/pages\/vip\/vip$/)
   })
 
-  test('a refresh card buys one more publication and opens the rules page', async ({ page, backend }) => {
-    await openHomeAs(page, backend, '13800000011')
-    await publish(page)
-    await popup(page).getByRole('button', { name: '立即使用' }).click()
-    await expect(toast(page)).toContainText('使用成功')
-    await expect(page).toHaveURL(/\/pages\/release\/rule\/rule$/)
-    await page.goBack()
-    await expect(popup(page)).toBeHidden()
-  })
-
   test('a refused card keeps the popup open with the reason', async ({ page, backend }) => {
     await openHomeAs(page, backend, '13800000011')
     await page.route('**/api/article/releaseNumRecharge', (r) => r.fulfill({ json: { code: 0, msg: '刷新卡不足，请先购买' } }))
@@ -94,6 +85,16 @@ test.describe('daily quota', () => {
     await expect(toast(page)).toContainText('刷新卡不足，请先购买')
     await expect(popup(page)).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  })
+
+  test('a refresh card buys one more publication and opens the rules page', async ({ page, backend }) => {
+    await openHomeAs(page, backend, '13800000011')
+    await publish(page)
+    await popup(page).getByRole('button', { name: '立即使用' }).click()
+    await expect(toast(page)).toContainText('使用成功')
+    await expect(page).toHaveURL(/\/pages\/release\/rule\/rule$/)
+    await page.goBack()
+    await expect(popup(page)).toBeHidden()
   })
 })
 

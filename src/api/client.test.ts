@@ -89,18 +89,18 @@ describe('envelope rules', () => {
 describe('what is sent', () => {
   it('GET carries params plus terminal=1, and no platform', async () => {
     const { client, requests } = setup()
-    await client.get('/api/article/articleInfo', { id: 5, kw: '合作 项目' })
+    await client.get('/api/test/info', { id: 5, kw: '合作 项目' })
     const url = new URL(requests[0].url)
     expect(requests[0].method).toBe('GET')
-    expect(url.origin + url.pathname).toBe('https://backend.test/api/article/articleInfo')
+    expect(url.origin + url.pathname).toBe('https://backend.test/api/test/info')
     expect(Object.fromEntries(url.searchParams)).toEqual({ id: '5', kw: '合作 项目', terminal: '1' })
     expect(requests[0].body).toBeUndefined()
   })
 
   it('POST sends the body as JSON plus platform, and no terminal', async () => {
     const { client, requests } = setup()
-    await client.post('/api/content/homeArticleLists', { id: 5, page: 2 })
-    expect(requests[0].url).toBe('https://backend.test/api/content/homeArticleLists')
+    await client.post('/api/test/list', { id: 5, page: 2 })
+    expect(requests[0].url).toBe('https://backend.test/api/test/list')
     expect(requests[0].headers['Content-Type']).toBe('application/json')
     expect(JSON.parse(requests[0].body as string)).toEqual({ id: 5, page: 2, platform: 'lx-web' })
   })

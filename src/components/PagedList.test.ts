@@ -134,7 +134,7 @@ describe('PagedList', () => {
 
   it('reload starts again at page 1 and drops the answers of the earlier round', async () => {
     const answers: ReturnType<typeof deferred<Row[]>>[] = []
-    const query = vi.fn(() => {
+    const query = vi.fn((_page: number, _size: number) => {
       const d = deferred<Row[]>()
       answers.push(d)
       return d.promise
@@ -153,7 +153,7 @@ describe('PagedList', () => {
 
   it('a failure of an earlier round does not show over the new one', async () => {
     const answers: ReturnType<typeof deferred<Row[]>>[] = []
-    const query = vi.fn(() => {
+    const query = vi.fn((_page: number, _size: number) => {
       const d = deferred<Row[]>()
       answers.push(d)
       return d.promise

@@ -66,7 +66,7 @@ function show(html: unknown): Promise<Shown> {
       srcs: [...host.querySelectorAll('img')].map((i) => i.getAttribute('src')),
       targets: [...host.querySelectorAll('a')].map((a) => a.getAttribute('target')),
       brs: host.querySelectorAll('br').length,
-      ran: w.ran === true,
+      ran: Boolean((window as unknown as { ran?: boolean }).ran),
     }
   }, html)
 }

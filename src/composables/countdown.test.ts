@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
+import { testPage } from '@/platform/navigator/testing'
 import { useCountdown, type Countdown } from './countdown'
 
 beforeEach(() => {
@@ -10,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function host() {
+function host(provide: Record<symbol, unknown> = {}) {
   let countdown!: Countdown
   const Host = defineComponent({
     setup() {
@@ -18,7 +19,7 @@ function host() {
       return () => h('button', countdown.running.value ? `${countdown.remaining.value}s后重发` : '获取验证码')
     },
   })
-  const wrapper = mount(Host)
+  const wrapper = mount(Host, { global: { provide } })
   return { wrapper, countdown: () => countdown }
 }
 
@@ -72,6 +73,16 @@ describe('useCountdown', () => {
     expect(countdown().running.value).toBe(false)
     countdown().start(30)
     wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stops when its page closes, even while the page is still drawn', () => {
+    const page = testPage('pages/login/register')
+    const { countdown } = host(page.provide)
+    page.open()
+    countdown().start(60)
+    page.close()
+    expect(countdown().running.value).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })
 })

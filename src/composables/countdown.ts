@@ -1,4 +1,5 @@
 import { getCurrentInstance, onUnmounted, readonly, ref, type Ref } from 'vue'
+import { onUnload, usePage } from '@/platform/navigator'
 
 export interface Countdown {
   /** whole seconds left; 0 when not running */
@@ -43,8 +44,11 @@ export function useCountdown(): Countdown {
     timer = setInterval(tick, 1000)
   }
 
-  // A page is unmounted when the navigator pops it, so this covers its unload too.
-  if (getCurrentInstance()) onUnmounted(stop)
+  if (getCurrentInstance()) {
+    // Stopped when the page closes, and when the owning component goes away before it.
+    if (usePage()) onUnload(stop)
+    onUnmounted(stop)
+  }
 
   return { remaining: readonly(remaining), running: readonly(running), start, stop }
 }
