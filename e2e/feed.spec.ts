@@ -1,7 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect } from './fixtures'
 
-test.use({ bypassCSP: true }) // TEMP
 
 /** The bodies of every feed list request the page sends, in order. */
 function listBodies(page: Page): Record<string, unknown>[] {
