@@ -63,6 +63,7 @@ describe('api/common/upload', () => {
     ['a PNG declared as HTML', 'text/html', png],
     ['a video declared as a picture', 'image/jpeg', mp4],
     ['a PDF', 'application/pdf', Buffer.from('%PDF-1.4 ...')],
+    ['a HEIC picture (a movie container, but not a movie)', 'video/mp4', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(40)])],
     ['a Matroska file that is not WebM', 'video/webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('matroska'), Buffer.alloc(40)])],
   ])('refuses %s', async (_label, type, data) => {
     const r = await upload({ type, data })

@@ -42,7 +42,8 @@ export default defineRoutes((app, ctx) => {
   })
 
   app.post('/__test/clock', async (req, reply) => {
-    const ms = int(input(req).advance_ms, NaN)
+    const raw = input(req).advance_ms
+    const ms = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
     if (!Number.isFinite(ms) || ms < 0) return reply.code(400).send(fail(0, 'advance_ms must be a number of milliseconds >= 0'))
     ctx.clock.advance(ms)
     return ok({ now: ctx.clock.now().toISOString() })
