@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './scripts/rpx'
+import { vantIconFont } from './scripts/vantIconFont'
 
 const backend = process.env.LUMIVEX_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     rpx(),
+    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lumivex', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
