@@ -74,3 +74,13 @@ test('a refused bind keeps the form and the visitor on the page', async ({ page,
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800000001')
   await expect(page.getByRole('button', { name: '立即注册' })).toBeEnabled()
 })
+
+test('a link with an unknown token says so and offers no form', async ({ page }) => {
+  await page.goto('/pages/bindAccount/bindAccount?token=not-a-token')
+  // the refusal stays readable after its toast is gone
+  await expect(page.locator('.bind-page__notice')).toHaveText('链接已失效，请重新打开分享链接')
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(0)
+  await expect(page.getByText('已注册完成')).toHaveCount(0)
+  await page.waitForTimeout(1500)
+  await expect(page).toHaveURL(/\/pages\/bindAccount\/bindAccount$/)
+})

@@ -161,11 +161,14 @@ test.describe('category and search', () => {
     await page.waitForTimeout(300)
     expect(bodies).toHaveLength(0)
     await expect(cards(page)).toHaveCount(0)
+    const hint = page.getByText('输入关键词，搜索感兴趣的合作项目')
+    await expect(hint).toBeVisible()
 
     await field.fill('50%')
     await field.press('Enter')
     await expect(cards(page)).toHaveCount(1)
     await expect(cards(page).first()).toContainText('利润50%分成的推广合作')
+    await expect(hint).toHaveCount(0)
     expect(bodies.at(-1)).toEqual({ page: 1, page_size: 40, keyword: '50%', sort: '["all","all","all","all"]', platform: expect.any(String) })
 
     await field.fill('')
@@ -177,6 +180,40 @@ test.describe('category and search', () => {
     await field.fill('没有这样的项目zz')
     await field.press('Enter')
     await expect(page.getByText('还没有内容~')).toBeVisible()
+  })
+
+  test('a search that fails in transport shows the failure state; a retry lists the rows', async ({ page }) => {
+    let down = true
+    await page.route('**/api/content/homeArticleLists', (route) => (down ? route.abort() : route.fallback()))
+    await page.goto('/pages/search/search')
+    await page.getByPlaceholder('请输入搜索内容').press('Enter')
+    await expect(page.getByText('加载失败，点击重试')).toBeVisible()
+    down = false
+    await page.getByText('加载失败，点击重试').click()
+    await expect(cards(page)).toHaveCount(40)
+  })
+
+  test('the feed, its filter sheet, the category and search pages draw without the icon font', async ({ page }) => {
+    const fonts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font' || /\.woff2?($|\?)/.test(r.url())) fonts.push(r.url())
+    })
+    await page.goto('/pages/index/index')
+    await expect(cards(page).first()).toBeVisible()
+    await page.getByRole('button', { name: '筛选' }).click()
+    await expect(page.locator('.article-filter')).toContainText('分类选择')
+    await page.locator('.article-filter').getByRole('button', { name: '确认选择' }).click()
+    await expect(page.locator('.article-filter')).toBeHidden()
+    await expect(cards(page)).toHaveCount(43)
+    await scrollToEnd(page)
+    await expect(page.getByRole('button', { name: '回到顶部' })).toBeVisible()
+    await page.locator('nav.grid').getByRole('button').first().click()
+    await expect(page.locator('.category-page .article-item').first()).toBeVisible()
+    await page.goto('/pages/search/search')
+    await page.getByPlaceholder('请输入搜索内容').fill('合作')
+    await page.getByPlaceholder('请输入搜索内容').press('Enter')
+    await expect(cards(page).first()).toBeVisible()
+    expect(fonts).toEqual([])
   })
 })
 

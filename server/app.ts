@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from './db/index'
 import { seedIfEmpty } from './db/seed'
-import { originOf, systemClock, type RouteModule, type ServerContext, type UploadLimits } from './http'
+import { systemClock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -30,13 +30,6 @@ function envMegabytes(name: string, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? Math.round(n * MB) : fallback * MB
 }
 
-function listeningOrigin(app: FastifyInstance): string {
-  const address = app.server.address()
-  if (!address || typeof address !== 'object') return 'http://127.0.0.1'
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-  return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`
-}
-
 export interface BuiltApp {
   app: FastifyInstance
   ctx: ServerContext
@@ -50,12 +43,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? 'data/lumivex.db'
   const db = opts.db ?? openDatabase(dbPath)
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * MB })
-  let origin = ''
   const ctx: ServerContext = {
     db,
     clock: systemClock(),
-    // Before the first request (seeding, unit tests) the listening address stands in.
-    origin: () => origin || listeningOrigin(app),
     testMode: opts.testMode ?? false,
     uploadDir: resolve(opts.uploadDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'uploads')),
     distDir: resolve(opts.distDir ?? process.env.DIST_DIR ?? join(here, '..', 'dist')),
@@ -64,10 +54,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
       video: opts.limits?.video ?? envMegabytes('UPLOAD_VIDEO_MAX_MB', 50),
     },
   }
-  app.addHook('onRequest', async (req) => {
-    // Full addresses (fullurl, share_url) point back at the host the client used.
-    origin = originOf(req)
-  })
   if (opts.seed !== false) await seedIfEmpty(ctx)
 
   const routesDir = join(here, 'routes')

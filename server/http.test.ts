@@ -1,24 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from './db/seed/10_core'
-import { ok, requireAdmin, requireUser } from './http'
 import { startTestServer, type TestServer } from './test-support'
 
 let s: TestServer
 
 beforeAll(async () => {
-  s = await startTestServer()
-  // Endpoints that exist only in this test, guarded like every signed-in and admin endpoint.
-  s.app.get('/api/probe/me', async (req, reply) => {
-    const user = requireUser(s.ctx, req, reply)
-    if (!user) return reply
-    return ok({ id: user.id })
-  })
-  s.app.post('/api/probe/admin', async (req, reply) => {
-    const user = requireAdmin(s.ctx, req, reply)
-    if (!user) return reply
-    return ok({ id: user.id })
-  })
+  s = await startTestServer({ probes: true })
 })
 afterAll(() => s.close())
 

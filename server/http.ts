@@ -6,8 +6,6 @@ export interface ServerContext {
   db: DB
   /** The server's clock; test mode can move it forward. */
   clock: Clock
-  /** Absolute origin the server is reached at, e.g. http://127.0.0.1:8080 (used for full URLs). */
-  origin: () => string
   testMode: boolean
   uploadDir: string
   /** Directory of the built app that the site routes serve. */
@@ -58,7 +56,11 @@ export const ok = <T>(data?: T, msg = 'ok'): Envelope<T> =>
 export const fail = <T>(code: number, msg: string, data?: T): Envelope<T> =>
   data === undefined ? { code, msg } : { code, msg, data }
 
-/** http://host:port as the client of this request addressed the server. */
+/**
+ * http://host:port as the client of this request addressed the server. Full addresses
+ * in an answer (fullurl, share_url, picture addresses) are made from the request being
+ * answered, so two clients reaching the server under different names each get their own.
+ */
 export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? req.hostname}`
 }
@@ -122,11 +124,12 @@ export function sqlTime(d: Date): string {
 
 /**
  * The full address of a stored picture path ("/uploads/...", "/static/...") for the
- * client; addresses that are already absolute and empty values pass unchanged.
+ * client at `origin` (`originOf(req)`); addresses that are already absolute and empty
+ * values pass unchanged.
  */
-export function assetUrl(ctx: ServerContext, path: string): string {
+export function assetUrl(origin: string, path: string): string {
   if (path === '' || /^https?:\/\//i.test(path)) return path
-  return `${ctx.origin()}${path.startsWith('/') ? '' : '/'}${path}`
+  return `${origin}${path.startsWith('/') ? '' : '/'}${path}`
 }
 
 /** A JSON value from the `settings` table, or `fallback` when absent or unreadable. */

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app'
 import { issueToken } from './auth'
-import type { Envelope, ServerContext } from './http'
+import { ok, requireAdmin, requireUser, type Envelope, type ServerContext } from './http'
 
 /** A server on a throw-away directory (database in memory unless `dbPath` is given), for unit tests. */
 export interface TestServer {
@@ -18,9 +18,28 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startTestServer(opts: AppOptions = {}): Promise<TestServer> {
+export interface TestServerOptions extends AppOptions {
+  /**
+   * Adds two endpoints that exist only in tests, guarded like every signed-in and
+   * administrator endpoint: GET /api/probe/me (requireUser) and POST /api/probe/admin
+   * (requireAdmin), both answering `{ id }` of the user let through.
+   */
+  probes?: boolean
+}
+
+export async function startTestServer({ probes = false, ...opts }: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lx-server-'))
   const { app, ctx } = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), ...opts })
+  if (probes) {
+    app.get('/api/probe/me', async (req, reply) => {
+      const user = requireUser(ctx, req, reply)
+      return user ? ok({ id: user.id }) : reply
+    })
+    app.post('/api/probe/admin', async (req, reply) => {
+      const user = requireAdmin(ctx, req, reply)
+      return user ? ok({ id: user.id }) : reply
+    })
+  }
   return {
     app,
     ctx,

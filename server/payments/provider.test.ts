@@ -18,13 +18,13 @@ let s: TestServer
 let buyer: number
 let other: number
 const granted: string[] = []
+/** The origin the ordering client reached the server at. */
+const ORIGIN = 'http://192.168.1.20:8103'
 
 const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 
 beforeAll(async () => {
   s = await startTestServer()
-  // Addresses are made for the origin the client used; make that origin known.
-  await s.call('GET', '/api/index/config')
   buyer = idOf(DEMO.user)
   other = idOf(DEMO.member)
   onOrderPaid(Scene.seeCard, (_ctx, order) => {
@@ -41,7 +41,7 @@ const order = (paymentType = 'alipay_web', amount = 19.9): Order =>
 
 /** The page address of an order answered with code 5, relative to the server. */
 function pagePath(o: Order): string {
-  const answer = orderAnswer(s.ctx, o) as { data: { pay_url: string } }
+  const answer = orderAnswer(s.ctx, o, ORIGIN) as { data: { pay_url: string } }
   const url = new URL(answer.data.pay_url)
   return `${url.pathname}${url.search}`
 }
@@ -61,13 +61,13 @@ describe('ordering', () => {
     ['alipay_web', 5, ['order_sn', 'pay_url']],
     ['wechat_qr', 6, ['order_sn', 'pay_url']],
   ])('a %s order tells the app to go on with code %i', (type, code, fields) => {
-    const answer = orderAnswer(s.ctx, order(type))
+    const answer = orderAnswer(s.ctx, order(type), ORIGIN)
     expect(answer.code).toBe(code)
     expect(Object.keys(answer.data as object).sort()).toEqual([...fields].sort())
   })
 
   it.each([[''], ['bitcoin'], ['zhiyun']])('refuses the payment type %j where it is not offered', (type) => {
-    expect(orderAnswer(s.ctx, order(type)).code).toBe(0)
+    expect(orderAnswer(s.ctx, order(type), ORIGIN).code).toBe(0)
   })
 
   it('keeps the price in fen exactly', () => {
@@ -77,11 +77,11 @@ describe('ordering', () => {
   })
 
   it('lists the offered types with full icon addresses, the one-tap type only for the sale', () => {
-    const props = paymentTypeList(s.ctx, Scene.seeCard)
+    const props = paymentTypeList(s.ctx, Scene.seeCard, ORIGIN)
     expect(props.map((t) => t.type)).toEqual(['alipay', 'alipay_web', 'wechat_qr'])
     expect(props.filter((t) => t.is_default === 1)).toHaveLength(1)
-    expect(props[0].icon_image).toMatch(/^http:\/\/localhost:80\/uploads\//)
-    expect(paymentTypeList(s.ctx, Scene.sale).map((t) => t.type)).toContain('zhiyun')
+    expect(props[0].icon_image.startsWith(`${ORIGIN}/uploads/`)).toBe(true)
+    expect(paymentTypeList(s.ctx, Scene.sale, ORIGIN).map((t) => t.type)).toContain('zhiyun')
   })
 })
 
@@ -123,7 +123,8 @@ describe('the payment page', () => {
   })
 
   it('serves the QR picture of a code-6 order', async () => {
-    const answer = orderAnswer(s.ctx, order('wechat_qr')) as { data: { pay_url: string } }
+    const answer = orderAnswer(s.ctx, order('wechat_qr'), ORIGIN) as { data: { pay_url: string } }
+    expect(answer.data.pay_url.startsWith(`${ORIGIN}/pay/`)).toBe(true)
     const url = new URL(answer.data.pay_url)
     const res = await s.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
     expect(res.statusCode).toBe(200)

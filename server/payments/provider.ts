@@ -64,11 +64,11 @@ export function paymentMethods(ctx: ServerContext): PaymentMethod[] {
   return Array.isArray(stored) ? stored : DEFAULT_PAYMENT_METHODS
 }
 
-/** The payment types offered for `scene`, as the app lists them. */
-export function paymentTypeList(ctx: ServerContext, scene: number): { type: string; name: string; icon_image: string; is_default: number }[] {
+/** The payment types offered for `scene`, as the app at `origin` lists them. */
+export function paymentTypeList(ctx: ServerContext, scene: number, origin: string): { type: string; name: string; icon_image: string; is_default: number }[] {
   return paymentMethods(ctx)
     .filter((m) => !m.scenes || m.scenes.includes(scene))
-    .map((m) => ({ type: m.type, name: m.name, icon_image: assetUrl(ctx, m.icon_image), is_default: m.is_default }))
+    .map((m) => ({ type: m.type, name: m.name, icon_image: assetUrl(origin, m.icon_image), is_default: m.is_default }))
 }
 
 export function findPaymentMethod(ctx: ServerContext, scene: number, type: string): PaymentMethod | undefined {
@@ -168,14 +168,14 @@ export function closeOrder(ctx: ServerContext, orderSn: string): void {
     .run(OrderStatus.closed, sqlTime(ctx.clock.now()), orderSn, OrderStatus.pending)
 }
 
-/** The provider's payment page of an order (code 5's `pay_url`). */
-export function payPageUrl(ctx: ServerContext, order: Order): string {
-  return `${ctx.origin()}/pay/${order.order_sn}?s=${order.pay_secret}`
+/** The provider's payment page of an order (code 5's `pay_url`), on the client's `origin`. */
+export function payPageUrl(origin: string, order: Order): string {
+  return `${origin}/pay/${order.order_sn}?s=${order.pay_secret}`
 }
 
 /** The QR picture of the payment page (code 6's `pay_url`). */
-export function payQrUrl(ctx: ServerContext, order: Order): string {
-  return `${ctx.origin()}/pay/${order.order_sn}/qrcode.png?s=${order.pay_secret}`
+export function payQrUrl(origin: string, order: Order): string {
+  return `${origin}/pay/${order.order_sn}/qrcode.png?s=${order.pay_secret}`
 }
 
 /** The order string handed to the phone's Alipay service (code 4's `result`). */
@@ -194,18 +194,19 @@ export function appOrderString(order: Order): string {
 /**
  * The envelope the app expects after ordering with `order.payment_type`:
  * code 4 with `result`, code 5 with `order_sn` and `pay_url` (the page), or code 6
- * with `order_sn` and `pay_url` (the QR picture). An unknown type is refused (code 0).
+ * with `order_sn` and `pay_url` (the QR picture), addressed on `origin` (`originOf(req)`).
+ * An unknown type is refused (code 0).
  */
-export function orderAnswer(ctx: ServerContext, order: Order): Envelope {
+export function orderAnswer(ctx: ServerContext, order: Order, origin: string): Envelope {
   const method = findPaymentMethod(ctx, order.scene, order.payment_type)
   if (!method) return fail(0, '请选择支付方式')
   switch (method.flow) {
     case 'app':
       return fail(4, '正在打开支付宝', { result: appOrderString(order), order_sn: order.order_sn })
     case 'page':
-      return fail(5, '请在打开的页面完成支付', { order_sn: order.order_sn, pay_url: payPageUrl(ctx, order) })
+      return fail(5, '请在打开的页面完成支付', { order_sn: order.order_sn, pay_url: payPageUrl(origin, order) })
     case 'qrcode':
-      return fail(6, '请用微信扫码付款', { order_sn: order.order_sn, pay_url: payQrUrl(ctx, order) })
+      return fail(6, '请用微信扫码付款', { order_sn: order.order_sn, pay_url: payQrUrl(origin, order) })
   }
 }
 

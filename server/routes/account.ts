@@ -8,12 +8,11 @@ import {
   PASSWORD_MIN_LENGTH,
   type PolicyRecord,
   type ServiceInfo,
-  type SignedInUser,
   type SmsEvent,
 } from '../../src/api/account'
-import { hashPassword, issueToken, verifyPassword } from '../auth'
+import { hashPassword, issueToken, signInRecord, verifyPassword } from '../auth'
 import type { DB } from '../db/index'
-import { assetUrl, defineRoutes, fail, input, ok, readSetting, requireUser, sqlTime, text, type ServerContext } from '../http'
+import { assetUrl, defineRoutes, fail, input, ok, originOf, readSetting, requireUser, sqlTime, text, type ServerContext } from '../http'
 import { appConfig } from './site'
 
 /** One code per number per minute; a code is good for ten minutes and five wrong guesses. */
@@ -44,10 +43,6 @@ interface UserRow {
   invite_user_id: number | null
 }
 
-function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
-}
-
 function userById(db: DB, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
@@ -58,25 +53,6 @@ function registeredByMobile(db: DB, mobile: string): UserRow | undefined {
 
 function mobileTaken(db: DB, mobile: string): boolean {
   return db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined
-}
-
-/** The user record handed to the app on sign-in, with a fresh token. */
-function signedIn(ctx: ServerContext, row: UserRow): SignedInUser {
-  const token = issueToken(ctx.db, row.id)
-  const mobile = row.mobile ?? ''
-  return {
-    id: row.id,
-    avatar: assetUrl(ctx, row.avatar),
-    nickname: row.nickname,
-    hide_mobile: maskMobile(mobile),
-    mobile,
-    level: row.level,
-    level_expire_date: row.level_expire_date,
-    level_icon_image: '',
-    money: row.money,
-    coin: row.coin,
-    token,
-  }
 }
 
 /** Checks a new account's number and passwords; the first problem, or undefined. */
@@ -150,7 +126,7 @@ export default defineRoutes((app, ctx) => {
       return fail(0, LOGIN_REFUSED)
     }
     if (!verifyPassword(password, user.password_hash, user.password_salt)) return fail(0, LOGIN_REFUSED)
-    return ok({ userinfo: signedIn(ctx, user) }, '登录成功')
+    return ok({ userinfo: signInRecord(db, user, originOf(req)) }, '登录成功')
   })
 
   app.post('/api/sms/send', async (req, reply) => {
@@ -202,7 +178,7 @@ export default defineRoutes((app, ctx) => {
       return createUser(ctx, mobile, password)
     })()
     if (typeof user === 'string') return fail(0, user)
-    return ok({ userinfo: signedIn(ctx, user) }, '注册成功')
+    return ok({ userinfo: signInRecord(db, user, originOf(req)) }, '注册成功')
   })
 
   app.get('/api/user/checkLogin', async (req) => {
@@ -253,12 +229,13 @@ export default defineRoutes((app, ctx) => {
     return row ? ok(row) : fail(0, '协议不存在')
   })
 
-  app.post('/api/index/servicesInfo', async () => {
+  app.post('/api/index/servicesInfo', async (req) => {
     const service = readSetting<Partial<ServiceInfo>>(ctx, 'services_info', {})
+    const origin = originOf(req)
     // Stored pictures are site paths; the app gets full addresses.
     const info: ServiceInfo = {
-      app_logo: assetUrl(ctx, text(service.app_logo ?? appConfig(ctx).app_logo)),
-      kefu_qrcode: assetUrl(ctx, text(service.kefu_qrcode)),
+      app_logo: assetUrl(origin, text(service.app_logo ?? appConfig(ctx, origin).app_logo)),
+      kefu_qrcode: assetUrl(origin, text(service.kefu_qrcode)),
       kefu_account: text(service.kefu_account),
     }
     return ok(info)

@@ -9,6 +9,7 @@ import {
   input,
   int,
   ok,
+  originOf,
   readSetting,
   requireUser,
   sqlTime,
@@ -106,10 +107,10 @@ function visibleArticle(ctx: ServerContext, id: number, viewer: AuthUser): Artic
   return undefined
 }
 
-function pictureList(ctx: ServerContext, stored: string): string[] {
+function pictureList(origin: string, stored: string): string[] {
   try {
     const list: unknown = JSON.parse(stored)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => assetUrl(ctx, p)) : []
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => assetUrl(origin, p)) : []
   } catch {
     return []
   }
@@ -136,8 +137,8 @@ function revealedBefore(db: DB, viewerId: number, article: Pick<ArticleRow, 'id'
   return { article: row.article === 1, author: row.author === 1 }
 }
 
-/** The contact methods a poster shows, in type order. */
-export function shownContacts(ctx: ServerContext, userId: number): ContactRecord[] {
+/** The contact methods a poster shows, in type order (pictures addressed on `origin`). */
+export function shownContacts(ctx: ServerContext, userId: number, origin: string): ContactRecord[] {
   const rows = ctx.db
     .prepare(
       `SELECT type, value, qrcode_image FROM user_contacts
@@ -148,7 +149,7 @@ export function shownContacts(ctx: ServerContext, userId: number): ContactRecord
     .filter((r) => (r.type === 3 || r.type === 5 ? r.qrcode_image !== '' : r.value !== ''))
     .map((r) =>
       r.type === 3 || r.type === 5
-        ? { type: r.type, value: '', qrcode: assetUrl(ctx, r.qrcode_image) }
+        ? { type: r.type, value: '', qrcode: assetUrl(origin, r.qrcode_image) }
         : { type: r.type, value: r.value, qrcode: '' },
     )
 }
@@ -185,10 +186,16 @@ type RevealOutcome = { contacts: ContactRecord[] } | { shortage: number } | { re
  * to this viewer, a poster who shows no contact at all. Otherwise `pay` says what it
  * costs: 'view' one of today's free views, 'card' one see card.
  */
-export function revealContacts(ctx: ServerContext, viewer: ViewerRow, article: ArticleRow, pay: 'view' | 'card'): RevealOutcome {
+export function revealContacts(
+  ctx: ServerContext,
+  viewer: ViewerRow,
+  article: ArticleRow,
+  pay: 'view' | 'card',
+  origin: string,
+): RevealOutcome {
   const { db } = ctx
   return db.transaction((): RevealOutcome => {
-    const contacts = shownContacts(ctx, article.user_id)
+    const contacts = shownContacts(ctx, article.user_id, origin)
     if (viewer.id === article.user_id || contacts.length === 0) return { contacts }
     const before = revealedBefore(db, viewer.id, article)
     if (before.article) return { contacts }
@@ -247,9 +254,9 @@ function shareLink(ctx: ServerContext, sharerId: number, articleId: number): str
   })()
 }
 
-function sharedPageUrl(ctx: ServerContext, articleId: number, token: string): string {
+function sharedPageUrl(origin: string, articleId: number, token: string): string {
   const q = new URLSearchParams({ id: String(articleId), token })
-  return `${ctx.origin()}/pages/article/simpleArticle?${q.toString()}`
+  return `${origin}/pages/article/simpleArticle?${q.toString()}`
 }
 
 /** Records one detail opening: the view count, the viewer's history and, for a guest, the share view. */
@@ -281,7 +288,7 @@ function countView(ctx: ServerContext, viewer: ViewerRow, article: ArticleRow): 
   })()
 }
 
-function detailRecord(ctx: ServerContext, viewer: ViewerRow, a: ArticleRow, texts: DetailTexts): ArticleDetail {
+function detailRecord(ctx: ServerContext, viewer: ViewerRow, a: ArticleRow, texts: DetailTexts, origin: string): ArticleDetail {
   const { db } = ctx
   const level = authorLevel(ctx, a)
   const isAdmin = viewer.role === 'admin' ? 1 : 0
@@ -297,17 +304,17 @@ function detailRecord(ctx: ServerContext, viewer: ViewerRow, a: ArticleRow, text
     view_num: a.view_num,
     contact_num: a.contact_num,
     date: cardDate(a.refreshed_at),
-    avatar: assetUrl(ctx, a.avatar),
+    avatar: assetUrl(origin, a.avatar),
     nickname: a.nickname,
     author_level: level,
-    author_level_img: assetUrl(ctx, levelImage(level)),
+    author_level_img: assetUrl(origin, levelImage(level)),
     is_verify: a.is_verify ? 1 : 0,
     ip_address: a.ip_address,
     ip_alike: ipFlagged(ctx, a.ip_address) ? 1 : 0,
     is_admin: isAdmin,
     content: a.content,
     link: a.link,
-    images: pictureList(ctx, a.images),
+    images: pictureList(origin, a.images),
     is_collect: collected ? 1 : 0,
     is_view_contact: revealed ? 1 : 0,
     show_share_icon: a.status === 1 && viewer.is_guest !== 1 ? 1 : 0,
@@ -385,14 +392,15 @@ export default defineRoutes((app, ctx) => {
     countView(ctx, viewer, found)
     const article = visibleArticle(ctx, found.id, auth)!
     const texts = { ...DEFAULT_DETAIL_TEXTS, ...readSetting<Partial<DetailTexts>>(ctx, 'detail_texts', {}) }
-    const detail = detailRecord(ctx, viewer, article, texts)
+    const origin = originOf(req)
+    const detail = detailRecord(ctx, viewer, article, texts, origin)
     const info: ArticleInfo = {
       article: detail,
       tips_text: texts.tips_text,
       report_notice: texts.report_notice,
       report_placeholder: texts.report_placeholder,
       // The link carries a guest account's token made for this share, never the sharer's own.
-      share_url: detail.show_share_icon === 1 ? sharedPageUrl(ctx, article.id, shareLink(ctx, viewer.id, article.id)) : '',
+      share_url: detail.show_share_icon === 1 ? sharedPageUrl(origin, article.id, shareLink(ctx, viewer.id, article.id)) : '',
       contact_bottom_notice: texts.contact_bottom_notice,
       share_bottom_notice: texts.share_bottom_notice,
       user_is_bind: viewer.is_guest === 1 ? (viewer.bound_user_id !== null ? 1 : 0) : viewer.mobile ? 1 : 0,
@@ -410,7 +418,7 @@ export default defineRoutes((app, ctx) => {
     if (viewer === 'guest') return fail(0, GUEST_REFUSAL)
     const article = visibleArticle(ctx, int(input(req).id), viewer)
     if (!article) return fail(0, NOT_FOUND)
-    const outcome = revealContacts(ctx, viewer, article, pay)
+    const outcome = revealContacts(ctx, viewer, article, pay, originOf(req))
     if ('shortage' in outcome) return fail(NO_VIEWS_LEFT, '今日免费查看次数已用完', { view_card_num: outcome.shortage })
     if ('refused' in outcome) return fail(0, outcome.refused)
     return ok(outcome.contacts, '获取成功')

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
-import { defineRoutes, fail, ok, text, type ServerContext } from '../http'
+import { defineRoutes, fail, ok, originOf, text, type ServerContext } from '../http'
 import { closeOrder, getOrder, OrderStatus, payPageUrl, settleOrder, type Order } from '../payments/provider'
 
 /**
@@ -90,7 +90,7 @@ function pages(app: FastifyInstance, ctx: ServerContext): void {
   app.get<Sn>('/pay/:sn/qrcode.png', async (req, reply) => {
     const order = orderFor(ctx, req.params.sn, req.query.s)
     if (!order) return reply.code(404).send(fail(404, '订单不存在'))
-    const png = await QRCode.toBuffer(payPageUrl(ctx, order), { width: 400, margin: 2 })
+    const png = await QRCode.toBuffer(payPageUrl(originOf(req), order), { width: 400, margin: 2 })
     return reply.type('image/png').header('Cache-Control', 'no-store').send(png)
   })
 

@@ -115,3 +115,15 @@ describe('without a build', () => {
     await bare.close()
   })
 })
+
+describe('full addresses', () => {
+  it('point at the host each client used, also while requests from two hosts interleave', async () => {
+    const hosts = Array.from({ length: 12 }, (_, i) => (i % 2 ? '192.168.1.20:8103' : 'lumivex.test:8080'))
+    const answers = await Promise.all(
+      hosts.map((host) =>
+        s.app.inject({ method: 'POST', url: '/api/index/appUpload', payload: { versionCode: 1 }, headers: { host } }),
+      ),
+    )
+    answers.forEach((res, i) => expect((res.json() as { data: AppUpdateInfo }).data.path).toBe(`http://${hosts[i]}${APP_UPDATE.path}`))
+  })
+})

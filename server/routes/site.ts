@@ -6,17 +6,18 @@ import QRCode from 'qrcode'
 import { UpdateStatus, type AppUpdateInfo } from '../../src/api/site'
 import type { AppConfig } from '../../src/stores/config'
 import { APP_CONFIG, APP_UPDATE } from '../db/seed/10_core'
-import { assetUrl, defineRoutes, fail, input, int, ok, readSetting, type ServerContext } from '../http'
+import { assetUrl, defineRoutes, fail, input, int, ok, originOf, readSetting, type ServerContext } from '../http'
 
 /** Fields of the configuration record that hold picture addresses. */
 const PICTURE_FIELDS = ['app_logo', 'register_qrcode_img', 'forge_qrcode_img'] as const
 
-export function appConfig(ctx: ServerContext): AppConfig {
+/** The configuration record, its pictures as full addresses for the client at `origin`. */
+export function appConfig(ctx: ServerContext, origin: string): AppConfig {
   const stored = readSetting<AppConfig>(ctx, 'config', APP_CONFIG)
   const config: AppConfig = { ...stored }
   for (const field of PICTURE_FIELDS) {
     const value = config[field]
-    if (typeof value === 'string') config[field] = assetUrl(ctx, value)
+    if (typeof value === 'string') config[field] = assetUrl(origin, value)
   }
   return config
 }
@@ -24,13 +25,13 @@ export function appConfig(ctx: ServerContext): AppConfig {
 type UpdateRecord = typeof APP_UPDATE
 
 /** The update answer for an installed version code. */
-export function updateFor(ctx: ServerContext, installed: number): AppUpdateInfo {
+export function updateFor(ctx: ServerContext, installed: number, origin: string): AppUpdateInfo {
   const latest = { ...APP_UPDATE, ...readSetting<Partial<UpdateRecord>>(ctx, 'app_update', {}) }
   if (!(installed < latest.version_code)) return { changelog: '', status: UpdateStatus.none, path: '' }
   return {
     changelog: latest.changelog,
     status: latest.force ? UpdateStatus.required : UpdateStatus.available,
-    path: assetUrl(ctx, latest.path),
+    path: assetUrl(origin, latest.path),
   }
 }
 
@@ -38,11 +39,11 @@ const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** The app's download page: logo, version, what is new, the web app and a QR code of this page. */
-async function downloadPage(ctx: ServerContext): Promise<string> {
-  const config = appConfig(ctx)
+async function downloadPage(ctx: ServerContext, origin: string): Promise<string> {
+  const config = appConfig(ctx, origin)
   const update = { ...APP_UPDATE, ...readSetting<Partial<UpdateRecord>>(ctx, 'app_update', {}) }
   const name = escapeHtml(String(config.name ?? 'Lumivex'))
-  const pageUrl = `${ctx.origin()}/xz`
+  const pageUrl = `${origin}/xz`
   const qr = await QRCode.toDataURL(pageUrl, { margin: 1, width: 320, color: { dark: '#1f1f3a', light: '#ffffff' } })
   const changes = update.changelog
     .split('\n')
@@ -87,7 +88,7 @@ export default defineRoutes(async (app, ctx) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/index/config',
-    handler: async () => ok(appConfig(ctx)),
+    handler: async (req) => ok(appConfig(ctx, originOf(req))),
   })
 
   // The app's update service posts its installed version code here directly.
@@ -100,12 +101,14 @@ export default defineRoutes(async (app, ctx) => {
       if (raw === undefined || raw === '' || !Number.isFinite(code)) {
         return fail(0, '版本号错误', { changelog: '', status: UpdateStatus.none, path: '' } satisfies AppUpdateInfo)
       }
-      return ok(updateFor(ctx, code))
+      return ok(updateFor(ctx, code, originOf(req)))
     },
   })
 
   for (const url of ['/xz', '/index/index/download']) {
-    app.get(url, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(await downloadPage(ctx)))
+    app.get(url, async (req, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(await downloadPage(ctx, originOf(req))),
+    )
   }
 
   mkdirSync(ctx.uploadDir, { recursive: true })

@@ -1,18 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/10_core'
-import { ok, requireUser, sqlTime } from '../http'
+import { sqlTime } from '../http'
 import { startTestServer, type TestServer } from '../test-support'
 
 let s: TestServer
 
 beforeAll(async () => {
-  s = await startTestServer({ testMode: true })
-  s.app.get('/api/probe/me', async (req, reply) => {
-    const user = requireUser(s.ctx, req, reply)
-    if (!user) return reply
-    return ok({ id: user.id })
-  })
+  s = await startTestServer({ testMode: true, probes: true })
 })
 afterAll(() => s.close())
 

@@ -1,30 +1,14 @@
-import type { SignedInUser } from '../../src/api/account'
-import { issueToken } from '../auth'
+import { signInRecord, type SignInRow } from '../auth'
 import { resetToSeed } from '../db/seed'
-import { assetUrl, defineRoutes, fail, input, int, ok, text, type ServerContext } from '../http'
+import { defineRoutes, fail, input, int, ok, originOf, text, type ServerContext } from '../http'
 
 /**
  * Controls for the browser tests. They exist only when the server was started in
  * test mode (TEST_MODE=1); otherwise none of these addresses is even registered.
  */
 
-interface UserRow {
-  id: number
-  mobile: string | null
-  nickname: string
-  avatar: string
-  level: number
-  level_expire_date: string
-  money: number
-  coin: number
-}
-
 function tableExists(ctx: ServerContext, name: string): boolean {
   return ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-}
-
-function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
 }
 
 export default defineRoutes((app, ctx) => {
@@ -77,22 +61,9 @@ export default defineRoutes((app, ctx) => {
     const mobile = text(input(req).mobile)
     const row = ctx.db
       .prepare('SELECT id, mobile, nickname, avatar, level, level_expire_date, money, coin FROM users WHERE mobile = ?')
-      .get(mobile) as UserRow | undefined
+      .get(mobile) as SignInRow | undefined
     if (!row) return fail(0, `no user with mobile ${mobile}`)
-    const token = issueToken(ctx.db, row.id)
-    const userinfo: SignedInUser = {
-      id: row.id,
-      avatar: assetUrl(ctx, row.avatar),
-      nickname: row.nickname,
-      hide_mobile: maskMobile(row.mobile ?? ''),
-      mobile: row.mobile ?? '',
-      level: row.level,
-      level_expire_date: row.level_expire_date,
-      level_icon_image: '',
-      money: row.money,
-      coin: row.coin,
-      token,
-    }
-    return ok({ token, userinfo })
+    const userinfo = signInRecord(ctx.db, row, originOf(req))
+    return ok({ token: userinfo.token, userinfo })
   })
 })

@@ -1,6 +1,11 @@
-// Vant's function components need their styles at hand; the icon font is left
-// out on purpose (our own pictures replace it), so only the pieces they draw with.
+// Vant's function components need their styles at hand. The icon styles come
+// first: components that place an icon themselves (a popup's close icon, a
+// field's clear icon) must override `.van-icon { position: relative }`, which
+// only works when their own styles load after it, whichever page loads first.
+// The icon font itself is a separate file, fetched only when a glyph shows.
 import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'

@@ -1,5 +1,6 @@
 import type { App } from 'vue'
 import { platform } from '@/platform'
+import { parseUrl } from '@/platform/navigator'
 import { isWebUrl } from '@/platform/urls'
 import { StorageKeys } from '@/stores/keys'
 import { isKnownRoute } from './routes'
@@ -23,10 +24,6 @@ export function urlType(value: unknown): number {
   if (value === undefined || value === null || value === '') return 1
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN
   return Number.isInteger(n) ? n : NaN
-}
-
-function routeOf(url: string): string {
-  return String(url).split(/[?#]/)[0].replace(/^\/+/, '').replace(/\/+$/, '')
 }
 
 async function openInBrowser(url: unknown): Promise<void> {
@@ -56,7 +53,7 @@ export function bannerJump(url: string, url_type?: number | string): void {
       else console.warn('at app/navigation bannerJump: not an app route', target)
       return
     case 2:
-      if (TAB_ROUTES.includes(routeOf(target))) void platform.navigator.switchTab(target)
+      if (TAB_ROUTES.includes(parseUrl(target).route)) void platform.navigator.switchTab(target)
       else console.warn('at app/navigation bannerJump: not a tab route', target)
       return
     case 3:

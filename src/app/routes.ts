@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { Presentation, RouteRecord } from '@/platform/navigator'
+import { parseUrl, type Presentation, type RouteRecord } from '@/platform/navigator'
 import NotBuilt from './NotBuilt.vue'
 import { TAB_ROUTES } from './tabs'
 
@@ -110,6 +110,5 @@ const known = new Set(routes.map((r) => r.path))
 
 /** Whether `url` ("/pages/...?q") names a route of the app. */
 export function isKnownRoute(url: string): boolean {
-  const path = String(url ?? '').split(/[?#]/)[0].replace(/^\/+/, '').replace(/\/+$/, '')
-  return known.has(path)
+  return known.has(parseUrl(url).route)
 }

@@ -1,17 +1,21 @@
 import type { ArticleListQuery, FeedFilter, FeedType } from '@/api/content'
 
-/** The list tabs of the home and category pages, in order. */
-export const FEED_TABS: readonly { text: string; type: FeedType }[] = [
-  { text: '推荐', type: 'all' },
-  { text: '实名发布', type: 'verify' },
-  { text: '最新发布', type: 'new' },
-  { text: '最近联系', type: 'view' },
-]
-
-export interface FilterOption {
+export interface FilterOption<V extends string | number = string | number> {
   name: string
-  value: string | number
+  value: V
 }
+
+/** Options from `[text, value]` pairs, the shape of the tab row and of every filter section. */
+const options = <V extends string>(pairs: readonly (readonly [string, V])[]): FilterOption<V>[] =>
+  pairs.map(([name, value]) => ({ name, value }))
+
+/** The list tabs of the home and category pages, in order; `value` is the `type` sent. */
+export const FEED_TABS: readonly FilterOption<FeedType>[] = options<FeedType>([
+  ['推荐', 'all'],
+  ['实名发布', 'verify'],
+  ['最新发布', 'new'],
+  ['最近联系', 'view'],
+])
 
 export interface FilterSection {
   title: string
@@ -25,32 +29,25 @@ export const FILTER_SECTIONS: readonly FilterSection[] = [
   {
     title: '排序',
     slot: 0,
-    options: [
-      { name: '默认', value: 'all' },
-      { name: '最新发布', value: 'new' },
-      { name: '最近刷新', value: 'refresh' },
-      { name: '联系总数', value: 'view' },
-      { name: '收藏总数', value: 'collect' },
-    ],
+    options: options([
+      ['默认', 'all'],
+      ['最新发布', 'new'],
+      ['最近刷新', 'refresh'],
+      ['联系总数', 'view'],
+      ['收藏总数', 'collect'],
+    ]),
   },
-  {
-    title: '是否实名',
-    slot: 1,
-    // The backend's value for verified posters is "not".
-    options: [
-      { name: '不限', value: 'all' },
-      { name: '已实名', value: 'not' },
-    ],
-  },
+  // The backend's value for verified posters is "not".
+  { title: '是否实名', slot: 1, options: options([['不限', 'all'], ['已实名', 'not']]) },
   {
     title: '更新时间',
     slot: 2,
-    options: [
-      { name: '不限', value: 'all' },
-      { name: '近3天', value: '3' },
-      { name: '近7天', value: '7' },
-      { name: '近30天', value: '30' },
-    ],
+    options: options([
+      ['不限', 'all'],
+      ['近3天', '3'],
+      ['近7天', '7'],
+      ['近30天', '30'],
+    ]),
   },
 ]
 
@@ -99,8 +96,8 @@ export function selectTab(state: FeedState, index: number, keepCategory = false)
   const tab = FEED_TABS[index]
   if (!tab) return state
   const filter: FeedFilter =
-    tab.type === 'all' ? state.filter : ['all', 'all', 'all', keepCategory ? state.filter[3] : 'all']
-  return { tab: index, type: tab.type, filter }
+    tab.value === 'all' ? state.filter : ['all', 'all', 'all', keepCategory ? state.filter[3] : 'all']
+  return { tab: index, type: tab.value, filter }
 }
 
 /** An option tap: the slot takes the value at once; nothing reloads until confirm. */
@@ -113,7 +110,7 @@ export function changeFilter(state: FeedState, slot: number, value: string | num
 
 /** "确认选择": back to "推荐" with the filter as chosen. */
 export function confirmFilter(state: FeedState): FeedState {
-  return { ...state, tab: 0, type: FEED_TABS[0].type }
+  return { ...state, tab: 0, type: FEED_TABS[0].value }
 }
 
 /** The list request of the home and category pages. */

@@ -79,6 +79,16 @@ async function openNotice(notice: GateNotice): Promise<void> {
   }
 }
 
+/** Both gate requests: the whole envelope, or undefined after "错误" for a transport failure. */
+async function send(path: '/api/content/releaseCheck' | '/api/article/releaseNumRecharge') {
+  try {
+    return await api.post(path, {}, { auth: true, loading: true, codes: true })
+  } catch {
+    platform.feedback.toast(TRANSPORT_ERROR_TEXT)
+    return undefined
+  }
+}
+
 /**
  * The publish gate: asks the backend whether the user may publish now and opens what
  * the answer calls for. The page binds `popupShow` and `notInfo` to its
@@ -99,13 +109,8 @@ export function useReleaseGate(caller: GateCaller) {
   }
 
   async function run(): Promise<void> {
-    let res
-    try {
-      res = await api.post('/api/content/releaseCheck', {}, { auth: true, loading: true, codes: true })
-    } catch {
-      platform.feedback.toast(TRANSPORT_ERROR_TEXT)
-      return
-    }
+    const res = await send('/api/content/releaseCheck')
+    if (!res) return
     const code = Number(res.code)
     if (code === 1) {
       void platform.navigator.navigateTo(RULES_ROUTE)
@@ -122,13 +127,8 @@ export function useReleaseGate(caller: GateCaller) {
 
   /** "立即使用" in the quota popup: one refresh card for one more publication today. */
   async function payRelease(): Promise<void> {
-    let res
-    try {
-      res = await api.post('/api/article/releaseNumRecharge', {}, { auth: true, loading: true, codes: true })
-    } catch {
-      platform.feedback.toast(TRANSPORT_ERROR_TEXT)
-      return
-    }
+    const res = await send('/api/article/releaseNumRecharge')
+    if (!res) return
     if (res.code !== 1) {
       platform.feedback.toast(str(res.msg))
       return

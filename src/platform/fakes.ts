@@ -81,13 +81,23 @@ export function fakeFeedback(): FakeFeedback {
   return f
 }
 
-export type NavigatorOp = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch' | 'setTitle' | 'pageScrollTo' | 'hideTabBar'
+export type NavigatorOp =
+  | 'navigateTo'
+  | 'redirectTo'
+  | 'navigateBack'
+  | 'switchTab'
+  | 'reLaunch'
+  | 'setTitle'
+  | 'dropQuery'
+  | 'pageScrollTo'
+  | 'hideTabBar'
 
 export interface NavigatorCall {
   op: NavigatorOp
   url?: string
   delta?: number
   text?: string
+  names?: string[]
   scrollTop?: number
 }
 
@@ -155,6 +165,11 @@ export function fakeNavigator(start = 'pages/index/index'): FakeNavigator {
       nav.calls.push({ op: 'setTitle', text })
       const top = stack[stack.length - 1]
       if (top) top.title = text
+    },
+    dropQuery(names) {
+      nav.calls.push({ op: 'dropQuery', names: [...names] })
+      const top = stack[stack.length - 1]
+      if (top) for (const n of names) delete top.query[n]
     },
     pageScrollTo(scrollTop) {
       nav.calls.push({ op: 'pageScrollTo', scrollTop })

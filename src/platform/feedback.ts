@@ -5,6 +5,9 @@ export const LOADING_TEXT = '加载中...'
 export const ALERT_TITLE = '温馨提示'
 export const ALERT_BUTTON = '我知道了'
 
+/** Our own pictures for the success and fail toasts, so a toast never needs the icon font. */
+export const TOAST_ICONS = { success: '/static/icons/toast-success.svg', fail: '/static/icons/toast-fail.svg' } as const
+
 /** Toasts, the loading indicator and dialogs through Vant. Texts are never treated as HTML. */
 export function webFeedback(): FeedbackService {
   let loading: ReturnType<typeof showLoadingToast> | undefined
@@ -13,7 +16,8 @@ export function webFeedback(): FeedbackService {
       const o = typeof message === 'string' ? { message } : message
       if (!o.message) return
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: o.message, type, duration: o.duration ?? 2000, wordBreak: 'break-word' })
+      const icon = type === 'success' || type === 'fail' ? TOAST_ICONS[type] : undefined
+      showToast({ message: o.message, type, icon, duration: o.duration ?? 2000, wordBreak: 'break-word' })
     },
     showLoading(text = LOADING_TEXT) {
       loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })

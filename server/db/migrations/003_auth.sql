@@ -14,14 +14,6 @@ CREATE TABLE sms_codes (
 );
 CREATE INDEX sms_codes_mobile ON sms_codes(mobile, event, id);
 
--- A guest account (made by a shared link) bound to the registered account created for it.
-CREATE TABLE account_binds (
-  guest_user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  wechat TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL
-);
-
 -- Agreements shown on the policy page, keyed by their type ('service', 'privacy').
 CREATE TABLE policies (
   type TEXT PRIMARY KEY,

@@ -1,5 +1,6 @@
 import type { ContactRecord, ContactType } from '@/api/article'
 
+
 export interface ContactRowView {
   label: string
   /** the text shown after the label; none for the QR pictures */
@@ -19,7 +20,7 @@ const LABELS: Record<ContactType, string> = {
 }
 
 const ICONS: Record<ContactType, string> = {
-  1: 'phone-o',
+  1: 'phone',
   2: 'wechat',
   3: 'qr',
   4: 'qq',

@@ -36,6 +36,18 @@ export function keepSignIn(data: SignInAnswer | undefined): boolean {
   return true
 }
 
+/**
+ * The answer of an action request, or undefined when it failed in transport:
+ * the API client has already said what there is to say, so the page only stops.
+ */
+export async function answerOf<T>(request: Promise<T>): Promise<T | undefined> {
+  try {
+    return await request
+  } catch {
+    return undefined
+  }
+}
+
 /** Closes every page and opens the home tab, so back cannot return to the sign-in pages. */
 export function restartAtHome(): void {
   void platform.navigator.reLaunch(HOME_ROUTE)

@@ -1,10 +1,29 @@
 import { ref, shallowRef } from 'vue'
 import { api } from '@/api'
-import type { ArticleInfo, ContactRecord, PropTips, StepType } from '@/api/article'
+import type { ArticleInfo, ContactRecord, ProjectId, PropTips, StepType } from '@/api/article'
+import { TransportError } from '@/api/types'
 import { platform } from '@/platform'
 import { toArticleInfo, toCardCount, toContacts, toPropTips } from './record'
 
 export const TRANSPORT_ERROR_TEXT = '错误'
+
+/** Why a detail request brought nothing: refused by the backend (its `msg` toasted), or lost in transport. */
+export type DetailFailure = 'refused' | 'transport'
+
+/** Where a detail page stands: its request on the way, the project shown, or why there is none. */
+export type DetailStatus = 'loading' | 'shown' | DetailFailure
+
+/**
+ * The detail answer of project `id`. A refusal is toasted by the client as usual; asking
+ * it to reject (`catch`) instead of staying pending lets the page end its loading state.
+ */
+export async function fetchArticleInfo(id: number): Promise<ArticleInfo | DetailFailure> {
+  try {
+    return toArticleInfo(await api.get('/api/article/articleInfo', { id }, { auth: true, catch: true }), id)
+  } catch (e) {
+    return e instanceof TransportError ? 'transport' : 'refused'
+  }
+}
 
 /**
  * The state and requests of the project detail page: the detail record, the contact
@@ -21,23 +40,23 @@ export function useArticleDetail() {
   const tips = ref<PropTips>({ top: '', refresh: '', view: '' })
   const contactSheet = ref(false)
   const shortagePopup = ref(false)
-  /** a detail request is on its way */
-  const loading = ref(false)
+  const status = ref<DetailStatus>('loading')
 
   const toast = (msg: string) => platform.feedback.toast(msg)
 
   /** Loads the detail of the current project; an answer for a project no longer current is dropped. */
   async function load(): Promise<void> {
     const asked = id.value
-    loading.value = true
-    try {
-      const data = await api.get('/api/article/articleInfo', { id: asked }, { auth: true })
-      if (asked === id.value) info.value = toArticleInfo(data, asked)
-    } catch {
-      // A transport failure keeps what is shown, unless that is another project.
-      if (asked === id.value && info.value && info.value.article.id !== asked) info.value = undefined
-    } finally {
-      if (asked === id.value) loading.value = false
+    status.value = 'loading'
+    const answer = await fetchArticleInfo(asked)
+    if (asked !== id.value) return
+    if (typeof answer === 'string') {
+      // A failure keeps what is shown, unless that is another project.
+      if (info.value && info.value.article.id !== asked) info.value = undefined
+      status.value = info.value ? 'shown' : answer
+    } else {
+      info.value = answer
+      status.value = 'shown'
     }
   }
 
@@ -59,14 +78,20 @@ export function useArticleDetail() {
     contactSheet.value = true
   }
 
+  /** Asks for the contacts, free or with a see card; a transport failure is toasted and gives undefined. */
+  async function askContacts(path: '/api/article/authorContactInfo' | '/api/article/paySeeContactInfo', projectId: ProjectId) {
+    try {
+      return await api.get(path, { id: projectId }, { auth: true, loading: true, codes: true })
+    } catch {
+      toast(TRANSPORT_ERROR_TEXT)
+      return undefined
+    }
+  }
+
   /** The contact button, in either of its states. */
   async function reveal(): Promise<void> {
-    let res
-    try {
-      res = await api.get('/api/article/authorContactInfo', { id: id.value }, { auth: true, loading: true, codes: true })
-    } catch {
-      return toast(TRANSPORT_ERROR_TEXT)
-    }
+    const res = await askContacts('/api/article/authorContactInfo', id.value)
+    if (!res) return
     if (res.code === 1) showContacts(res.data)
     else if (res.code === 3) {
       cardCount.value = toCardCount(res.data)
@@ -76,12 +101,8 @@ export function useArticleDetail() {
 
   /** "立即使用" in the view-shortage popup. */
   async function revealWithCard(): Promise<void> {
-    let res
-    try {
-      res = await api.get('/api/article/paySeeContactInfo', { id: id.value }, { auth: true, loading: true, codes: true })
-    } catch {
-      return toast(TRANSPORT_ERROR_TEXT)
-    }
+    const res = await askContacts('/api/article/paySeeContactInfo', id.value)
+    if (!res) return
     if (res.code === 1) {
       shortagePopup.value = false
       showContacts(res.data)
@@ -140,7 +161,7 @@ export function useArticleDetail() {
   return {
     id,
     info,
-    loading,
+    status,
     contacts,
     cardCount,
     tips,

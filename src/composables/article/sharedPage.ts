@@ -3,7 +3,7 @@ import { api } from '@/api'
 import type { ArticleInfo } from '@/api/article'
 import { platform } from '@/platform'
 import { StorageKeys } from '@/stores/keys'
-import { toArticleInfo } from './record'
+import { fetchArticleInfo, type DetailStatus } from './detail'
 
 export const DOWNLOAD_PATH = '/xz'
 export const BIND_ROUTE = '/pages/bindAccount/bindAccount'
@@ -30,18 +30,6 @@ export function promptFor(tap: PromptCase, userIsBind: number): Prompt {
     : { content: '注册后下载APP、可进行查看链接以及更多功能', confirmText: '立即注册', target: 'bind' }
 }
 
-/**
- * Takes the sign-in token out of the address bar once it is stored, keeping the other
- * query fields and the navigator's history state, so the token is not left in the
- * history or in a copied address.
- */
-export function dropTokenFromAddress(win: Window = window): void {
-  const url = new URL(win.location.href)
-  if (!url.searchParams.has('token')) return
-  url.searchParams.delete('token')
-  win.history.replaceState(win.history.state, '', `${url.pathname}${url.search}${url.hash}`)
-}
-
 /** The download page of the site that serves this page. */
 export async function openDownloadPage(): Promise<void> {
   const url = new URL(DOWNLOAD_PATH, window.location.href).href
@@ -53,18 +41,23 @@ export async function openDownloadPage(): Promise<void> {
 export function useSharedArticle() {
   const id = ref(0)
   const info = shallowRef<ArticleInfo>()
+  const status = ref<DetailStatus>('loading')
 
   /** Stores the query's token (when given) before anything is requested with it. */
   function adoptToken(token: string | undefined): void {
     if (token) platform.storage.set(StorageKeys.token, token)
   }
 
+  /** The detail; on a failure the page stays without the project (a refusal's `msg` is toasted). */
   async function load(): Promise<void> {
-    try {
-      info.value = toArticleInfo(await api.get('/api/article/articleInfo', { id: id.value }, { auth: true }), id.value)
-    } catch {
-      // the page stays empty
+    status.value = 'loading'
+    const answer = await fetchArticleInfo(id.value)
+    if (typeof answer === 'string') {
+      status.value = answer
+      return
     }
+    info.value = answer
+    status.value = 'shown'
   }
 
   function leave(): void {
@@ -82,5 +75,5 @@ export function useSharedArticle() {
     await platform.navigator.navigateTo(`${BIND_ROUTE}?token=${encodeURIComponent(token)}`)
   }
 
-  return { id, info, adoptToken, load, leave, ask }
+  return { id, info, status, adoptToken, load, leave, ask }
 }

@@ -115,10 +115,27 @@ describe('loading the project', () => {
     expect(w.find('.article-header__title').html()).toContain('<b>城市</b>')
   })
 
-  it('leaves the page empty when the detail fails in transport', async () => {
-    const { w } = await open({ [INFO]: () => 'transport' })
+  it.each([
+    ['refused', { code: 0, msg: '项目不存在或已下架' }, ['项目不存在或已下架'], '该项目暂时无法查看'],
+    ['lost in transport', 'transport' as const, [], '项目加载失败'],
+  ])('ends its loading state and shows no project when the detail is %s', async (_name, answer, toasts, text) => {
+    const { w } = await open({ [INFO]: () => answer })
     expect(w.find('[data-test="contact"]').exists()).toBe(false)
     expect(w.find('.article-header').exists()).toBe(false)
+    expect(w.find('.van-loading').exists()).toBe(false)
+    expect(w.find('[data-test="detail-status"]').text()).toContain(text)
+    expect(fakes.feedback.toasts).toEqual(toasts)
+  })
+
+  it('asks again after a transport failure and then shows the project', async () => {
+    let answer: FakeAnswer = 'transport'
+    const { backend, w } = await open({ [INFO]: (p) => (answer === 'transport' ? answer : detailAnswer({ id: Number(p.id) })) })
+    answer = detailAnswer()
+    await button(w, '重新加载').trigger('click')
+    await flushPromises()
+    expect(backend.to(INFO)).toHaveLength(2)
+    expect(w.find('[data-test="contact"]').text()).toBe('查看TA的联系方式')
+    expect(w.find('[data-test="detail-status"]').exists()).toBe(false)
   })
 
   it.each([

@@ -40,13 +40,12 @@ afterEach(() => {
 })
 
 describe('the shared project page', () => {
-  it('stores the token before asking for the detail, then clears it from the address and the page query', async () => {
-    const { backend, page } = await open({ id: '1', token: 'guest', from: 'moments' })
+  it('stores the token before asking for the detail, then has the navigator drop it from the query', async () => {
+    const { backend } = await open({ id: '1', token: 'guest', from: 'moments' })
     expect(backend.to(INFO)[0].headers.token).toBe('guest')
     expect(fakes.storage.get('token')).toBe('guest')
-    expect(window.location.pathname + window.location.search).toBe('/pages/article/simpleArticle?id=1&from=moments')
-    expect(window.history.state).toEqual({ session: 's', key: 1, seq: 1 })
-    expect(page.entry.query).toEqual({ id: '1', from: 'moments' })
+    // Only the token goes; the address bar and history side are the navigator's own tests.
+    expect(fakes.navigator.calls.filter((c) => c.op === 'dropQuery')).toEqual([{ op: 'dropQuery', names: ['token'] }])
   })
 
   it('keeps the token stored before when the address has none', async () => {
@@ -60,6 +59,18 @@ describe('the shared project page', () => {
     expect(w.text()).toContain('好项目')
     expect(w.text()).not.toContain('王总')
     expect(w.text()).not.toContain('查看TA的联系方式')
+  })
+
+  it('ends its loading state on a refused detail, with no footer to tap', async () => {
+    fakeApi({ [INFO]: () => ({ code: 0, msg: '项目已下架' }), [OUT]: () => ({ code: 1 }) })
+    const page = testPage('pages/article/simpleArticle', { id: '1' })
+    wrapper = mount(SimpleArticle, { global: { provide: page.provide }, attachTo: document.body })
+    page.open()
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(['项目已下架'])
+    expect(wrapper.find('.van-loading').exists()).toBe(false)
+    expect(wrapper.text()).toContain('该项目暂时无法查看')
+    expect(wrapper.text()).not.toContain('联系TA')
   })
 
   it.each([

@@ -303,6 +303,15 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
       options.onTitle?.(t.title)
     },
 
+    dropQuery(names) {
+      const t = top()
+      if (!t) return
+      const present = names.filter((n) => Object.prototype.hasOwnProperty.call(t.query, n))
+      if (!present.length) return
+      for (const n of present) delete t.query[n]
+      history.replace(urlOf(t), stateOf(t))
+    },
+
     pageScrollTo(scrollTop, duration = 300) {
       const t = top()
       const el = t && scrollers.get(t.key)

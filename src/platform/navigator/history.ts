@@ -121,6 +121,9 @@ export function memoryHistory(start = '/') {
     get urls() {
       return entries.map((e) => e.url)
     },
+    get states() {
+      return entries.map((e) => e.state)
+    },
     get index() {
       return index
     },

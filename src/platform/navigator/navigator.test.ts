@@ -247,6 +247,40 @@ describe('navigator', () => {
     ])
   })
 
+  it.each([
+    [['token'], { id: '3', from: 'share' }, '/pages/p/p?id=3&from=share'],
+    [['token', 'from'], { id: '3' }, '/pages/p/p?id=3'],
+    [['absent'], { id: '3', token: 'secret', from: 'share' }, '/pages/p/p?id=3&token=secret&from=share'],
+  ])('dropQuery(%j) removes those fields from the page query and the address, keeping its history entry', async (names, query, url) => {
+    const t = setup('/pages/a/a')
+    void t.nav.navigateTo('/pages/p/p?id=3&token=secret&from=share')
+    await t.settle()
+    const before = t.history.states[t.history.index]
+    t.nav.dropQuery(names)
+    expect(t.nav.current()?.query).toEqual(query)
+    expect(t.history.urls).toEqual(['/pages/a/a', url])
+    expect(t.history.states[t.history.index]).toEqual(before)
+    // the page is still the one on its history entry: the browser's back and forward move over it as before
+    t.history.back()
+    expect(t.nav.current()?.route).toBe('pages/a/a')
+    t.history.forward()
+    expect(t.nav.stack.map((e) => [e.route, e.query])).toEqual([
+      ['pages/a/a', {}],
+      ['pages/p/p', query],
+    ])
+  })
+
+  it('a page pushed later writes its address without the dropped field, and back returns to the cleaned address', async () => {
+    const t = setup('/pages/p/p?token=secret&id=1')
+    await t.settle()
+    t.nav.dropQuery(['token'])
+    void t.nav.navigateTo('/pages/q/q')
+    t.nav.navigateBack()
+    await t.settle()
+    expect(t.history.urls[t.history.index]).toBe('/pages/p/p?id=1')
+    expect(t.nav.current()?.query).toEqual({ id: '1' })
+  })
+
   it('draws a title bar with a back arrow only for pages without their own bar, and setTitle changes it', async () => {
     const t = setup('/pages/a/a')
     await t.settle()

@@ -66,6 +66,12 @@ export interface Navigator {
   reLaunch(url: string): Promise<boolean>
   /** Sets the current page's title bar text. */
   setTitle(text: string): void
+  /**
+   * Removes query fields from the current page: from its entry's query and from the
+   * address bar, keeping the history entry (and its state). For a sign-in token a
+   * shared link carries, once it is stored.
+   */
+  dropQuery(names: readonly string[]): void
   /** Scrolls the current page. */
   pageScrollTo(scrollTop: number, duration?: number): void
   /** Hides the system tab bar. The web has none (the pages draw `tabbar`), so this does nothing there. */
