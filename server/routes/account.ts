@@ -10,7 +10,7 @@ import {
   type ServiceInfo,
   type SmsEvent,
 } from '../../src/api/account'
-import { hashPassword, issueToken, signInRecord, verifyPassword } from '../auth'
+import { hashPassword, issueToken, signInRecord, verifyPassword, type SignInRow } from '../auth'
 import type { DB } from '../db/index'
 import { assetUrl, defineRoutes, fail, input, ok, originOf, readSetting, requireUser, sqlTime, text, type ServerContext } from '../http'
 import { appConfig } from './site'
@@ -27,17 +27,9 @@ export const LOGIN_REFUSED = '手机号或密码错误'
 /** Burns the same scrypt time for an unknown number as for a known one. */
 const DUMMY = hashPassword('not-a-password')
 
-interface UserRow {
-  id: number
-  mobile: string | null
+interface UserRow extends SignInRow {
   password_hash: string | null
   password_salt: string | null
-  nickname: string
-  avatar: string
-  level: number
-  level_expire_date: string
-  money: number
-  coin: number
   is_guest: number
   bound_user_id: number | null
   invite_user_id: number | null
