@@ -27,7 +27,8 @@ test('a signed-in user is not sent to the login page', async ({ page, backend })
   const answered = page.waitForResponse((r) => r.url().includes('/api/article/articleInfo'))
   await page.goto('/pages/article/article?id=1')
   expect((await answered).status()).toBe(200)
-  await page.waitForTimeout(300)
+  // The page has drawn the answer: whatever the client does with it has been done.
+  await expect(page.locator('section.lx-page:visible [data-test="contact"]')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/article\/article\?id=1$/)
 })
 

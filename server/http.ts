@@ -117,6 +117,10 @@ export function requireAdmin(ctx: ServerContext, req: FastifyRequest, reply: Fas
   return user
 }
 
+/** Text made safe to place in the HTML of a page the server writes (element text or a quoted attribute). */
+export const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
 /** Server time as UTC text "YYYY-MM-DD HH:MM:SS", the shape the tables store. */
 export function sqlTime(d: Date): string {
   return d.toISOString().slice(0, 19).replace('T', ' ')

@@ -10,7 +10,7 @@ import {
   type ServiceInfo,
   type SmsEvent,
 } from '../../src/api/account'
-import { hashPassword, issueToken, signInRecord, verifyPassword, type SignInRow } from '../auth'
+import { hashPassword, signInRecord, verifyPassword, type SignInRow } from '../auth'
 import type { DB } from '../db/index'
 import { assetUrl, defineRoutes, fail, input, ok, originOf, readSetting, requireUser, sqlTime, text, type ServerContext } from '../http'
 import { appConfig } from './site'
@@ -232,15 +232,4 @@ export default defineRoutes((app, ctx) => {
     }
     return ok(info)
   })
-
-  if (ctx.testMode) {
-    // A guest account as a shared link makes one, signed in with a fresh token.
-    app.post('/__test/guest', async () => {
-      const info = db
-        .prepare("INSERT INTO users (is_guest, nickname, created_at) VALUES (1, '游客', ?)")
-        .run(sqlTime(ctx.clock.now()))
-      const id = Number(info.lastInsertRowid)
-      return ok({ user_id: id, token: issueToken(db, id) })
-    })
-  }
 })

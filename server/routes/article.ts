@@ -17,7 +17,7 @@ import {
   type AuthUser,
   type ServerContext,
 } from '../http'
-import { cardDate, chinaDay, effectiveLevel, levelImage } from './feed'
+import { addUsage, cardDate, effectiveLevel, levelImage, levelQuota, propCount, usageToday } from './feed'
 
 /** Level from which a poster's contacts are free to view. */
 export const TOP_LEVEL = 4
@@ -154,29 +154,6 @@ export function shownContacts(ctx: ServerContext, userId: number, origin: string
     )
 }
 
-function viewQuota(ctx: ServerContext, level: number): number {
-  const table = readSetting<Record<string, unknown>>(ctx, 'view_quota', { '1': 1 })
-  const levels = Object.keys(table)
-    .map(Number)
-    .filter((n) => Number.isFinite(n))
-    .sort((a, b) => a - b)
-  let quota = 0
-  for (const l of levels) if (l <= level) quota = int(table[String(l)])
-  return Math.max(0, quota)
-}
-
-function viewsUsedToday(ctx: ServerContext, userId: number): number {
-  const row = ctx.db
-    .prepare("SELECT used FROM daily_usage WHERE user_id = ? AND day = ? AND kind = 'view'")
-    .get(userId, chinaDay(ctx.clock.now())) as { used: number } | undefined
-  return row?.used ?? 0
-}
-
-function seeCards(db: DB, userId: number): number {
-  const row = db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = ?').get(userId, SEE_CARD) as { num: number } | undefined
-  return row?.num ?? 0
-}
-
 type RevealOutcome = { contacts: ContactRecord[] } | { shortage: number } | { refused: string }
 
 /**
@@ -205,11 +182,10 @@ export function revealContacts(
     else if (before.author) via = 'known'
     else if (pay === 'view') {
       const level = effectiveLevel(viewer.level, viewer.level_expire_date, now)
-      if (viewsUsedToday(ctx, viewer.id) >= viewQuota(ctx, level)) return { shortage: seeCards(db, viewer.id) }
-      db.prepare(
-        `INSERT INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, 'view', 1, 0)
-         ON CONFLICT (user_id, day, kind) DO UPDATE SET used = used + 1`,
-      ).run(viewer.id, chinaDay(now))
+      if (usageToday(ctx, viewer.id, 'view').used >= levelQuota(ctx, 'view_quota', level)) {
+        return { shortage: propCount(db, viewer.id, SEE_CARD) }
+      }
+      addUsage(ctx, viewer.id, 'view', 'used')
       via = 'free'
     } else {
       const spent = db.prepare('UPDATE user_props SET num = num - 1 WHERE user_id = ? AND kind = ? AND num > 0').run(viewer.id, SEE_CARD)
@@ -390,7 +366,8 @@ export default defineRoutes((app, ctx) => {
     const found = visibleArticle(ctx, int(input(req).id), auth)
     if (!found) return fail(0, NOT_FOUND)
     countView(ctx, viewer, found)
-    const article = visibleArticle(ctx, found.id, auth)!
+    // The answer shows the count with this opening in it.
+    const article: ArticleRow = { ...found, view_num: found.view_num + 1 }
     const texts = { ...DEFAULT_DETAIL_TEXTS, ...readSetting<Partial<DetailTexts>>(ctx, 'detail_texts', {}) }
     const origin = originOf(req)
     const detail = detailRecord(ctx, viewer, article, texts, origin)

@@ -157,6 +157,18 @@ describe('feed lists', () => {
     expect((await list({ sort: 'not json' })).list).toHaveLength(40)
   })
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'a sort or period slot named like an object member (%s) counts as "all"',
+    async (name) => {
+      const all = (await list({ sort: sort() })).list.map((a) => a.id)
+      for (const slots of [[name], ['all', 'all', name]]) {
+        const res = await post<ArticleListAnswer>('/api/content/homeArticleLists', { page: 1, page_size: 40, sort: sort(...slots) })
+        expect(res.status).toBe(200)
+        expect(res.body.data?.list.map((a) => a.id)).toEqual(all)
+      }
+    },
+  )
+
   it.each([
     ['%', (t: string) => t.includes('%')],
     ['_', (t: string) => t.includes('_')],

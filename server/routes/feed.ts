@@ -1,5 +1,5 @@
 import type { DB } from '../db/index'
-import { defineRoutes, fail, input, int, ok, requireUser, text, type ServerContext } from '../http'
+import { defineRoutes, fail, input, int, ok, readSetting, requireUser, sqlTime, text, writeSetting, type ServerContext } from '../http'
 import type {
   ArticleListAnswer,
   ArticleSummary,
@@ -19,9 +19,6 @@ const MAX_PAGE_SIZE = 100
 const MIN_SHOWN_CONTACTS = 2
 export const PROP_REFRESH_CARD = 2
 
-/** UTC text in the shape the tables store ("YYYY-MM-DD HH:MM:SS"). */
-export const sqlTime = (d: Date): string => d.toISOString().slice(0, 19).replace('T', ' ')
-
 /** The calendar day in China time, the unit of every daily limit. */
 export const chinaDay = (d: Date): string => new Date(d.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 
@@ -39,16 +36,6 @@ export function parseStoredTime(value: string): Date | undefined {
 /** "YYYY-MM-DD HH:mm" in China time. */
 const chinaMinute = (d: Date): string => new Date(d.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 
-function readSetting<T>(db: DB, key: string, fallback: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  if (!row) return fallback
-  try {
-    return JSON.parse(row.value) as T
-  } catch {
-    return fallback
-  }
-}
-
 interface UserRow {
   id: number
   level: number
@@ -65,19 +52,47 @@ export function effectiveLevel(level: number, expire: string, now: Date): number
   return end === undefined || end.getTime() > now.getTime() ? level : 1
 }
 
-/** Free publications per day for a level; levels above the highest listed take the highest. */
-export function freeReleaseQuota(db: DB, level: number): number {
-  const table = readSetting<Record<string, number>>(db, 'release_quota', { '1': 1 })
+/**
+ * A daily allowance by membership level from a settings table `{"<level>": count}`: the
+ * entry of the highest level at or below `level`, so levels above the highest listed take
+ * the highest; entries that are not numbers are skipped.
+ */
+export function levelQuota(ctx: ServerContext, key: 'release_quota' | 'view_quota', level: number): number {
+  const stored = readSetting<unknown>(ctx, key, { '1': 1 })
+  const table = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}
   let best = 0
   let bestLevel = -1
   for (const [k, v] of Object.entries(table)) {
     const l = Number(k)
-    if (Number.isFinite(l) && l <= level && l > bestLevel && Number.isFinite(Number(v))) {
+    const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
+    if (Number.isFinite(l) && l <= level && l > bestLevel && Number.isFinite(n)) {
       bestLevel = l
-      best = Number(v)
+      best = Math.trunc(n)
     }
   }
   return Math.max(0, best)
+}
+
+export type UsageKind = 'release' | 'view'
+
+/** Today's (China day) use of a daily allowance: `used` and the top-ups in `bonus`. */
+export function usageToday(ctx: ServerContext, userId: number, kind: UsageKind): { used: number; bonus: number } {
+  const row = ctx.db
+    .prepare('SELECT used, bonus FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?')
+    .get(userId, chinaDay(ctx.clock.now()), kind) as { used: number; bonus: number } | undefined
+  return { used: row?.used ?? 0, bonus: row?.bonus ?? 0 }
+}
+
+/** Adds one to today's `used` (one more use) or `bonus` (one more allowed) of a daily allowance. */
+export function addUsage(ctx: ServerContext, userId: number, kind: UsageKind, column: 'used' | 'bonus'): void {
+  // `column` is one of two fixed names, never outside text.
+  const [used, bonus] = column === 'used' ? [1, 0] : [0, 1]
+  ctx.db
+    .prepare(
+      `INSERT INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, day, kind) DO UPDATE SET ${column === 'used' ? 'used = used + 1' : 'bonus = bonus + 1'}`,
+    )
+    .run(userId, chinaDay(ctx.clock.now()), kind, used, bonus)
 }
 
 export interface ReleaseAllowance {
@@ -92,21 +107,12 @@ export function releaseAllowance(ctx: ServerContext, userId: number): ReleaseAll
     | Pick<UserRow, 'level' | 'level_expire_date'>
     | undefined
   const level = user ? effectiveLevel(user.level, user.level_expire_date, now) : 1
-  const usage = ctx.db
-    .prepare("SELECT used, bonus FROM daily_usage WHERE user_id = ? AND day = ? AND kind = 'release'")
-    .get(userId, chinaDay(now)) as { used: number; bonus: number } | undefined
-  return { used: usage?.used ?? 0, allowed: freeReleaseQuota(ctx.db, level) + (usage?.bonus ?? 0) }
+  const usage = usageToday(ctx, userId, 'release')
+  return { used: usage.used, allowed: levelQuota(ctx, 'release_quota', level) + usage.bonus }
 }
 
 /** Counts one publication for today (the publish form calls it on an accepted submission). */
-export function recordRelease(ctx: ServerContext, userId: number): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, 'release', 1, 0)
-       ON CONFLICT (user_id, day, kind) DO UPDATE SET used = used + 1`,
-    )
-    .run(userId, chinaDay(ctx.clock.now()))
-}
+export const recordRelease = (ctx: ServerContext, userId: number): void => addUsage(ctx, userId, 'release', 'used')
 
 export function propCount(db: DB, userId: number, kind: number): number {
   const row = db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = ?').get(userId, kind) as
@@ -122,7 +128,7 @@ export function publishBan(ctx: ServerContext, userId: number): BanInfo | undefi
     | undefined
   if (!user || !user.ban_status) return undefined
   const reason = user.ban_reason || '违规操作'
-  const banBText = readSetting(ctx.db, 'ban_b_text', '被禁止发布权限、如需申诉请联系客服')
+  const banBText = text(readSetting<unknown>(ctx, 'ban_b_text', '被禁止发布权限、如需申诉请联系客服'))
   const permanent: BanInfo = { ban_day: PERMANENT_BAN_DAYS, ban_reason: reason, ban_expire_time: '', ban_b_text: banBText }
   if (user.ban_status === 1) return permanent
   const end = parseStoredTime(user.ban_end)
@@ -150,15 +156,23 @@ export function shownContactCount(db: DB, userId: number): number {
 // ---- feed lists ----
 
 const FEED_TYPES: readonly FeedType[] = ['all', 'verify', 'new', 'view']
-const DAYS_FILTER: Readonly<Record<string, number>> = { '3': 3, '7': 7, '30': 30 }
+/**
+ * Lookups by a filter slot go through Maps: a slot is outside text, and on a plain object
+ * "constructor" or "toString" would find an inherited function instead of nothing.
+ */
+const DAYS_FILTER: ReadonlyMap<string, number> = new Map([
+  ['3', 3],
+  ['7', 7],
+  ['30', 30],
+])
 
 /** ORDER BY clauses by the filter's sort slot; only these fixed texts reach the SQL. */
-const SORT_ORDER: Readonly<Record<string, string>> = {
-  new: 'a.created_at DESC, a.id DESC',
-  refresh: 'a.refreshed_at DESC, a.id DESC',
-  view: 'a.contact_num DESC, a.refreshed_at DESC, a.id DESC',
-  collect: 'a.collect_num DESC, a.refreshed_at DESC, a.id DESC',
-}
+const SORT_ORDER: ReadonlyMap<string, string> = new Map([
+  ['new', 'a.created_at DESC, a.id DESC'],
+  ['refresh', 'a.refreshed_at DESC, a.id DESC'],
+  ['view', 'a.contact_num DESC, a.refreshed_at DESC, a.id DESC'],
+  ['collect', 'a.collect_num DESC, a.refreshed_at DESC, a.id DESC'],
+])
 const TYPE_ORDER: Readonly<Record<FeedType, string>> = {
   all: 'pinned DESC, a.refreshed_at DESC, a.id DESC',
   verify: 'pinned DESC, a.refreshed_at DESC, a.id DESC',
@@ -208,7 +222,7 @@ function feedWhere(q: FeedQuery, now: Date): Where {
   const conds = ['a.status = 1', 'a.deleted = 0']
   const params: Record<string, string | number> = { now: sqlTime(now) }
   if (q.type === 'verify' || q.filter[1] === 'not') conds.push('u.is_verify = 1')
-  const days = DAYS_FILTER[q.filter[2]]
+  const days = DAYS_FILTER.get(q.filter[2])
   if (days !== undefined) {
     conds.push('a.updated_at >= @since')
     params.since = sqlTime(new Date(now.getTime() - days * DAY_MS))
@@ -284,7 +298,7 @@ function toSummary(r: SummaryRow, now: Date): ArticleSummary {
 /** One page of the showing projects, and on page 1 the super-pinned ones matching the same query. */
 export function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, now: Date): ArticleListAnswer {
   const where = feedWhere(q, now)
-  const order = (q.filter[0] !== 'all' && SORT_ORDER[q.filter[0]]) || TYPE_ORDER[q.type]
+  const order = SORT_ORDER.get(q.filter[0]) ?? TYPE_ORDER[q.type]
   const rows = db
     .prepare(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${where.sql} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
     .all({ ...where.params, limit: pageSize, offset: (page - 1) * pageSize }) as SummaryRow[]
@@ -305,8 +319,8 @@ export function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, n
 
 const DEFAULT_DIALOG = { status: 0, image: '', url: '', url_type: 1 }
 
-function homeIndex(db: DB): HomeIndex {
-  const d = readSetting<Partial<typeof DEFAULT_DIALOG>>(db, 'home_dialog', DEFAULT_DIALOG)
+function homeIndex(ctx: ServerContext): HomeIndex {
+  const d = readSetting<Partial<typeof DEFAULT_DIALOG>>(ctx, 'home_dialog', DEFAULT_DIALOG)
   const info: HomeDialog = { image: text(d.image), url: text(d.url), url_type: int(d.url_type, 1) }
   return { dialog_status: info.image === '' ? 0 : int(d.status), dialog_info: info }
 }
@@ -314,7 +328,7 @@ function homeIndex(db: DB): HomeIndex {
 export default defineRoutes((app, ctx) => {
   const { db } = ctx
 
-  app.post('/api/index/index', async () => ok(homeIndex(db)))
+  app.post('/api/index/index', async () => ok(homeIndex(ctx)))
 
   app.get('/api/content/homeCategory', async () => {
     const rows = db.prepare('SELECT id, name, icon_image FROM categories ORDER BY sort, id').all() as Category[]
@@ -357,7 +371,6 @@ export default defineRoutes((app, ctx) => {
   app.post('/api/article/releaseNumRecharge', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    const day = chinaDay(ctx.clock.now())
     return db.transaction(() => {
       const { used, allowed } = releaseAllowance(ctx, user.id)
       // A card bought for nothing is a card lost: a second tap or a stale popup must not spend one.
@@ -365,10 +378,7 @@ export default defineRoutes((app, ctx) => {
       const cards = propCount(db, user.id, PROP_REFRESH_CARD)
       if (cards < 1) return fail(0, '刷新卡不足，请先购买')
       db.prepare('UPDATE user_props SET num = num - 1 WHERE user_id = ? AND kind = ?').run(user.id, PROP_REFRESH_CARD)
-      db.prepare(
-        `INSERT INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, 'release', 0, 1)
-         ON CONFLICT (user_id, day, kind) DO UPDATE SET bonus = bonus + 1`,
-      ).run(user.id, day)
+      addUsage(ctx, user.id, 'release', 'bonus')
       const data: QuotaInfo = { refresh_card_num: cards - 1 }
       return ok(data, '使用成功，今日可多发布1次')
     })()
@@ -379,7 +389,7 @@ export default defineRoutes((app, ctx) => {
     app.post('/__test/feed/homeDialog', async (req) => {
       const b = input(req)
       const dialog = { status: int(b.status), image: text(b.image), url: text(b.url), url_type: int(b.url_type, 1) }
-      db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run('home_dialog', JSON.stringify(dialog))
+      writeSetting(ctx, 'home_dialog', dialog)
       return ok(dialog)
     })
   }

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
-import { defineRoutes, fail, ok, originOf, text, type ServerContext } from '../http'
+import { defineRoutes, escapeHtml, fail, ok, originOf, text, type ServerContext } from '../http'
 import { closeOrder, getOrder, OrderStatus, payPageUrl, settleOrder, type Order } from '../payments/provider'
 
 /**
@@ -9,9 +9,6 @@ import { closeOrder, getOrder, OrderStatus, payPageUrl, settleOrder, type Order 
  * picture, and the notification the phone's payment service sends for an order string.
  * Every one needs the order's secret, so an order number alone settles nothing.
  */
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 function secretMatches(order: Order, given: unknown): boolean {
   const a = Buffer.from(order.pay_secret)

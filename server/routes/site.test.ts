@@ -68,6 +68,16 @@ describe('/api/index/appUpload', () => {
     writeSetting(s.ctx, 'app_update', APP_UPDATE)
   })
 
+  it('reads a damaged version record field by field: the lookup and the download page still answer', async () => {
+    writeSetting(s.ctx, 'app_update', { version_code: 2000, changelog: null, version_name: 7, path: ['x'] })
+    const r = await lookup({ versionCode: 1009 })
+    expect(r.data).toEqual({ changelog: APP_UPDATE.changelog, status: 1, path: `http://localhost:80${APP_UPDATE.path}` })
+    const page = await s.app.inject({ method: 'GET', url: '/xz' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain(`当前版本 ${APP_UPDATE.version_name}`)
+    writeSetting(s.ctx, 'app_update', APP_UPDATE)
+  })
+
   it.each([[{}], [{ versionCode: 'abc' }], [{ versionCode: '' }]])('refuses a missing or unreadable version code %j, still with a record', async (body) => {
     const r = await lookup(body)
     expect(r.code).toBe(0)

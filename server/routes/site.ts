@@ -6,7 +6,7 @@ import QRCode from 'qrcode'
 import { UpdateStatus, type AppUpdateInfo } from '../../src/api/site'
 import type { AppConfig } from '../../src/stores/config'
 import { APP_CONFIG, APP_UPDATE } from '../db/seed/10_core'
-import { assetUrl, defineRoutes, fail, input, int, ok, originOf, readSetting, type ServerContext } from '../http'
+import { assetUrl, defineRoutes, escapeHtml, fail, input, int, ok, originOf, readSetting, type ServerContext } from '../http'
 
 /** Fields of the configuration record that hold picture addresses. */
 const PICTURE_FIELDS = ['app_logo', 'register_qrcode_img', 'forge_qrcode_img'] as const
@@ -24,9 +24,23 @@ export function appConfig(ctx: ServerContext, origin: string): AppConfig {
 
 type UpdateRecord = typeof APP_UPDATE
 
+/**
+ * The newest version as stored (`app_update`); a field that is missing or of the wrong
+ * kind takes the seed's value, so a damaged record never breaks the lookup or the page.
+ */
+function latestVersion(ctx: ServerContext): UpdateRecord {
+  const stored = readSetting<unknown>(ctx, 'app_update', {})
+  const record = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}
+  const latest: Record<string, unknown> = { ...APP_UPDATE }
+  for (const [key, fallback] of Object.entries(APP_UPDATE)) {
+    if (typeof record[key] === typeof fallback) latest[key] = record[key]
+  }
+  return latest as UpdateRecord
+}
+
 /** The update answer for an installed version code. */
 export function updateFor(ctx: ServerContext, installed: number, origin: string): AppUpdateInfo {
-  const latest = { ...APP_UPDATE, ...readSetting<Partial<UpdateRecord>>(ctx, 'app_update', {}) }
+  const latest = latestVersion(ctx)
   if (!(installed < latest.version_code)) return { changelog: '', status: UpdateStatus.none, path: '' }
   return {
     changelog: latest.changelog,
@@ -35,13 +49,10 @@ export function updateFor(ctx: ServerContext, installed: number, origin: string)
   }
 }
 
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
 /** The app's download page: logo, version, what is new, the web app and a QR code of this page. */
 async function downloadPage(ctx: ServerContext, origin: string): Promise<string> {
   const config = appConfig(ctx, origin)
-  const update = { ...APP_UPDATE, ...readSetting<Partial<UpdateRecord>>(ctx, 'app_update', {}) }
+  const update = latestVersion(ctx)
   const name = escapeHtml(String(config.name ?? 'Lumivex'))
   const pageUrl = `${origin}/xz`
   const qr = await QRCode.toDataURL(pageUrl, { margin: 1, width: 320, color: { dark: '#1f1f3a', light: '#ffffff' } })

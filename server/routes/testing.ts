@@ -1,6 +1,6 @@
-import { signInRecord, type SignInRow } from '../auth'
+import { issueToken, signInRecord, type SignInRow } from '../auth'
 import { resetToSeed } from '../db/seed'
-import { defineRoutes, fail, input, int, ok, originOf, text, type ServerContext } from '../http'
+import { defineRoutes, fail, input, int, ok, originOf, sqlTime, text, type ServerContext } from '../http'
 
 /**
  * Controls for the browser tests. They exist only when the server was started in
@@ -65,5 +65,14 @@ export default defineRoutes((app, ctx) => {
     if (!row) return fail(0, `no user with mobile ${mobile}`)
     const userinfo = signInRecord(ctx.db, row, originOf(req))
     return ok({ token: userinfo.token, userinfo })
+  })
+
+  // A guest account as a shared link makes one, signed in with a fresh token.
+  app.post('/__test/guest', async () => {
+    const info = ctx.db
+      .prepare("INSERT INTO users (is_guest, nickname, created_at) VALUES (1, '游客', ?)")
+      .run(sqlTime(ctx.clock.now()))
+    const id = Number(info.lastInsertRowid)
+    return ok({ user_id: id, token: issueToken(ctx.db, id) })
   })
 })

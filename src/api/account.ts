@@ -57,9 +57,6 @@ export interface SmsSendParams {
   event: SmsEvent
 }
 
-/** The policy types in use. */
-export type PolicyType = 'service' | 'privacy'
-
 export interface PolicyRecord {
   title: string
   /** rich text */

@@ -68,14 +68,11 @@ export function bannerJump(url: string, url_type?: number | string): void {
   }
 }
 
-export const navigation = { back, link, bannerJump }
-
 /** Makes the operations available to every template as $back, $link and $bannerJump. */
 export function installNavigation(app: App): void {
   app.config.globalProperties.$back = back
   app.config.globalProperties.$link = link
   app.config.globalProperties.$bannerJump = bannerJump
-  app.provide('navigation', navigation)
 }
 
 declare module 'vue' {

@@ -79,6 +79,22 @@ describe('useProjectPoster', () => {
     expect(poster.value).toBe('poster:B')
   })
 
+  it('does not draw again when the source record is replaced with the same poster content', async () => {
+    // The detail page replaces its record on a collect tap; the poster reads none of that.
+    const record = ref({ title: 'A', is_collect: 0 })
+    const calls: string[] = []
+    mount(
+      defineComponent({
+        setup: () => (useProjectPoster(() => inputs({ title: record.value.title }), async (i) => (calls.push(i.title), 'x')), () => h('div')),
+      }),
+    )
+    record.value = { title: 'A', is_collect: 1 }
+    await nextTick()
+    record.value = { title: 'B', is_collect: 1 }
+    await nextTick()
+    expect(calls).toEqual(['A', 'B'])
+  })
+
   it('draws nothing without a share address', () => {
     const calls: ProjectPosterInputs[] = []
     mount(defineComponent({ setup: () => (useProjectPoster(() => inputs({ shareUrl: '' }), async (i) => (calls.push(i), 'x')), () => h('div')) }))

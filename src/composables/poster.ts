@@ -228,7 +228,8 @@ export async function drawProjectPoster(input: ProjectPosterInputs): Promise<str
 }
 
 /**
- * The poster picture of the inputs, drawn again whenever they change. It is '' until the
+ * The poster picture of the inputs, drawn again whenever what they say changes (not when
+ * the record they come from is merely replaced, as a collect tap does). It is '' until the
  * first drawing has finished; a drawing overtaken by newer inputs is dropped.
  */
 export function useProjectPoster(
@@ -238,11 +239,15 @@ export function useProjectPoster(
   const poster = ref('')
   let generation = 0
   let disposed = false
+  let drawn = ''
   watch(
     inputs,
     async (value) => {
+      const key = value?.shareUrl ? JSON.stringify(value) : ''
+      if (key === drawn) return
+      drawn = key
       const mine = ++generation
-      if (!value || !value.shareUrl) return
+      if (!value || !key) return
       let picture = ''
       try {
         picture = await draw(value)
@@ -252,7 +257,7 @@ export function useProjectPoster(
       }
       if (!disposed && mine === generation && picture) poster.value = picture
     },
-    { immediate: true, deep: true },
+    { immediate: true },
   )
   onBeforeUnmount(() => {
     disposed = true

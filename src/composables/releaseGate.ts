@@ -5,6 +5,7 @@ import type { BanInfo, QuotaInfo, ReleaseCheckData } from '@/api/content'
 import RichText from '@/components/RichText.vue'
 import { platform } from '@/platform'
 import { useConfigStore } from '@/stores/config'
+import { numberOf, recordOf, textOf as str } from './values'
 
 export const RULES_ROUTE = '/pages/release/rule/rule'
 export const CONTACTS_ROUTE = '/pages/user/contacts/contacts'
@@ -28,8 +29,6 @@ export interface GateNotice {
   /** cancel and confirm texts; none: the modal has its title only */
   buttons?: { cancel: string; confirm: string; confirmGoesTo?: string }
 }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** What the notice modal shows for a check answer's code and data. */
 export function selectNotice(code: number, data: ReleaseCheckData | undefined, caller: GateCaller, contactTips: unknown): GateNotice {
@@ -103,8 +102,7 @@ export function useReleaseGate(caller: GateCaller) {
   const popupShow = ref(false)
 
   function openQuota(data: unknown) {
-    const n = Number((data as Partial<QuotaInfo> | undefined)?.refresh_card_num)
-    notInfo.value = { refresh_card_num: Number.isFinite(n) ? n : 0 }
+    notInfo.value = { refresh_card_num: numberOf(recordOf(data).refresh_card_num) }
     popupShow.value = true
   }
 

@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { FeedbackService } from './types'
 
 export const LOADING_TEXT = '加载中...'
@@ -8,27 +8,34 @@ export const ALERT_BUTTON = '我知道了'
 /** Our own pictures for the success and fail toasts, so a toast never needs the icon font. */
 export const TOAST_ICONS = { success: '/static/icons/toast-success.svg', fail: '/static/icons/toast-fail.svg' } as const
 
-/** Toasts, the loading indicator and dialogs through Vant. Texts are never treated as HTML. */
+/**
+ * Toasts, the loading indicator and dialogs through Vant. Texts are never treated as HTML.
+ * The indicator is shared: it stays while any request that showed it is still
+ * running. Vant keeps one toast at a time, so a text toast replaces the
+ * indicator; closing the indicator afterwards must not take that text away.
+ */
 export function webFeedback(): FeedbackService {
   let loading: ReturnType<typeof showLoadingToast> | undefined
+  let open = 0
   return {
     toast(message) {
       const o = typeof message === 'string' ? { message } : message
       if (!o.message) return
+      loading = undefined
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
       const icon = type === 'success' || type === 'fail' ? TOAST_ICONS[type] : undefined
       showToast({ message: o.message, type, icon, duration: o.duration ?? 2000, wordBreak: 'break-word' })
     },
     showLoading(text = LOADING_TEXT) {
+      open++
       loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
     },
     hideLoading() {
-      if (loading) {
-        loading.close()
-        loading = undefined
-      } else {
-        closeToast()
-      }
+      if (open === 0) return
+      open--
+      if (open > 0) return
+      loading?.close()
+      loading = undefined
     },
     async alert(options) {
       const o = typeof options === 'string' ? { content: options } : options

@@ -1,6 +1,5 @@
 import type { ContactRecord, ContactType } from '@/api/article'
 
-
 export interface ContactRowView {
   label: string
   /** the text shown after the label; none for the QR pictures */

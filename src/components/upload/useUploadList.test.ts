@@ -191,6 +191,26 @@ describe('upload list after-read', () => {
     const file = picked('a.png')
     useUploadList(list).afterRead(file)
     await flushPromises()
-    expect(spy).toHaveBeenCalledWith('api/common/upload', file.file, { auth: true })
+    expect(spy).toHaveBeenCalledWith('api/common/upload', file.file, { auth: true, catch: true })
+    spy.mockRestore()
+  })
+
+  it('a refusal shows the backend message once and lets the next file of the pick go at once', async () => {
+    const { api } = await import('@/api')
+    const sent: string[] = []
+    api.configure({
+      transport: async (req) => {
+        const name = ((req.body as FormData).get('file') as File).name
+        sent.push(name)
+        const answer = name === 'a.png' ? { code: 0, msg: '图片过大' } : { code: 1, msg: '', data: stored(name) }
+        return { status: 200, text: async () => JSON.stringify(answer) }
+      },
+    })
+    const list = ref<UploadItem[]>([])
+    useUploadList(list).afterRead([picked('a.png'), picked('b.png')])
+    await vi.waitFor(() => expect(list.value[1].status).toBe('success'))
+    expect(sent).toEqual(['a.png', 'b.png'])
+    expect(list.value[0]).toMatchObject({ status: 'failed', message: '上传失败' })
+    expect(fakes.feedback.toasts).toEqual(['图片过大'])
   })
 })

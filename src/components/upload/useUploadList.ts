@@ -1,7 +1,7 @@
 import { reactive, toRaw, type Ref } from 'vue'
 import { api } from '@/api'
 import { REQUEST_TIMEOUT_MS } from '@/api/client'
-import type { UploadResult } from '@/api/types'
+import { TransportError, type UploadResult } from '@/api/types'
 import type { PickedFile } from '@/platform/types'
 import { platform } from '@/platform'
 import type { UploadItem } from './types'
@@ -10,9 +10,8 @@ export const UPLOAD_PATH = 'api/common/upload'
 export const UPLOADING_TEXT = '上传中'
 export const UPLOAD_FAILED_TEXT = '上传失败'
 /**
- * A refused upload never settles (the client toasts the refusal and stays
- * silent); past the client's own time-out the entry is given up on, so the
- * rest of the pick can go on.
+ * An upload that has not answered past the client's own time-out (an uploader
+ * that never settles) is given up on, so the rest of the pick can go on.
  */
 export const UPLOAD_WATCHDOG_MS = REQUEST_TIMEOUT_MS + 1000
 
@@ -25,7 +24,12 @@ export interface UploadListOptions {
   upload?: Uploader
 }
 
-const defaultUpload: Uploader = (file) => api.upload(UPLOAD_PATH, file, { auth: true })
+/**
+ * A refusal is an answer too: the client toasts its `msg` and, with `catch`,
+ * rejects with the envelope, so the next file of the pick goes at once instead
+ * of waiting for the time-out behind a request that would never settle.
+ */
+const defaultUpload: Uploader = (file) => api.upload(UPLOAD_PATH, file, { auth: true, catch: true })
 
 function revoke(url: string): void {
   if (!url.startsWith('blob:')) return
@@ -57,32 +61,32 @@ export function useUploadList(list: Ref<UploadItem[]>, options: UploadListOption
     const watchdog = new Promise<'gave-up'>((resolve) => {
       timer = setTimeout(() => resolve('gave-up'), UPLOAD_WATCHDOG_MS)
     })
-    let outcome: UploadResult | 'gave-up' | 'failed'
+    let outcome: UploadResult | 'gave-up' | 'refused' | 'failed'
     try {
       outcome = await Promise.race([upload(source), watchdog])
-    } catch {
-      outcome = 'failed'
+    } catch (e) {
+      // A transport failure rejects with a TransportError; a refusal with its envelope, already toasted.
+      outcome = e instanceof TransportError ? 'failed' : 'refused'
     } finally {
       clearTimeout(timer)
     }
     if (gone(entry)) return
     // Entries are reactive, so changing them in place shows wherever the list is drawn.
-    const current = entry
-    if (outcome === 'failed' || outcome === 'gave-up') {
+    if (outcome === 'failed' || outcome === 'refused' || outcome === 'gave-up') {
       if (outcome === 'failed') platform.feedback.toast(UPLOAD_FAILED_TEXT)
-      Object.assign(current, { status: 'failed', message: UPLOAD_FAILED_TEXT })
+      Object.assign(entry, { status: 'failed', message: UPLOAD_FAILED_TEXT })
       return
     }
-    const localUrl = current.url
+    const localUrl = entry.url
     const answer = outcome && typeof outcome === 'object' ? outcome : ({} as Partial<UploadResult>)
-    Object.assign(current, {
+    Object.assign(entry, {
       status: 'success',
       message: '',
       url: typeof answer.fullurl === 'string' ? answer.fullurl : '',
       r_url: typeof answer.url === 'string' ? answer.url : '',
     })
     revoke(localUrl)
-    options.onUploaded?.(current)
+    options.onUploaded?.(entry)
   }
 
   /** The user picked one or more files. */

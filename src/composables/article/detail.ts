@@ -178,5 +178,3 @@ export function useArticleDetail() {
     leave,
   }
 }
-
-export type ArticleDetailState = ReturnType<typeof useArticleDetail>

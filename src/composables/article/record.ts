@@ -1,16 +1,10 @@
 import type { ArticleDetail, ArticleInfo, ContactRecord, ContactType, PropTips } from '@/api/article'
+import { numberOf as num, recordOf as record, textOf as str } from '../values'
 
 /**
  * The detail answer made safe to show: every field the pages read has its type,
  * whatever the backend sent (a missing or odd field shows as empty, not as a crash).
  */
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 export function toArticle(raw: unknown, fallbackId: number): ArticleDetail {
   const a = record(raw)

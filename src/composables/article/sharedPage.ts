@@ -43,11 +43,6 @@ export function useSharedArticle() {
   const info = shallowRef<ArticleInfo>()
   const status = ref<DetailStatus>('loading')
 
-  /** Stores the query's token (when given) before anything is requested with it. */
-  function adoptToken(token: string | undefined): void {
-    if (token) platform.storage.set(StorageKeys.token, token)
-  }
-
   /** The detail; on a failure the page stays without the project (a refusal's `msg` is toasted). */
   async function load(): Promise<void> {
     status.value = 'loading'
@@ -75,5 +70,5 @@ export function useSharedArticle() {
     await platform.navigator.navigateTo(`${BIND_ROUTE}?token=${encodeURIComponent(token)}`)
   }
 
-  return { id, info, status, adoptToken, load, leave, ask }
+  return { id, info, status, load, leave, ask }
 }
