@@ -8,8 +8,8 @@ import { useUserStore, type UserInfo } from '@/stores/user'
 export const HOME_ROUTE = '/pages/index/index'
 
 /**
- * Refreshes the configuration record. The login page asks without the token
- * and without a toast (POST); the registration and bind pages with the token
+ * Refreshes the configuration record. The home and login pages ask without the
+ * token and without a toast (POST); the registration and bind pages with the token
  * (GET). A failure keeps what the store held.
  */
 export function loadConfig(how: 'post' | 'get'): void {
