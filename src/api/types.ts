@@ -15,7 +15,7 @@ export interface RequestOptions {
   codes?: boolean
   /** when exactly false, a failure `msg` is not toasted */
   toast?: boolean
-  /** reject with the envelope on a failure code (no screen sets it) */
+  /** reject with the envelope on a failure code (after the toast), for callers that must leave a waiting state */
   catch?: boolean
 }
 
