@@ -4,8 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { rpx } from './scripts/rpx'
-import { vantIconFont } from './scripts/vantIconFont'
+import { rpx } from './scripts/rpx.ts'
+import { vantIconFont } from './scripts/vantIconFont.ts'
 
 const backend = process.env.LUMIVEX_BACKEND ?? 'http://127.0.0.1:8080'
 

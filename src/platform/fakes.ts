@@ -89,6 +89,7 @@ export type NavigatorOp =
   | 'reLaunch'
   | 'setTitle'
   | 'dropQuery'
+  | 'setQuery'
   | 'pageScrollTo'
   | 'hideTabBar'
 
@@ -98,6 +99,7 @@ export interface NavigatorCall {
   delta?: number
   text?: string
   names?: string[]
+  query?: Record<string, string>
   scrollTop?: number
 }
 
@@ -170,6 +172,11 @@ export function fakeNavigator(start = 'pages/index/index'): FakeNavigator {
       nav.calls.push({ op: 'dropQuery', names: [...names] })
       const top = stack[stack.length - 1]
       if (top) for (const n of names) delete top.query[n]
+    },
+    setQuery(fields) {
+      nav.calls.push({ op: 'setQuery', query: { ...fields } })
+      const top = stack[stack.length - 1]
+      if (top) Object.assign(top.query, fields)
     },
     pageScrollTo(scrollTop) {
       nav.calls.push({ op: 'pageScrollTo', scrollTop })

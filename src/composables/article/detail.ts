@@ -142,6 +142,8 @@ export function useArticleDetail() {
   function moveTo(next: number, notify: boolean): Promise<void> {
     if (notify) leave(id.value)
     id.value = next
+    // The address follows the project on screen, so a reload or a copied link shows this one.
+    platform.navigator.setQuery({ id: String(next) })
     return load()
   }
 

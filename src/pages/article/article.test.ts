@@ -305,6 +305,8 @@ describe('stepping to a neighbour', () => {
     expect(backend.to(STEP)[0].params).toEqual({ id: 7, type: 2 })
     const order = backend.calls.map((c) => `${c.path} ${String(c.params.id)}`).filter((s) => !s.startsWith('/api/index'))
     expect(order).toEqual([`${INFO} 7`, `${STEP} 7`, `${LEAVE} 7`, `${INFO} 8`])
+    // the address follows, so a reload or a copied link shows project 8
+    expect(fakes.navigator.calls).toContainEqual({ op: 'setQuery', query: { id: '8' } })
     page.close()
     expect(backend.to(LEAVE).map((c) => c.params.id)).toEqual([7, 8])
   })

@@ -131,11 +131,23 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
 
   function back(delta: number, from: BackSource): boolean {
     const n = state.stack.length
-    if (n <= 1) return false
+    if (n <= 1) return backFromLonePage(from)
     const d = Math.min(Math.max(1, Math.floor(delta) || 1), n - 1)
     if (topMeta()?.life.backPress(from)) return false
     popLocal(d)
     history.go(-d)
+    return true
+  }
+
+  /**
+   * A page opened by its address (a shared link, a reload) has nothing under it; its back
+   * arrow opens the entry page, as the browser's back button does. Tab pages stay.
+   */
+  function backFromLonePage(from: BackSource): boolean {
+    const m = topMeta()
+    if (!m || m.record.tab !== undefined) return false
+    if (m.life.backPress(from)) return false
+    relaunch(entryRoute, {}, false)
     return true
   }
 
@@ -243,7 +255,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     current: top,
     find: (route) => routes.get(route.replace(/^\/+/, '')),
     isTop: (key) => top()?.key === key,
-    canGoBack: (key) => state.stack.length > 1 && top()?.key === key,
+    canGoBack: (key) => top()?.key === key && (state.stack.length > 1 || topMeta()?.record.tab === undefined),
     lifeOf: (key) => meta.get(key)?.life,
 
     navigateTo(url) {
@@ -309,6 +321,13 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
       const present = names.filter((n) => Object.prototype.hasOwnProperty.call(t.query, n))
       if (!present.length) return
       for (const n of present) delete t.query[n]
+      history.replace(urlOf(t), stateOf(t))
+    },
+
+    setQuery(fields) {
+      const t = top()
+      if (!t) return
+      Object.assign(t.query, fields)
       history.replace(urlOf(t), stateOf(t))
     },
 

@@ -281,6 +281,35 @@ describe('navigator', () => {
     expect(t.nav.current()?.query).toEqual({ id: '1' })
   })
 
+  it('back on a lone page opened by its address opens the entry page; on a lone tab page it stays', async () => {
+    const t = setup('/pages/p/p?id=3')
+    await t.settle()
+    expect(t.wrapper.find('section[data-route="pages/p/p"] button[aria-label="返回"]').exists()).toBe(true)
+    t.take()
+    t.nav.navigateBack()
+    await t.settle()
+    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/a/a'])
+    expect(t.history.urls[t.history.index]).toBe('/pages/a/a')
+    expect(t.take()).toEqual(['p unload', 'a load {}', 'a show', 'a ready'])
+    t.nav.navigateBack()
+    await t.settle()
+    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/a/a'])
+    expect(t.take()).toEqual([])
+  })
+
+  it('setQuery moves the current page to other content in place: its query and address follow', async () => {
+    const t = setup('/pages/a/a')
+    void t.nav.navigateTo('/pages/p/p?id=7&from=feed')
+    await t.settle()
+    t.take()
+    t.nav.setQuery({ id: '6' })
+    expect(t.nav.current()?.query).toEqual({ id: '6', from: 'feed' })
+    expect(t.history.urls).toEqual(['/pages/a/a', '/pages/p/p?id=6&from=feed'])
+    // no page was opened or closed
+    await t.settle()
+    expect(t.take()).toEqual([])
+  })
+
   it('draws a title bar with a back arrow only for pages without their own bar, and setTitle changes it', async () => {
     const t = setup('/pages/a/a')
     await t.settle()

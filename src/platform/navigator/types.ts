@@ -58,7 +58,7 @@ export interface Navigator {
   navigateTo(url: string): Promise<boolean>
   /** Replaces the top page. */
   redirectTo(url: string): Promise<boolean>
-  /** Pops `delta` pages (default 1); on the last page it does nothing. */
+  /** Pops `delta` pages (default 1). On a lone page opened by its address it opens the entry page; on a tab page it does nothing. */
   navigateBack(delta?: number): void
   /** Closes every non-tab page and shows the tab page `url`. */
   switchTab(url: string): Promise<boolean>
@@ -72,6 +72,11 @@ export interface Navigator {
    * shared link carries, once it is stored.
    */
   dropQuery(names: readonly string[]): void
+  /**
+   * Sets query fields of the current page, in its entry and in the address bar, keeping the
+   * history entry: for a page that moves on to other content in place (the next project).
+   */
+  setQuery(fields: Readonly<Record<string, string>>): void
   /** Scrolls the current page. */
   pageScrollTo(scrollTop: number, duration?: number): void
   /** Hides the system tab bar. The web has none (the pages draw `tabbar`), so this does nothing there. */
