@@ -112,6 +112,8 @@ test.describe('project detail', () => {
     await collect.click()
     await expect(toast(page, '收藏成功')).toBeVisible()
     await expect(collect).toHaveText('已收藏')
+    // a tap within 400 ms of the last one is taken for a double tap and ignored
+    await page.waitForTimeout(400)
     await collect.click()
     await expect(toast(page, '已取消收藏')).toBeVisible()
     await expect(collect).toHaveText('收藏')
@@ -130,6 +132,8 @@ test.describe('project detail', () => {
     const next = requests.at(-1)!.split(' ')[1]
     expect(requests.slice(-3)).toEqual(['changeInfo 1', 'articleHistoryOut 1', `articleInfo ${next}`])
 
+    // past the 400 ms in which a second tap counts as a double tap
+    await page.waitForTimeout(400)
     await visiblePage(page).locator('[data-test="prev"]').click()
     await expect(title).toHaveText(firstTitle)
     expect(requests.slice(-3)).toEqual([`changeInfo ${next}`, `articleHistoryOut ${next}`, 'articleInfo 1'])
@@ -142,4 +146,21 @@ test.describe('project detail', () => {
     await expect(visiblePage(page).getByRole('button', { name: '审核通过' })).toBeDisabled()
     await expect(contactButton(page)).toHaveCount(0)
   })
+
+  for (const [width, height] of [[390, 844], [1280, 800]]) {
+    test(`the side buttons sit at the right edge of the column at ${width}px, the share pill whole`, async ({ page, backend }) => {
+      await page.setViewportSize({ width, height })
+      await backend.signIn(page, DEMO)
+      await page.goto('/pages/article/article?id=1')
+      const share = visiblePage(page).locator('[data-test="share"]')
+      await expect(share).toContainText('分享赚赏金')
+      const column = (await visiblePage(page).boundingBox())!
+      for (const button of [visiblePage(page).locator('[data-test="next"]'), share]) {
+        const box = (await button.boundingBox())!
+        expect(box.x).toBeGreaterThan(column.x + column.width / 2)
+        expect(column.x + column.width - (box.x + box.width)).toBeGreaterThan(4)
+        expect(column.x + column.width - (box.x + box.width)).toBeLessThan(20)
+      }
+    })
+  }
 })

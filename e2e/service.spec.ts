@@ -16,6 +16,20 @@ test.describe('policy page', () => {
     await page.goto('/pages/policy/policy?type=nothing')
     await expect(page.locator('.van-toast').filter({ hasText: '协议不存在' })).toBeVisible()
     await expect(page.getByText('协议', { exact: true })).toBeVisible()
+    await expect(page.locator('.van-loading')).toHaveCount(0)
+  })
+
+  test('an answer that is not JSON says "加载失败" and "重新加载" asks again', async ({ page }) => {
+    await page.route('**/api/index/policy', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>502</html>' }))
+    await page.goto('/pages/policy/policy?type=privacy')
+    await expect(page.getByText('加载失败', { exact: true })).toBeVisible()
+    await expect(page.locator('.van-loading')).toHaveCount(0)
+
+    await page.unroute('**/api/index/policy')
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.getByRole('heading', { name: '一、我们收集的信息' })).toBeVisible()
+    await expect(page.getByText('Lumivex隐私政策', { exact: true })).toBeVisible()
+    await expect(page.getByText('加载失败', { exact: true })).toHaveCount(0)
   })
 })
 
@@ -35,4 +49,39 @@ test('customer service shows the account and saves its QR picture', async ({ pag
   await page.getByRole('button', { name: '保存二维码' }).click()
   await download
   await expect(page.locator('.van-toast').filter({ hasText: '已保存到相册' })).toBeVisible()
+})
+
+test.describe('customer service without a usable answer', () => {
+  for (const [what, answer] of [
+    ['the backend is unreachable', 'abort'],
+    ['the record is missing', JSON.stringify({ code: 1, msg: '', data: null })],
+  ] as const) {
+    test(`says "加载失败" when ${what}, and "重新加载" asks again`, async ({ page, backend }) => {
+      await backend.signIn(page, '13800000001')
+      await page.route('**/api/index/servicesInfo', (r) =>
+        answer === 'abort' ? r.abort() : r.fulfill({ status: 200, contentType: 'application/json', body: answer }),
+      )
+      await page.goto('/pages/contact/contact')
+      await expect(page.getByText('加载失败', { exact: true })).toBeVisible()
+      await expect(page.getByText(/^微信号/)).toHaveCount(0)
+      await expect(page.locator('.contact-page__qrcode')).toHaveCount(0)
+      await expect(page.locator('.van-loading')).toHaveCount(0)
+
+      await page.unroute('**/api/index/servicesInfo')
+      await page.getByRole('button', { name: '重新加载' }).click()
+      await expect(page.getByText('微信号 lumivex_kefu')).toBeVisible()
+      await expect(page.getByText('加载失败', { exact: true })).toHaveCount(0)
+    })
+  }
+
+  test('a refusal is toasted and leaves no spinner', async ({ page, backend }) => {
+    await backend.signIn(page, '13800000001')
+    await page.route('**/api/index/servicesInfo', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '客服暂未开放' }) }),
+    )
+    await page.goto('/pages/contact/contact')
+    await expect(page.locator('.van-toast').filter({ hasText: '客服暂未开放' })).toBeVisible()
+    await expect(page.locator('.van-loading')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+  })
 })

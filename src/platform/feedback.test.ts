@@ -1,11 +1,13 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { webFeedback } from './feedback'
+import { PASS_THROUGH_CLASS, webFeedback } from './feedback'
 
-const vant = vi.hoisted(() => ({ showToast: vi.fn(), closeLoading: vi.fn(), closeToast: vi.fn() }))
+const vant = vi.hoisted(() => ({ showToast: vi.fn(), closeLoading: vi.fn(), closeToast: vi.fn(), showLoadingToast: vi.fn() }))
 vi.mock('vant', () => ({
   showToast: vant.showToast,
   closeToast: vant.closeToast,
-  showLoadingToast: vi.fn(() => ({ close: vant.closeLoading })),
+  showLoadingToast: vant.showLoadingToast.mockImplementation(() => ({ close: vant.closeLoading })),
   showDialog: vi.fn(),
   showConfirmDialog: vi.fn(),
 }))
@@ -26,6 +28,24 @@ describe('toasts', () => {
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '已保存', type, icon: picture }))
   })
 
+  it.each([
+    ['a text', undefined, true],
+    ['a success', 'success', true],
+    ['an error', 'error', true],
+    ['a spinning', 'loading', false],
+  ] as const)('%s toast lets taps through to the button under it: %s', (_, icon, passes) => {
+    webFeedback().toast({ message: '手机号或密码错误', icon })
+    const options = vant.showToast.mock.calls[0][0] as { className?: string; forbidClick?: boolean }
+    expect(options.forbidClick ?? false).toBe(false)
+    expect(String(options.className ?? '').split(' ').includes('lx-toast--pass')).toBe(passes)
+  })
+
+  it('the class those toasts carry lets taps through in the app styles', () => {
+    const css = readFileSync(resolve(import.meta.dirname, '../styles/index.css'), 'utf8')
+    const rule = css.match(new RegExp(`\\.${PASS_THROUGH_CLASS}\\s*\\{([^}]*)\\}`))
+    expect(rule?.[1]).toMatch(/pointer-events:\s*none/)
+  })
+
   it('shows nothing for an empty text', () => {
     webFeedback().toast('')
     expect(vant.showToast).not.toHaveBeenCalled()
@@ -33,6 +53,15 @@ describe('toasts', () => {
 })
 
 describe('the shared loading indicator', () => {
+  it('blocks taps while it shows, unlike a message toast shown before it', () => {
+    const feedback = webFeedback()
+    feedback.toast('已保存')
+    feedback.showLoading()
+    const options = vant.showLoadingToast.mock.calls.at(-1)?.[0] as { forbidClick?: boolean; className?: string }
+    expect(options.forbidClick).toBe(true)
+    expect(String(options.className ?? '')).not.toContain('lx-toast--pass')
+  })
+
   it('stays while any request that showed it runs, and closes with the last', () => {
     const feedback = webFeedback()
     feedback.showLoading()

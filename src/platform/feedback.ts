@@ -9,6 +9,12 @@ export const ALERT_BUTTON = '我知道了'
 export const TOAST_ICONS = { success: '/static/icons/toast-success.svg', fail: '/static/icons/toast-fail.svg' } as const
 
 /**
+ * Class of message toasts: taps go through them (src/styles), so a message shown over a
+ * button never swallows the next tap. The loading indicator keeps blocking taps.
+ */
+export const PASS_THROUGH_CLASS = 'lx-toast--pass'
+
+/**
  * Toasts, the loading indicator and dialogs through Vant. Texts are never treated as HTML.
  * The indicator is shared: it stays while any request that showed it is still
  * running. Vant keeps one toast at a time, so a text toast replaces the
@@ -24,7 +30,8 @@ export function webFeedback(): FeedbackService {
       loading = undefined
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
       const icon = type === 'success' || type === 'fail' ? TOAST_ICONS[type] : undefined
-      showToast({ message: o.message, type, icon, duration: o.duration ?? 2000, wordBreak: 'break-word' })
+      const className = type === 'loading' ? '' : PASS_THROUGH_CLASS
+      showToast({ message: o.message, type, icon, className, duration: o.duration ?? 2000, wordBreak: 'break-word' })
     },
     showLoading(text = LOADING_TEXT) {
       open++

@@ -7,8 +7,11 @@ import { toArticleInfo, toCardCount, toContacts, toPropTips } from './record'
 
 export const TRANSPORT_ERROR_TEXT = '错误'
 
-/** Why a detail request brought nothing: refused by the backend (its `msg` toasted), or lost in transport. */
-export type DetailFailure = 'refused' | 'transport'
+/**
+ * Why a detail request brought nothing: refused by the backend (its `msg` toasted), lost in
+ * transport, or accepted with no usable project in it (shown like a lost request: ask again).
+ */
+export type DetailFailure = 'refused' | 'transport' | 'invalid'
 
 /** Where a detail page stands: its request on the way, the project shown, or why there is none. */
 export type DetailStatus = 'loading' | 'shown' | DetailFailure
@@ -19,7 +22,7 @@ export type DetailStatus = 'loading' | 'shown' | DetailFailure
  */
 export async function fetchArticleInfo(id: number): Promise<ArticleInfo | DetailFailure> {
   try {
-    return toArticleInfo(await api.get('/api/article/articleInfo', { id }, { auth: true, catch: true }), id)
+    return toArticleInfo(await api.get('/api/article/articleInfo', { id }, { auth: true, catch: true }), id) ?? 'invalid'
   } catch (e) {
     return e instanceof TransportError ? 'transport' : 'refused'
   }
@@ -43,6 +46,11 @@ export function useArticleDetail() {
   const status = ref<DetailStatus>('loading')
 
   const toast = (msg: string) => platform.feedback.toast(msg)
+
+  // Taps on collect and on previous/next while that button's request is on its way are
+  // ignored: a double tap would otherwise toggle twice or step over a project.
+  let collecting = false
+  let stepping = false
 
   /** Loads the detail of the current project; an answer for a project no longer current is dropped. */
   async function load(): Promise<void> {
@@ -120,12 +128,16 @@ export function useArticleDetail() {
   }
 
   async function collect(): Promise<void> {
+    if (collecting) return
+    collecting = true
     try {
       const res = await api.post('/api/article/articleCollect', { id: id.value }, { auth: true, loading: true, codes: true })
       toast(res.msg)
       if (res.code === 1) patchArticle({ is_collect: Number(res.data?.status) === 1 ? 1 : 0 })
     } catch {
       // silent
+    } finally {
+      collecting = false
     }
   }
 
@@ -149,11 +161,16 @@ export function useArticleDetail() {
 
   /** The previous (1) and next (2) buttons. */
   async function step(type: StepType): Promise<void> {
+    if (stepping) return
+    stepping = true
     let res
     try {
       res = await api.post('/api/article/changeInfo', { id: id.value, type }, { auth: true, loading: true, codes: true })
     } catch {
       return
+    } finally {
+      // Free again once the neighbour is known: its detail loads as any other (a newer step wins).
+      stepping = false
     }
     const next = Number(res.data?.id)
     if (res.code === 1 && Number.isFinite(next) && next > 0) await moveTo(next, true)

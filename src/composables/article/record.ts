@@ -36,8 +36,19 @@ export function toArticle(raw: unknown, fallbackId: number): ArticleDetail {
   }
 }
 
-export function toArticleInfo(raw: unknown, fallbackId: number): ArticleInfo {
+/**
+ * Whether `raw` is a project record the page can show: an object naming its project by a
+ * positive id or a title. Anything else (missing, a text, an array, an empty object) is not.
+ */
+function isProject(raw: unknown): boolean {
+  const a = record(raw)
+  return num(a.id) > 0 || str(a.title) !== ''
+}
+
+/** The detail answer, or undefined when it holds no usable project (the load then counts as failed). */
+export function toArticleInfo(raw: unknown, fallbackId: number): ArticleInfo | undefined {
   const d = record(raw)
+  if (!isProject(d.article)) return undefined
   return {
     article: toArticle(d.article, fallbackId),
     tips_text: str(d.tips_text),

@@ -127,6 +127,24 @@ describe('loading the project', () => {
     expect(fakes.feedback.toasts).toEqual(toasts)
   })
 
+  it.each([
+    ['no data', { code: 1, data: null }],
+    ['data left out', { code: 1 }],
+    ['an article that is a text', { code: 1, data: { article: 'x', share_url: 'http://app.test/s' } }],
+    ['an article that is a list', { code: 1, data: { article: [project()] } }],
+    ['an empty article', { code: 1, data: { article: {} } }],
+  ])('treats an accepted answer with %s as a failed load, ready to ask again', async (_name, answer) => {
+    const { backend, w } = await open({ [INFO]: () => answer })
+    expect(w.find('.article-header').exists()).toBe(false)
+    expect(w.find('[data-test="collect"]').exists()).toBe(false)
+    expect(w.find('[data-test="contact"]').exists()).toBe(false)
+    expect(w.find('[data-test="next"]').exists()).toBe(false)
+    expect(w.find('[data-test="detail-status"]').text()).toContain('项目加载失败')
+    await button(w, '重新加载').trigger('click')
+    await flushPromises()
+    expect(backend.to(INFO)).toHaveLength(2)
+  })
+
   it('asks again after a transport failure and then shows the project', async () => {
     let answer: FakeAnswer = 'transport'
     const { backend, w } = await open({ [INFO]: (p) => (answer === 'transport' ? answer : detailAnswer({ id: Number(p.id) })) })
@@ -284,16 +302,68 @@ describe('the view-shortage popup', () => {
 
 describe('collect', () => {
   it('follows the status the backend toggles to, toasting its message each time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     let status = 0
     const { w } = await open({ [COLLECT]: () => ((status = 1 - status), { code: 1, msg: status ? '收藏成功' : '已取消收藏', data: { status } }) })
     const collect = () => w.find('[data-test="collect"]')
     await collect().trigger('click')
     await flushPromises()
     expect(collect().text()).toBe('已收藏')
+    vi.advanceTimersByTime(400)
     await collect().trigger('click')
     await flushPromises()
     expect(collect().text()).toBe('收藏')
     expect(fakes.feedback.toasts).toEqual(['收藏成功', '已取消收藏'])
+  })
+})
+
+describe('double taps', () => {
+  const held = () => {
+    let release!: () => void
+    const answer = new Promise<{ code: number; msg: string; data: unknown }>((r) => (release = () => r({ code: 1, msg: '收藏成功', data: { id: 8, status: 1 } })))
+    return { answer, release }
+  }
+
+  it.each([
+    ['上一个', 'prev', STEP],
+    ['下一个', 'next', STEP],
+    ['收藏', 'collect', COLLECT],
+  ])('"%s": a tap 120 ms after the first, or later while its request is on its way, sends nothing', async (_text, test, path) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { answer, release } = held()
+    const { backend, w } = await open({ [path]: () => answer })
+    const tap = async () => {
+      await w.find(`[data-test="${test}"]`).trigger('click')
+      await flushPromises()
+    }
+    await tap()
+    vi.advanceTimersByTime(120)
+    await tap()
+    vi.advanceTimersByTime(600)
+    await tap()
+    expect(backend.to(path)).toHaveLength(1)
+    release()
+    await flushPromises()
+    // once answered, the button works again
+    vi.advanceTimersByTime(600)
+    await tap()
+    expect(backend.to(path)).toHaveLength(2)
+  })
+
+  it.each([
+    // one step: project 8 shown, not 9, and one leave notice, for 7
+    ['下一个', 'next', { [STEP]: (p: Record<string, unknown>) => ({ code: 1, data: { id: Number(p.id) + 1 } }) }, [`${STEP} 7`, `${LEAVE} 7`, `${INFO} 8`]],
+    ['收藏', 'collect', { [COLLECT]: () => ({ code: 1, msg: '收藏成功', data: { status: 1 } }) }, [`${COLLECT} 7`]],
+  ])('"%s" tapped twice 120 ms apart acts once even when the first answer came back in between', async (_text, test, handlers, sent) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { backend, w } = await open(handlers)
+    await w.find(`[data-test="${test}"]`).trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(120)
+    await w.find(`[data-test="${test}"]`).trigger('click')
+    await flushPromises()
+    const calls = backend.calls.map((c) => `${c.path} ${String(c.params.id)}`).filter((c) => !c.startsWith('/api/index'))
+    expect(calls).toEqual([`${INFO} 7`, ...sent])
   })
 })
 

@@ -74,6 +74,26 @@ describe('the shared project page', () => {
   })
 
   it.each([
+    ['no data', { code: 1, data: null }],
+    ['data left out', { code: 1 }],
+    ['an article that is a text', { code: 1, data: { article: 'x', user_is_bind: 1 } }],
+  ])('shows the failure state with a retry, and no footer, for an accepted answer with %s', async (_name, answer) => {
+    const backend = fakeApi({ [INFO]: () => answer, [OUT]: () => ({ code: 1 }) })
+    const page = testPage('pages/article/simpleArticle', { id: '1' })
+    wrapper = mount(SimpleArticle, { global: { provide: page.provide }, attachTo: document.body })
+    page.open()
+    await flushPromises()
+    expect(wrapper.find('[data-test="detail-status"]').text()).toContain('项目加载失败')
+    expect(wrapper.text()).not.toContain('联系TA')
+    expect(wrapper.text()).not.toContain('复制链接')
+    backend.handlers[INFO] = () => detail(0)
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('好项目')
+    expect(wrapper.text()).toContain('联系TA')
+  })
+
+  it.each([
     ['联系TA', 1, '检测到你已注册过APP、请在APP内联系发布者', '下载APP'],
     ['联系TA', 0, '注册后下载APP、可联系发布者以及更多功能', '立即注册'],
     ['复制链接', 1, '检测到你已注册过APP、请在APP内查看链接', '下载APP'],

@@ -1,0 +1,43 @@
+import { ref, shallowRef } from 'vue'
+import { TransportError } from '@/api/types'
+import { recordOf, textOf } from '@/composables/values'
+
+export type LoadStatus = 'loading' | 'shown' | 'refused' | 'failed'
+
+export const LOAD_FAILED = '加载失败'
+export const RELOAD = '重新加载'
+
+/**
+ * The load of the one record a page shows. `request` must be sent with the client option
+ * `catch: true`, so a refusal (toasted by the client) ends the waiting state as 'refused'
+ * with its message kept in `notice`. A transport failure, or an answer `accept` finds
+ * unusable (undefined), ends as 'failed'; `load()` asks again. Only the newest load counts.
+ */
+export function useLoadState<T>(request: () => Promise<unknown>, accept: (data: unknown) => T | undefined) {
+  const status = ref<LoadStatus>('loading')
+  const notice = ref('')
+  const record = shallowRef<T>()
+  let round = 0
+
+  async function load(): Promise<void> {
+    const mine = ++round
+    status.value = 'loading'
+    notice.value = ''
+    let next: LoadStatus
+    try {
+      const value = accept(await request())
+      if (mine !== round) return
+      if (value !== undefined) record.value = value
+      next = value === undefined ? 'failed' : 'shown'
+    } catch (e) {
+      if (mine !== round) return
+      // the client rejects with TransportError, or with the refused envelope itself
+      const refused = !(e instanceof TransportError) && recordOf(e).code !== undefined
+      if (refused) notice.value = textOf(recordOf(e).msg)
+      next = refused ? 'refused' : 'failed'
+    }
+    status.value = next
+  }
+
+  return { status, notice, record, load }
+}
