@@ -312,6 +312,20 @@ function requireMember(ctx: ServerContext, req: FastifyRequest, reply: FastifyRe
 const GUEST_REFUSAL = '请下载APP登录后操作'
 const NOT_FOUND = '项目不存在或已下架'
 
+/** A registered member's request about the project `id`, or what to answer instead (401, guest, not found). */
+function memberArticle(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): { viewer: ViewerRow; article: ArticleRow } | { answer: unknown } {
+  const viewer = requireMember(ctx, req, reply)
+  if (!viewer) return { answer: reply }
+  if (viewer === 'guest') return { answer: fail(0, GUEST_REFUSAL) }
+  const article = visibleArticle(ctx, int(input(req).id), viewer)
+  if (!article) return { answer: fail(0, NOT_FOUND) }
+  return { viewer, article }
+}
+
 /** Feed order of the "推荐" tab: active pins first, then the latest refresh. */
 const FEED_KEY = '(a.is_top = 1 AND a.top_end > @now)'
 
@@ -390,11 +404,9 @@ export default defineRoutes((app, ctx) => {
   })
 
   const reveal = (pay: 'view' | 'card') => async (req: FastifyRequest, reply: FastifyReply) => {
-    const viewer = requireMember(ctx, req, reply)
-    if (!viewer) return reply
-    if (viewer === 'guest') return fail(0, GUEST_REFUSAL)
-    const article = visibleArticle(ctx, int(input(req).id), viewer)
-    if (!article) return fail(0, NOT_FOUND)
+    const m = memberArticle(ctx, req, reply)
+    if ('answer' in m) return m.answer
+    const { viewer, article } = m
     const outcome = revealContacts(ctx, viewer, article, pay, originOf(req))
     if ('shortage' in outcome) return fail(NO_VIEWS_LEFT, '今日免费查看次数已用完', { view_card_num: outcome.shortage })
     if ('refused' in outcome) return fail(0, outcome.refused)
@@ -427,11 +439,9 @@ export default defineRoutes((app, ctx) => {
   })
 
   app.post('/api/article/articleCollect', async (req, reply) => {
-    const viewer = requireMember(ctx, req, reply)
-    if (!viewer) return reply
-    if (viewer === 'guest') return fail(0, GUEST_REFUSAL)
-    const article = visibleArticle(ctx, int(input(req).id), viewer)
-    if (!article) return fail(0, NOT_FOUND)
+    const m = memberArticle(ctx, req, reply)
+    if ('answer' in m) return m.answer
+    const { viewer, article } = m
     const status = db.transaction(() => {
       const removed = db.prepare('DELETE FROM article_collects WHERE user_id = ? AND article_id = ?').run(viewer.id, article.id)
       if (removed.changes > 0) {
@@ -474,11 +484,9 @@ export default defineRoutes((app, ctx) => {
   })
 
   app.post('/api/article/checkArticleShare', async (req, reply) => {
-    const viewer = requireMember(ctx, req, reply)
-    if (!viewer) return reply
-    if (viewer === 'guest') return fail(0, GUEST_REFUSAL)
-    const article = visibleArticle(ctx, int(input(req).id), viewer)
-    if (!article) return fail(0, NOT_FOUND)
+    const m = memberArticle(ctx, req, reply)
+    if ('answer' in m) return m.answer
+    const { viewer, article } = m
     if (article.status !== 1) return fail(0, '审核通过后才能分享')
     return ok()
   })
