@@ -29,10 +29,20 @@ export default defineConfig({
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
-    // Vant's components import their CSS; run them through Vite so tests can mount them.
-    server: { deps: { inline: ['vant'] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          // Vant's components import their CSS; run them through Vite so tests can mount them.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      // The backend and the build scripts run on Node, so their tests do too.
+      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+    ],
   },
 })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, LOGIN_ROUTE, REQUEST_TIMEOUT_MS, type TransportRequest, type TransportResponse } from './client'
 import { TransportError, type ApiResponse, type RequestOptions } from './types'
 import { memoryStorage } from '@/platform/storage'
-import { fakeFeedback, fakeNavigator } from '@/platform/fakes'
+import { fakeFeedback, fakeNavigator } from '@/test-support/platform'
 
 type Answer = (req: TransportRequest) => TransportResponse | Promise<TransportResponse>
 

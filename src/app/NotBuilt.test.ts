@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installFakes } from '@/platform/fakes'
+import { installFakes } from '@/test-support/platform'
 import { testPage } from '@/platform/navigator/testing'
 import NotBuilt from './NotBuilt.vue'
 

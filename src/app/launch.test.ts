@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakes, type Fakes } from '@/platform/fakes'
+import { installFakes, type Fakes } from '@/test-support/platform'
 import { captureDeviceIds, launch, updateLookup } from './launch'
 
 let fakes: Fakes

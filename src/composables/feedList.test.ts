@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { api } from '@/api'
 import type { ArticleSummary } from '@/api/content'
 import type { Transport } from '@/api/client'
-import { installFakes } from '@/platform/fakes'
+import { installFakes } from '@/test-support/platform'
 import { useFeedList } from './feedList'
 
 const card = (id: number) => ({ id, title: `project ${id}` }) as ArticleSummary

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { installFakes } from '@/platform/fakes'
+import { installFakes } from '@/test-support/platform'
 import { testPage } from '@/platform/navigator/testing'
 import { usePageTitle } from './pageTitle'
 

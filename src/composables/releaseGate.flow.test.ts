@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { closeDialog } from 'vant'
 import { api } from '@/api'
 import type { Transport } from '@/api/client'
-import { installFakes, type Fakes } from '@/platform/fakes'
+import { installFakes, type Fakes } from '@/test-support/platform'
 import { useConfigStore } from '@/stores/config'
 import { CONTACTS_ROUTE, RULES_ROUTE, useReleaseGate, type GateCaller } from './releaseGate'
 

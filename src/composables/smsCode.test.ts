@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { api } from '@/api'
 import type { TransportRequest } from '@/api/client'
-import { installFakes, type Fakes } from '@/platform/fakes'
+import { installFakes, type Fakes } from '@/test-support/platform'
 import { useSmsCode } from './smsCode'
 
 type Answer = { code: number; msg: string } | 'network-down'

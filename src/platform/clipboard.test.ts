@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeFeedback } from './fakes'
+import { fakeFeedback } from '@/test-support/platform'
 import { webClipboard } from './clipboard'
 
 const original = Object.getOwnPropertyDescriptor(navigator, 'clipboard')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeClipboard } from './fakes'
+import { fakeClipboard } from '@/test-support/platform'
 import { webShare } from './share'
 
 function setShare(share: unknown) {

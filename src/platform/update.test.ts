@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeFeedback, fakeOpener } from './fakes'
+import { fakeFeedback, fakeOpener } from '@/test-support/platform'
 import { memoryStorage } from './storage'
 import { UPDATE_CHECKED_KEY, UPDATE_INTERVAL_MS, webUpdate } from './update'
 import type { UpdateRecord } from './types'

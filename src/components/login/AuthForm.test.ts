@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installFakes, type Fakes } from '@/platform/fakes'
+import { installFakes, type Fakes } from '@/test-support/platform'
 import type { FormCheck } from '@/composables/accountForms'
 import AuthForm from './AuthForm.vue'
 

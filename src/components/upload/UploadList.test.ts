@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installFakes, type Fakes } from '@/platform/fakes'
+import { installFakes, type Fakes } from '@/test-support/platform'
 import { api } from '@/api'
 import type { UploadResult } from '@/api/types'
 import UploadList from './UploadList.vue'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { installFakes, type Fakes } from '@/platform/fakes'
+import { installFakes, type Fakes } from '@/test-support/platform'
 import { TransportError } from '@/api/types'
 import type { UploadResult } from '@/api/types'
 import type { PickedFile } from '@/platform/types'

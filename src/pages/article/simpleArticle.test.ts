@@ -1,8 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fakeApi } from '@/composables/article/fakeApi'
-import { installFakes, type Fakes } from '@/platform/fakes'
+import { fakeApi } from '@/test-support/fakeApi'
+import { installFakes, type Fakes } from '@/test-support/platform'
 import { testPage } from '@/platform/navigator/testing'
 import SimpleArticle from './simpleArticle.vue'
 

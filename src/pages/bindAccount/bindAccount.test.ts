@@ -1,8 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApi, type FakeAnswer } from '@/composables/article/fakeApi'
-import { installFakes, type Fakes } from '@/platform/fakes'
+import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
+import { installFakes, type Fakes } from '@/test-support/platform'
 import { testPage } from '@/platform/navigator/testing'
 import BindAccount from './bindAccount.vue'
 

@@ -7,9 +7,9 @@
  *   expect(fakes.navigator.calls).toContainEqual({ op: 'navigateTo', url: '/pages/login/login' })
  */
 import { reactive } from 'vue'
-import { installPlatform } from './index'
-import { memoryStorage } from './storage'
-import { pluginRegistry } from './plugins'
+import { installPlatform } from '@/platform/index'
+import { memoryStorage } from '@/platform/storage'
+import { pluginRegistry } from '@/platform/plugins'
 import type {
   AlertOptions,
   AlbumService,
@@ -28,8 +28,8 @@ import type {
   UpdateLookup,
   UpdateService,
   WebViewService,
-} from './types'
-import type { Navigator, PageEntry } from './navigator/types'
+} from '@/platform/types'
+import type { Navigator, PageEntry } from '@/platform/navigator/types'
 
 export interface FakeFeedback extends FeedbackService {
   /** every toast's text, in order */
