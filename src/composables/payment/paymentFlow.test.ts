@@ -15,12 +15,12 @@ const TYPES = '/api/index/paymentTypes'
 
 let fakes: Fakes
 let flow: PaymentFlow
-let onPaid: ReturnType<typeof vi.fn>
+let onPaid: ReturnType<typeof vi.fn<() => void>>
 
 function open(handlers: Record<string, (p: Record<string, unknown>) => FakeAnswer>, storage: Record<string, string> = {}) {
   fakes = installFakes({ storage: { token: 't', ...storage } })
   const backend = fakeApi(handlers)
-  onPaid = vi.fn()
+  onPaid = vi.fn<() => void>()
   const page = testPage('pages/prop/prop')
   const Harness = defineComponent({
     setup() {
