@@ -18,6 +18,7 @@ import {
   type ServerContext,
 } from '../http'
 import { addUsage, cardDate, effectiveLevel, levelImage, levelQuota, propCount, usageToday } from './feed'
+import { PropKind, spendProp } from '../services/props'
 
 /** Level from which a poster's contacts are free to view. */
 export const TOP_LEVEL = 4
@@ -188,8 +189,7 @@ export function revealContacts(
       addUsage(ctx, viewer.id, 'view', 'used')
       via = 'free'
     } else {
-      const spent = db.prepare('UPDATE user_props SET num = num - 1 WHERE user_id = ? AND kind = ? AND num > 0').run(viewer.id, SEE_CARD)
-      if (spent.changes === 0) return { refused: '查看卡不足，请先购买' }
+      if (!spendProp(db, viewer.id, PropKind.see, { reason: 'view', at: now, memo: '查看联系方式', articleId: article.id })) return { refused: '查看卡不足，请先购买' }
       via = 'card'
     }
     db.prepare('INSERT INTO contact_reveals (article_id, viewer_id, author_id, via, created_at) VALUES (?, ?, ?, ?, ?)').run(
