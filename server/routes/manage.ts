@@ -4,7 +4,7 @@ import { orderResultAnswer } from '../payments/provider'
 import { id, int, object, oneOf, paging, str } from '../schemas'
 import { autoRefreshCheck, autoRefreshInfo, cancelAutoRefresh, GAPS, runDueRefreshes, setAutoRefresh } from '../services/autoRefresh'
 import { contentList, deleteListing, MAX_TOP_DAYS, pinListing, propNumInfo, refreshNow } from '../services/listings'
-import { propBanners, propCounts, propPrices, propRecords, orderProps } from '../services/propStore'
+import { countOrders, orderProps, propBanners, propCounts, propPrices, propRecords } from '../services/propStore'
 import type { PropKind } from '../services/props'
 
 /** Listing management, auto-refresh, the prop store and the prop records. */
@@ -116,4 +116,13 @@ export default defineRoutes((app, ctx) => {
     },
     async (req) => ok(propRecords(ctx, req.user.id, req.body.type, req.body.sub_type, req.body.page, req.body.page_size)),
   )
+
+  if (ctx.testMode) {
+    // Browser tests count a user's orders (one tap, one order).
+    app.get<{ Querystring: { mobile: string } }>(
+      '/__test/props/orders',
+      { schema: { querystring: object({ mobile: str(20) }, ['mobile']) } },
+      async (req) => ok({ count: countOrders(ctx, req.query.mobile) }),
+    )
+  }
 })

@@ -199,3 +199,11 @@ export function propRecords(ctx: ServerContext, userId: number, type: number, su
     }),
   }
 }
+
+/** How many prop orders the user with `mobile` has placed (test controls). */
+export function countOrders(ctx: ServerContext, mobile: string): number {
+  const row = ctx.db
+    .prepare(`SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.scene IN (${PROP_SCENES.map(() => '?').join(', ')})`)
+    .get(mobile, ...PROP_SCENES) as { n: number }
+  return row.n
+}
