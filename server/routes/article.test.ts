@@ -424,8 +424,9 @@ describe('report', () => {
     ['an outside address', { value: 'x', img: [{ ...uploaded('a.png'), r_url: 'http://evil.example/a.png' }] }],
     ['a screenshot nobody uploaded', { value: 'x', img: [uploaded('2026/none.png')] }],
     ['a screenshot another user uploaded', { value: 'x', img: () => [uploadedBy(board.users.posterB, '2026/theirs.png')] }],
-  ])('refuses %s and stores nothing', async (_name, { img, ...body }) => {
-    expect((await submit({ ...body, img: typeof img === 'function' ? img() : img })).code).toBe(0)
+  ])('refuses %s and stores nothing', async (_name, body: { value: string; img?: unknown }) => {
+    const img = typeof body.img === 'function' ? (body.img as () => unknown)() : body.img
+    expect((await submit({ ...body, img })).code).toBe(0)
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_reports').get()).toEqual({ n: 0 })
   })
 

@@ -60,6 +60,10 @@ export function shareOfGuest(ctx: ServerContext, guestId: number): ShareLink | u
     | undefined
 }
 
+export function shareOfToken(ctx: ServerContext, token: string): ShareLink | undefined {
+  return ctx.db.prepare('SELECT id, sharer_id, article_id, guest_user_id, token FROM share_links WHERE token = ?').get(token) as ShareLink | undefined
+}
+
 function rewardPerView(ctx: ServerContext): number {
   const n = Number(readSettingIn<unknown>(ctx.db, 'share_view_reward', 0))
   return Number.isFinite(n) && n > 0 ? n : 0
