@@ -97,7 +97,7 @@ export function orderProps(ctx: ServerContext, userId: number, kind: PropKind, p
         : createOrder(ctx, {
             userId,
             scene,
-            amount: price.price_cents / 100,
+            amountCents: price.price_cents,
             subject: `${PROP_NAMES[kind]} ${price.num}张`,
             paymentType,
             meta: { kind, num: price.num, price_id: price.id } satisfies PropOrderMeta,

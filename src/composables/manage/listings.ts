@@ -3,6 +3,7 @@ import { api } from '@/api'
 import type { PropTips } from '@/api/article'
 import { PropKind, type ContentListType, type ManagedContent, type PropNumInfo, type RefreshLimitInfo, type RefreshType } from '@/api/manage'
 import { platform } from '@/platform'
+import { onBackPress } from '@/platform/navigator'
 import { numberOf, recordOf, textOf } from '@/composables/values'
 import { listOf, toManagedContent, toPropNumInfo, toTips } from './readers'
 
@@ -11,6 +12,14 @@ export const AUTO_REFRESH_ROUTE = '/pages/releaseMange/autoRefresh/autoRefresh'
 export const MY_TAB = '/pages/user/user'
 export const DELETE_CONFIRM = '确认删除吗?\n删除后不可恢复！！！'
 export const FREE_USED_TITLE = '今日免费刷新次数已用完'
+
+/** The page takes over the back action and lands on the "my" tab, whichever page opened it. */
+export function useBackToMyTab(): void {
+  onBackPress(() => {
+    void platform.navigator.switchTab(MY_TAB)
+    return true
+  })
+}
 
 /**
  * The listing-management page's state and actions: the list tabs, the selected listing,
@@ -93,25 +102,18 @@ export function useListingManage(reload: () => void) {
     return propInfo.value
   }
 
-  async function openRefresh(row: ManagedContent): Promise<void> {
+  /** "刷新" / "置顶": selects the row, asks the count, then opens the sheet or the shortage prompt. */
+  async function openWithCount(row: ManagedContent, kind: PropKind, sheet: 'refresh' | 'top'): Promise<void> {
     selected.value = row
     await once(async () => {
-      const info = await askCount(PropKind.refresh)
+      const info = await askCount(kind)
       if (!info) return
       if (info.status === 0) sheets.value.shortage = true
-      else sheets.value.refresh = true
+      else sheets.value[sheet] = true
     })
   }
-
-  async function openTop(row: ManagedContent): Promise<void> {
-    selected.value = row
-    await once(async () => {
-      const info = await askCount(PropKind.top)
-      if (!info) return
-      if (info.status === 0) sheets.value.shortage = true
-      else sheets.value.top = true
-    })
-  }
+  const openRefresh = (row: ManagedContent) => openWithCount(row, PropKind.refresh, 'refresh')
+  const openTop = (row: ManagedContent) => openWithCount(row, PropKind.top, 'top')
 
   async function refreshNow(type: RefreshType): Promise<void> {
     const row = selected.value

@@ -4,6 +4,12 @@ import { numberOf, recordOf, textOf } from '@/composables/values'
 
 /** Readers of this section's answers: a missing or odd field shows as empty or 0, never as a crash. */
 
+/** A prop kind as sent, or undefined for anything else. */
+export function kindOf(v: unknown): PropKind | undefined {
+  const n = numberOf(v)
+  return n === 1 || n === 2 || n === 3 ? n : undefined
+}
+
 export const listOf = (data: unknown): unknown[] => {
   const list = recordOf(data).list
   return Array.isArray(list) ? list : []
@@ -27,13 +33,7 @@ export function toManagedContent(raw: unknown): ManagedContent {
 
 export function toPropNumInfo(raw: unknown, asked: PropKind): PropNumInfo {
   const r = recordOf(raw)
-  const type = numberOf(r.type)
-  return {
-    status: numberOf(r.status),
-    prop_num: numberOf(r.prop_num),
-    free_num: numberOf(r.free_num),
-    type: (type === 1 || type === 2 || type === 3 ? type : asked) as PropKind,
-  }
+  return { status: numberOf(r.status), prop_num: numberOf(r.prop_num), free_num: numberOf(r.free_num), type: kindOf(r.type) ?? asked }
 }
 
 export function toTips(raw: unknown): PropTips {
@@ -68,7 +68,6 @@ export function toPropPrice(raw: unknown): PropPrice {
 
 export function toPropRecord(raw: unknown): PropRecord {
   const r = recordOf(raw)
-  const type = numberOf(r.type)
   return {
     auto_refresh: numberOf(r.auto_refresh),
     id: numberOf(r.id),
@@ -79,7 +78,7 @@ export function toPropRecord(raw: unknown): PropRecord {
     num: numberOf(r.num),
     time_gap: numberOf(r.time_gap),
     surplus_num: numberOf(r.surplus_num),
-    type: (type === 1 || type === 2 || type === 3 ? type : undefined) as PropKind | undefined,
+    type: kindOf(r.type),
     a_str: textOf(r.a_str),
     memo: textOf(r.memo),
     date: textOf(r.date),
