@@ -28,7 +28,7 @@ async function confirmOn(payPage: Page) {
 
 test('counts, rows, banners; a sheet starts at the first package and follows the choice', async ({ page, backend }) => {
   await openStore(page, backend)
-  await expect(count(page, 'view_card_num')).toHaveText('5')
+  await expect(count(page, 'view_card_num')).toHaveText('0')
   await expect(page.locator('.prop-page__banners')).toBeVisible()
   await page.locator('[data-kind="1"]').click()
   await expect(buySheet(page)).toContainText('购买置顶卡')
@@ -68,7 +68,7 @@ test('buy on the payment page: one order for a double tap, the poll lands and th
   await confirmOn(payPage)
   await expect(toast(page, '支付成功')).toBeVisible()
   await expect(buySheet(page)).toBeHidden()
-  await expect(count(page, 'view_card_num')).toHaveText('25')
+  await expect(count(page, 'view_card_num')).toHaveText('20')
   await payPage.close()
 })
 

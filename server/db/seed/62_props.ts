@@ -129,8 +129,7 @@ export default async function seedProps(ctx: ServerContext): Promise<void> {
 
     const o2 = order(Scene.refreshCard, 300, '刷新卡 5张', 2 * DAY_MS, { kind: PropKind.refresh, num: 5, price_id: 1 })
     grantProp(db, demo, PropKind.refresh, 5, at(2 * DAY_MS, { reason: 'buy', a_str: '购买', memo: '道具商城购买', orderId: o2 }))
-    const o3 = order(Scene.seeCard, 200, '查看卡 5张', 2 * DAY_MS - HOUR_MS, { kind: PropKind.see, num: 5, price_id: 7 })
-    grantProp(db, demo, PropKind.see, 5, at(2 * DAY_MS - HOUR_MS, { reason: 'buy', a_str: '购买', memo: '道具商城购买', orderId: o3 }))
+    // No see cards for the demo user: the detail page's shortage popup starts from none.
 
     // A task running now: one refresh done, the next one due tomorrow at its start time.
     const tomorrow = new Date(`${chinaDay(new Date(now.getTime() + DAY_MS))}T08:00:00+08:00`)

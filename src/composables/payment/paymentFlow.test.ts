@@ -136,6 +136,19 @@ describe('placing an order', () => {
     expect(backend.to(RESULT)).toHaveLength(1)
   })
 
+  it.each([
+    [5, { pay_url: 'https://pay.test/p' }],
+    [6, { order_sn: 'SN6', pay_url: 'javascript:alert(1)' }],
+  ])('a code-%i answer without its order or a web address is neither opened nor polled', async (code, data) => {
+    const { backend } = open({ [ORDER]: () => ({ code, msg: '', data }), [RESULT]: () => ({ code: 2, msg: '' }) })
+    await create()()
+    expect(fakes.feedback.toasts).toContain('订单信息有误，请重新下单')
+    expect(fakes.opener.opened).toEqual([])
+    expect(flow.qr.value.show).toBe(false)
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2)
+    expect(backend.to(RESULT)).toHaveLength(0)
+  })
+
   it('code 10 opens the notice and copies the WeChat id', async () => {
     open({ [ORDER]: () => ({ code: 10, msg: '请联系客服购买', data: { wechat: 'kefu01' } }) })
     await create()()

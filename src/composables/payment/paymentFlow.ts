@@ -18,6 +18,7 @@ export const APP_FALLBACK_TEXT = '当前环境无法打开支付宝App，已为�
 export const APP_UNAVAILABLE_TEXT = '当前环境无法使用支付宝App支付，请选择其他支付方式'
 export const PENDING_UNPAID_TEXT = '您有一笔订单尚未完成支付'
 export const STILL_WAITING_TEXT = '订单等待支付中，请完成支付'
+export const ORDER_BROKEN_TEXT = '订单信息有误，请重新下单'
 
 /** Result paths of the selling sections; each answers the order poll for its own orders. */
 export type OrderResultPath = 'api/manage/orderResult' | 'api/vip/orderResult' | 'api/activity/orderResult'
@@ -140,7 +141,7 @@ export function usePaymentFlow(options: PaymentFlowOptions) {
   async function payInApp(key: string, data: OrderAnswerData, msg: string): Promise<void> {
     if (!platform.payment.available()) {
       // A browser cannot pay an order string: the backend's payment page of the same order serves instead.
-      if (data.order_sn && data.pay_url) {
+      if (data.order_sn && isWebUrl(data.pay_url)) {
         toast(APP_FALLBACK_TEXT)
         startPoll(key, data.order_sn, 'page', data.pay_url)
         await openPage(data.pay_url)
@@ -202,9 +203,12 @@ export function usePaymentFlow(options: PaymentFlowOptions) {
         return payInApp(key, { ...data, order_sn: sn, pay_url: url }, msg)
       case OrderCode.page:
         toast(msg)
+        // An answer without its order or address cannot be paid or polled.
+        if (!sn || !isWebUrl(url)) return toast(ORDER_BROKEN_TEXT)
         startPoll(key, sn, 'page', url)
         return openPage(url)
       case OrderCode.qrcode:
+        if (!sn || !isWebUrl(url)) return toast(ORDER_BROKEN_TEXT)
         startPoll(key, sn, 'qrcode', url)
         qr.value = { show: true, url }
         return
