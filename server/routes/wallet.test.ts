@@ -81,7 +81,7 @@ describe('VIP purchase', () => {
   it('lists the levels with prices in yuan; refuses unknown levels and a level below the one held', async () => {
     const token = s.tokenFor(WALLET_USERS.empty)
     const data = (await s.call<VipLevelData>('GET', '/api/vip/openLevelData', { token })).data!
-    expect(data.user_level).toEqual({ level: 1, level_expire_date: '' })
+    expect(data.user_level).toEqual({ level: 1, level_expire_date: '', level_icon_image: '' })
     expect(data.level_list.map((l) => [l.level, l.open_price, l.open_day])).toEqual([
       [2, 19.9, 30],
       [3, 49.9, 90],

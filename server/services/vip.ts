@@ -1,7 +1,7 @@
 import type { VipLevel, VipLevelData } from '../../src/api/wallet'
 import { assetUrl, type Envelope, type ServerContext } from '../http'
 import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order } from '../payments/provider'
-import { effectiveLevel } from './levels'
+import { effectiveLevel, levelImage } from './levels'
 import { refuse, type Refusal } from './outcome'
 import { DAY_MS, parseStoredTime, sqlTime } from './time'
 
@@ -52,7 +52,7 @@ export function levelData(ctx: ServerContext, userId: number, origin: string): V
   const now = membershipNow(ctx, userId)
   const m = member(ctx, userId)
   return {
-    user_level: { level: now.level, level_expire_date: now.level > 1 && m ? shownEnd(m.level_expire_date) : '' },
+    user_level: { level: now.level, level_expire_date: now.level > 1 && m ? shownEnd(m.level_expire_date) : '', level_icon_image: levelImage(now.level) },
     level_list: rows.map(
       (r): VipLevel => ({
         level: r.level,

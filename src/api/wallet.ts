@@ -9,6 +9,8 @@ import type { OrderAnswerData } from './payment'
 export interface UserLevel {
   level: number
   level_expire_date: string
+  /** the level's badge picture ('' for level 1), as the user record carries it */
+  level_icon_image?: string
 }
 
 /** A membership level on sale. */
