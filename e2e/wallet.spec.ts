@@ -116,8 +116,9 @@ test('balance records page, filter and show failures; gold records; empty states
   await expect(rows.filter({ hasText: '提现成功' })).toHaveCount(1)
   await expect(rows.filter({ hasText: '提现失败' })).toHaveCount(1)
   await page.getByRole('tab', { name: '收入' }).click()
-  await expect(rows.first()).toContainText('提现退回')
-  await expect(rows.first().locator('.balance-row__tag')).toHaveCount(0)
+  // A returned withdrawal is not a withdrawal: no status tag.
+  await expect(rows.filter({ hasText: '提现退回' }).locator('.balance-row__tag')).toHaveCount(0)
+  for (const text of await rows.locator('.balance-row__money').allTextContents()) expect(text).toMatch(/^\+/)
 
   await page.getByRole('button', { name: '提现' }).click()
   await expect(page.locator('[data-test="wallet-money"]')).toBeVisible()

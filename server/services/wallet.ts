@@ -148,7 +148,7 @@ export function balanceRecords(ctx: ServerContext, userId: number, kind: Balance
          FROM balance_records r LEFT JOIN withdrawals w ON w.id = r.withdrawal_id AND r.type = 4
         WHERE r.user_id = @user AND r.kind = @kind
           AND (@filter = 0 OR (@filter = 1 AND r.change_cents < 0) OR (@filter = 2 AND r.change_cents > 0))
-        ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
+        ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ user: userId, kind, filter, limit: pageSize, offset: (page - 1) * pageSize }) as RecordRow[]
   return {

@@ -41,7 +41,7 @@ CREATE TABLE balance_records (
   withdrawal_id INTEGER,
   created_at TEXT NOT NULL
 );
-CREATE INDEX balance_records_user ON balance_records(user_id, kind, id DESC);
+CREATE INDEX balance_records_user ON balance_records(user_id, kind, created_at DESC, id DESC);
 
 -- The account a user's withdrawals are paid out to. status 1: set up; the name and the
 -- identity number are then locked and only the account may change.
