@@ -73,3 +73,17 @@ test.describe('accessibility', () => {
     })
   }
 })
+
+test('a sheet takes the focus when it opens, closes on Escape and gives the focus back', async ({ page, backend }) => {
+  await backend.signIn(page, DEMO_USER)
+  await page.goto('/pages/index/index')
+  const opener = page.getByRole('button', { name: '筛选' })
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  const sheet = page.locator('.article-filter')
+  await expect(sheet).toBeVisible()
+  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  await expect(opener).toBeFocused()
+})

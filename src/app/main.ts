@@ -28,6 +28,7 @@ import { persistence } from './persist'
 import { routes } from './routes'
 import { settings } from './settings'
 import { closeLaunchScreen } from './launch-screen'
+import { installPopupFocus } from './popupFocus'
 
 const navigator = createNavigator({
   routes,
@@ -51,6 +52,7 @@ api.configure({ baseUrl: settings.apiBase, platform: settings.platform, timeoutM
 // 6. start: the first page opens, the launch handler runs
 navigator.start()
 app.mount('#app')
+installPopupFocus()
 void navigator.firstDrawn.then(() => closeLaunchScreen())
 // Never keep the launch screen over a page that failed to draw.
 setTimeout(() => closeLaunchScreen(), 6000)
