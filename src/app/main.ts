@@ -29,6 +29,7 @@ import { routes } from './routes'
 import { settings } from './settings'
 import { closeLaunchScreen } from './launch-screen'
 import { installPopupFocus } from './popupFocus'
+import { noticeNewBuild, registerServiceWorker } from './offline'
 
 const navigator = createNavigator({
   routes,
@@ -53,6 +54,12 @@ api.configure({ baseUrl: settings.apiBase, platform: settings.platform, timeoutM
 navigator.start()
 app.mount('#app')
 installPopupFocus()
-void navigator.firstDrawn.then(() => closeLaunchScreen())
+void navigator.firstDrawn.then(() => {
+  closeLaunchScreen()
+  if (import.meta.env.PROD) {
+    noticeNewBuild(__APP_BUILD__)
+    void registerServiceWorker()
+  }
+})
 // Never keep the launch screen over a page that failed to draw.
 setTimeout(() => closeLaunchScreen(), 6000)
