@@ -46,6 +46,31 @@ const ACTIONS: Record<string, (page: Page) => Promise<void>> = {
   },
 }
 
+/** The serious and critical findings on the page as it stands, one line block each. */
+async function findings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  return bad.flatMap((v) =>
+    v.nodes.map((n) => `  [${v.impact}] ${v.id}: ${v.help}\n    at ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ') ?? ''}`),
+  )
+}
+
+async function open(page: Page, backend: Backend, route: string): Promise<string> {
+  const token = await backend.token(DEMO_USER)
+  const query = QUERIES[route] ? `?${await QUERIES[route](backend, token)}` : ''
+  await page.goto(`/${route}${query}`)
+  await expect(page.locator(`section.lx-page[data-route="${route}"]`)).toBeVisible()
+  // Settled: the page drew and its first requests answered.
+  await page.waitForLoadState('networkidle')
+  return `/${route}${query}`
+}
+
+/** Sheets and popups checked open: the route, how to open it, and the opened layer. */
+const SHEETS: [route: string, name: string, opener: string, layer: string][] = [
+  ['pages/index/index', 'the filter sheet', '筛选', '.article-filter'],
+  ['pages/article/article', 'the report sheet', '举报', '.report-sheet'],
+]
+
 test.describe('accessibility', () => {
   test.beforeEach(async ({ page, backend }) => {
     await backend.signIn(page, DEMO_USER)
@@ -53,23 +78,25 @@ test.describe('accessibility', () => {
 
   for (const route of notBuilt ? [...built, notBuilt] : built) {
     test(`/${route} has no serious or critical finding`, async ({ page, backend }) => {
-      const token = await backend.token(DEMO_USER)
-      const query = QUERIES[route] ? `?${await QUERIES[route](backend, token)}` : ''
-      await page.goto(`/${route}${query}`)
-      const section = page.locator(`section.lx-page[data-route="${route}"]`)
-      await expect(section).toBeVisible()
-      // Settled: the page drew and its first requests answered.
-      await page.waitForLoadState('networkidle')
+      const address = await open(page, backend, route)
       await ACTIONS[route]?.(page)
       await page.waitForLoadState('networkidle')
+      const report = await findings(page)
+      if (report.length) console.log(`${address}: ${report.length} finding(s)\n${report.join('\n')}`)
+      expect(report, `${address}: serious or critical findings`).toEqual([])
+    })
+  }
 
-      const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
-      const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      const report = bad.flatMap((v) =>
-        v.nodes.map((n) => `  [${v.impact}] ${v.id}: ${v.help}\n    at ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ') ?? ''}`),
-      )
-      if (report.length) console.log(`/${route}${query}: ${report.length} finding(s)\n${report.join('\n')}`)
-      expect(report, `/${route}: serious or critical findings`).toEqual([])
+  for (const [route, name, opener, layer] of SHEETS.filter(([r]) => built.includes(r))) {
+    test(`/${route} with ${name} open has no serious or critical finding`, async ({ page, backend }) => {
+      const address = await open(page, backend, route)
+      await page.getByRole('button', { name: opener, exact: true }).click()
+      await expect(page.locator(layer)).toBeVisible()
+      // the opening slide is over
+      await page.waitForTimeout(400)
+      const report = await findings(page)
+      if (report.length) console.log(`${address} (${name}): ${report.length} finding(s)\n${report.join('\n')}`)
+      expect(report, `${address} with ${name}: serious or critical findings`).toEqual([])
     })
   }
 })

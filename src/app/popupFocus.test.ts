@@ -31,7 +31,7 @@ describe('installPopupFocus', () => {
     document.body.innerHTML = ''
   })
 
-  it('moves focus into a popup that opens and back to the opener when it closes', async () => {
+  it('moves focus into a popup that opens and back to the opener when it closes, and names its dimmed layer', async () => {
     stop = installPopupFocus()
     const { show } = host()
     const opener = document.getElementById('opener') as HTMLButtonElement
@@ -40,6 +40,8 @@ describe('installPopupFocus', () => {
     await tick()
     const popup = document.querySelector('.van-popup') as HTMLElement
     expect(popup.contains(document.activeElement)).toBe(true)
+    // its dimmed layer is a button that says what it does
+    expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
     show.value = false
     await tick()
     expect(document.activeElement).toBe(opener)

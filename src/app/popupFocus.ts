@@ -10,6 +10,7 @@
  */
 
 const LAYER = '.van-popup:not(.van-toast), .van-overlay'
+const CLOSE_LABEL = '关闭'
 
 function isLayer(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.matches(LAYER)) return false
@@ -22,6 +23,12 @@ function isShown(el: HTMLElement): boolean {
 }
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
+
+/** The dimmed layer a tap closes the layer with, if any. */
+function outsideOf(layer: HTMLElement): HTMLElement | undefined {
+  const outside = layer.classList.contains('van-overlay') ? layer : layer.previousElementSibling
+  return outside instanceof HTMLElement && outside.classList.contains('van-overlay') && isShown(outside) ? outside : undefined
+}
 
 function focusInto(layer: HTMLElement): void {
   if (layer.contains(document.activeElement)) return
@@ -50,6 +57,9 @@ export function installPopupFocus(root: Document = document): () => void {
     for (const el of Array.from(root.querySelectorAll(LAYER))) {
       if (!isLayer(el) || !isShown(el) || open.some((o) => o.layer === el)) continue
       open.push({ layer: el, before: root.activeElement })
+      // A dimmed layer that closes on a tap is a button; it says what it does.
+      const outside = outsideOf(el)
+      if (outside?.getAttribute('role') === 'button' && !outside.hasAttribute('aria-label')) outside.setAttribute('aria-label', CLOSE_LABEL)
       focusInto(el)
     }
   }
@@ -59,9 +69,8 @@ export function installPopupFocus(root: Document = document): () => void {
     sync()
     const top = open.at(-1)
     if (!top) return
-    const { layer } = top
-    const outside = layer.classList.contains('van-overlay') ? layer : layer.previousElementSibling
-    if (outside instanceof HTMLElement && outside.classList.contains('van-overlay') && isShown(outside)) {
+    const outside = outsideOf(top.layer)
+    if (outside) {
       e.preventDefault()
       outside.click()
     }
