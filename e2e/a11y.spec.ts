@@ -36,6 +36,8 @@ const QUERIES: Record<string, Query> = {
   'pages/article/simpleArticle': async (b, t) => `id=${await someArticle(b, t)}`,
   'pages/category/category': async () => 'id=2',
   'pages/policy/policy': async () => 'type=service',
+  // the binding form is for a guest of a shared link (a member is sent on to the download page)
+  'pages/bindAccount/bindAccount': async (b) => `token=${(await b.api<{ token: string }>('/__test/guest', {})).data?.token ?? ''}`,
 }
 
 /** What to do on a route once it is open so the check sees its filled state. */

@@ -31,7 +31,7 @@ describe('installPopupFocus', () => {
     document.body.innerHTML = ''
   })
 
-  it('moves focus into a popup that opens and back to the opener when it closes, and names its dimmed layer', async () => {
+  it('moves focus into a popup that opens and back to the opener when it closes, and its dimmed layer is no tab stop', async () => {
     stop = installPopupFocus()
     const { show } = host()
     const opener = document.getElementById('opener') as HTMLButtonElement
@@ -40,8 +40,9 @@ describe('installPopupFocus', () => {
     await tick()
     const popup = document.querySelector('.van-popup') as HTMLElement
     expect(popup.contains(document.activeElement)).toBe(true)
-    // its dimmed layer is a button that says what it does
-    expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
+    // its dimmed layer is no nameless button, nor a tab stop
+    const overlay = document.querySelector('.van-overlay') as HTMLElement
+    expect([overlay.getAttribute('role'), overlay.getAttribute('tabindex')]).toEqual([null, null])
     show.value = false
     await tick()
     expect(document.activeElement).toBe(opener)

@@ -10,7 +10,6 @@
  */
 
 const LAYER = '.van-popup:not(.van-toast), .van-overlay'
-const CLOSE_LABEL = '关闭'
 
 function isLayer(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.matches(LAYER)) return false
@@ -57,9 +56,13 @@ export function installPopupFocus(root: Document = document): () => void {
     for (const el of Array.from(root.querySelectorAll(LAYER))) {
       if (!isLayer(el) || !isShown(el) || open.some((o) => o.layer === el)) continue
       open.push({ layer: el, before: root.activeElement })
-      // A dimmed layer that closes on a tap is a button; it says what it does.
+      // Vant makes a dimmed layer that closes on a tap a nameless button and a tab stop;
+      // Escape does what the tap does, so it is neither here.
       const outside = outsideOf(el)
-      if (outside?.getAttribute('role') === 'button' && !outside.hasAttribute('aria-label')) outside.setAttribute('aria-label', CLOSE_LABEL)
+      if (outside?.getAttribute('role') === 'button') {
+        outside.removeAttribute('role')
+        outside.removeAttribute('tabindex')
+      }
       focusInto(el)
     }
   }

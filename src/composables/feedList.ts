@@ -9,7 +9,7 @@ import { onPageScroll } from '@/platform/navigator'
 export const FEED_PAGE_SIZE = 40
 export const FEED_EMPTY_TEXT = '还没有内容~'
 /** Expected height (px) of a feed card at the phone width; cards are measured once drawn. */
-export const FEED_ROW_HEIGHT = 150
+export const FEED_ROW_HEIGHT = 125
 
 /** Rows of an answer that can be drawn as cards; anything else (a missing or odd list) is none. */
 export function asCards(v: unknown): ArticleSummary[] {
