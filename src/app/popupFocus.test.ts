@@ -39,13 +39,13 @@ describe('installPopupFocus', () => {
     show.value = true
     await tick()
     const popup = document.querySelector('.van-popup') as HTMLElement
-    expect(popup.contains(document.activeElement)).toBe(true)
+    await expect.poll(() => popup.contains(document.activeElement)).toBe(true)
     // its dimmed layer is no nameless button, nor a tab stop
     const overlay = document.querySelector('.van-overlay') as HTMLElement
     expect([overlay.getAttribute('role'), overlay.getAttribute('tabindex')]).toEqual([null, null])
     show.value = false
-    await tick()
-    expect(document.activeElement).toBe(opener)
+    // the popup hides once its (instant) leave transition has ended
+    await expect.poll(() => document.activeElement).toBe(opener)
   })
 
   it.each([
@@ -58,6 +58,6 @@ describe('installPopupFocus', () => {
     await tick()
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     await tick()
-    expect(show.value).toBe(stillShown)
+    await expect.poll(() => show.value).toBe(stillShown)
   })
 })
