@@ -83,12 +83,16 @@ test('buy by the WeChat QR code: the popup shows the code and the poll closes it
   const src = await qr.getByRole('img', { name: '付款二维码' }).getAttribute('src')
   expect(src).toMatch(/\/pay\/\w+\/qrcode\.png\?s=/)
 
+  // Closing the popup cancels nothing: the poll still sees the payment made later.
+  await qr.getByRole('button', { name: '关闭' }).click()
+  await expect(qr).toBeHidden()
+
   // The phone that scans the code opens the payment page it names.
   const payPage = await context.newPage()
   await payPage.goto(src!.replace('/qrcode.png', ''))
   await confirmOn(payPage)
   await expect(toast(page, '支付成功')).toBeVisible()
-  await expect(qr).toBeHidden()
+  await expect(buySheet(page)).toBeHidden()
   await expect(count(page, 'refresh_card_num')).toHaveText('9')
   await payPage.close()
 
