@@ -14,6 +14,7 @@ export const StorageKeys = {
   xswTaskUrl: 'xsw_task_url',
   /** orders paid outside the app that were still waiting when their page was left, by purchase page */
   pendingOrders: 'pending_orders',
+  appBuild: 'app_build',
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
