@@ -187,7 +187,7 @@ function pictureList(raw: string): string[] {
 
 export function taskRecords(ctx: ServerContext, userId: number, page: number, pageSize: number, origin: string): FlowTaskRecord[] {
   const rows = ctx.db
-    .prepare('SELECT * FROM flow_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .prepare('SELECT * FROM flow_records WHERE user_id = ? ORDER BY scan_date DESC, id DESC LIMIT ? OFFSET ?')
     .all(userId, pageSize, (page - 1) * pageSize) as RecordRow[]
   return rows.map((r) => ({
     id: r.id,
@@ -276,7 +276,7 @@ export function reviewRecord(ctx: ServerContext, id: number, status: 2 | 4 | 5, 
 
 export function orderRecords(ctx: ServerContext, userId: number, page: number, pageSize: number, origin: string): FlowOrderRecord[] {
   const rows = ctx.db
-    .prepare('SELECT * FROM flow_orders WHERE seller_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .prepare('SELECT * FROM flow_orders WHERE seller_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(userId, pageSize, (page - 1) * pageSize) as {
     buyer_avatar: string
     buyer_nickname: string
@@ -367,4 +367,14 @@ export function saveTakeSetting(ctx: ServerContext, userId: number, wechat: stri
     for (const [num, c] of cents) put.run(userId, num, c)
   })()
   return done(undefined, FLOW_TEXTS.saved)
+}
+
+/** The user asks the platform to look again at a refused settlement (state 4): the record waits for the re-review (3). */
+export function applyRecheck(ctx: ServerContext, userId: number, scanId: number, remark: string): Outcome {
+  const reason = remark.trim()
+  if (reason === '') return refused('请输入复审原因')
+  const changed = ctx.db
+    .prepare('UPDATE flow_records SET status = 3, recheck_status = 1, recheck_date = ?, recheck_remark = ? WHERE id = ? AND user_id = ? AND status = 4 AND recheck_status = 0')
+    .run(sqlTime(ctx.clock.now()), reason, scanId, userId)
+  return changed.changes ? done(undefined, '已提交复审申请') : refused('该记录不能申请复审')
 }

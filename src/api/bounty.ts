@@ -216,6 +216,7 @@ declare module './types' {
     '/api/flow/submitPageInfo': { params: None; data: { memo_pl: string } }
     '/api/flow/getLink': { params: { type: number }; data: { url: string } }
     '/api/flow/taskSubmit': { params: FlowSubmitForm; data: None }
+    '/api/flow/recheckApply': { params: { scan_id: number; remark: string }; data: None }
     '/api/flow/takeRecordLists': { params: Paged; data: { list: FlowOrderRecord[] } }
   }
 }

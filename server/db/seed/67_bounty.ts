@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sqlTime, writeSetting, type ServerContext } from '../../http'
 import { avatarPng, hexColor, paintPng } from '../../media/png'
+import { payReward } from '../../services/bountyLedger'
 import { PYQ_SETTINGS_KEY, type PyqSettings } from '../../services/pyqTasks'
 import { FLOW_SETTINGS_KEY, type FlowSettings } from '../../services/flowTasks'
 
@@ -185,7 +186,9 @@ export default function seedBounty(ctx: ServerContext): void {
   // Earnings of other users for the hall's ticker.
   for (let i = 0; i < 4; i++) {
     const poster = userId(`138000000${20 + i}`)
-    if (poster) record.run({ ...base, ...submitted, user: poster, nick: '访客', avatar: '', scan: ago(2 + i), status: 2, settle: ago(1 + i), reward: 200 * (i + 1) })
+    if (!poster) continue
+    const id = Number(record.run({ ...base, ...submitted, user: poster, nick: '访客', avatar: '', scan: ago(2 + i), status: 2, settle: ago(1 + i), reward: 200 * (i + 1) }).lastInsertRowid)
+    payReward(db, { userId: poster, kind: 'money', amount: 200 * (i + 1), source: 'flow_record', sourceId: id }, new Date(now.getTime() - (1 + i) * DAY))
   }
 
   const order = db.prepare(
