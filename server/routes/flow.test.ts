@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-support'
 import { sqlTime } from '../http'
 import { BOUNTY_DEMO } from '../db/seed/67_bounty'
-import { FLOW_TEXTS, priceCents } from '../services/flowTasks'
+import { FLOW_TEXTS } from '../services/flowTasks'
 
 let s: TestServer
 const DAY = 24 * 3600 * 1000
@@ -59,20 +59,6 @@ describe('the traffic hall', () => {
 })
 
 describe('selling prices', () => {
-  it.each([
-    ['10', 1000],
-    ['10.5', 1050],
-    ['10.05', 1005],
-    [12, 1200],
-    ['10.005', undefined],
-    ['-1', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-    [' 7 ', 700],
-  ] as const)('%j yuan is %s cents', (typed, cents) => {
-    expect(priceCents(typed)).toBe(cents)
-  })
-
   it('refuses an empty WeChat id, a price under cost and a missing package, and saves nothing', async () => {
     const token = s.tokenFor(BOUNTY_DEMO.busy)
     const before = await s.call<{ wechat: string; prices: { num: number; cost_price: string; price: string }[] }>('GET', '/api/flow/takeSettingInfo', { token })

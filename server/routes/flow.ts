@@ -1,22 +1,13 @@
 import QRCode from 'qrcode'
 import type { FlowSubmitForm, TakePrice } from '../../src/api/bounty'
-import { assetUrl, defineRoutes, fail, ok, originOf } from '../http'
-import { guardScope, userOf } from '../services/bountyAccess'
+import { answer, defineRoutes, fail, ok, originOf } from '../http'
+import { id, int, object, oneOf, paging, str } from '../schemas'
 import * as flow from '../services/flowTasks'
-import type { Outcome } from '../services/pyqTasks'
 
-const envelope = <T>(r: Outcome<T>) => (r.ok ? ok(r.value, r.msg) : fail(r.code, r.msg))
-
-const empty = { type: 'object' } as const
-const paged = {
-  type: 'object',
-  required: ['page', 'page_size'],
-  properties: { page: { type: 'integer', minimum: 1 }, page_size: { type: 'integer', minimum: 1, maximum: 100 } },
-} as const
-const byId = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
+const none = object({})
 
 /** The traffic tasks: the hall, the records and proofs, the order side, tutorials and the user's codes. */
-export default defineRoutes(async (app, ctx) => {
+export default defineRoutes((app, ctx) => {
   // The picture of a user's task code: a QR code of the user's task link.
   app.get<{ Params: { code: string } }>('/flow/qrcode/:code.png', async (req, reply) => {
     const { code } = req.params
@@ -26,116 +17,85 @@ export default defineRoutes(async (app, ctx) => {
     return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png)
   })
 
-  await app.register(async (scope) => {
-    guardScope(scope, ctx)
+  app.get('/api/flow/taskPageInfo', async (req) => ok(flow.taskPageInfo(ctx, req.user.id, originOf(req))))
+  app.post('/api/flow/checkSet', { schema: { body: none } }, async (req) => answer(flow.checkSet(ctx, req.user.id)))
 
-    scope.get('/api/flow/taskPageInfo', async (req) => ok(flow.taskPageInfo(ctx, userOf(req).id, originOf(req))))
-    scope.post('/api/flow/checkSet', { schema: { body: empty } }, async (req) => envelope(flow.checkSet(ctx, userOf(req).id)))
+  app.post<{ Body: { page: number; page_size: number } }>('/api/flow/taskSubRecordLists', { schema: { body: object(paging()) } }, async (req) =>
+    ok({ list: flow.taskRecords(ctx, req.user.id, req.body.page, req.body.page_size, originOf(req)) }),
+  )
+  app.get('/api/flow/submitPageInfo', async () => ok({ memo_pl: flow.flowSettings(ctx).memo_pl }))
+  app.get<{ Querystring: { type: number } }>(
+    '/api/flow/getLink',
+    { schema: { querystring: object({ type: int(0, 2, '请选择平台') }, ['type']) } },
+    async (req) => ok({ url: flow.homeLink(ctx, req.user.id, req.query.type) }),
+  )
+  app.post<{ Body: FlowSubmitForm }>(
+    '/api/flow/taskSubmit',
+    {
+      schema: {
+        body: object(
+          {
+            scan_id: id(flow.FLOW_TEXTS.noRecord),
+            task_id: id(flow.FLOW_TEXTS.noRecord),
+            img: str(300, flow.FLOW_TEXTS.notOwnPicture),
+            platform_type: oneOf([0, 1, 2], '请选择平台'),
+            flow_type: oneOf([0, 1], '请选择联系方式'),
+            home_link: str(500, '主页链接最多500个字符'),
+            memo: str(120, '备注最多120个字'),
+          },
+          ['scan_id', 'task_id', 'img', 'platform_type', 'flow_type'],
+        ),
+      },
+    },
+    async (req) => answer(flow.submitProof(ctx, req.user.id, { ...req.body, home_link: req.body.home_link ?? '', memo: req.body.memo ?? '' })),
+  )
+  app.post<{ Body: { scan_id: number; remark: string } }>(
+    '/api/flow/recheckApply',
+    { schema: { body: object({ scan_id: id('记录不存在'), remark: str(100, '复审原因最多100个字') }, ['scan_id', 'remark']) } },
+    async (req) => answer(flow.applyRecheck(ctx, req.user.id, req.body.scan_id, req.body.remark)),
+  )
+  app.post<{ Body: { page: number; page_size: number } }>('/api/flow/takeRecordLists', { schema: { body: object(paging()) } }, async (req) =>
+    ok({ list: flow.orderRecords(ctx, req.user.id, req.body.page, req.body.page_size, originOf(req)) }),
+  )
 
-    scope.post<{ Body: { page: number; page_size: number } }>('/api/flow/taskSubRecordLists', { schema: { body: paged } }, async (req) =>
-      ok({ list: flow.taskRecords(ctx, userOf(req).id, req.body.page, req.body.page_size, originOf(req)) }),
-    )
-    scope.get('/api/flow/submitPageInfo', async () => ok({ memo_pl: flow.flowSettings(ctx).memo_pl }))
-    scope.get<{ Querystring: { type: number } }>(
-      '/api/flow/getLink',
-      { schema: { querystring: { type: 'object', required: ['type'], properties: { type: { type: 'integer', minimum: 0, maximum: 2 } } } } },
-      async (req) => ok({ url: flow.homeLink(ctx, userOf(req).id, req.query.type) }),
-    )
-    scope.post<{ Body: FlowSubmitForm }>(
-      '/api/flow/taskSubmit',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['scan_id', 'task_id', 'img', 'platform_type', 'flow_type'],
-            properties: {
-              scan_id: { type: 'integer', minimum: 1 },
-              task_id: { type: 'integer', minimum: 1 },
-              img: { type: 'string', maxLength: 300 },
-              platform_type: { type: 'integer', enum: [0, 1, 2] },
-              flow_type: { type: 'integer', enum: [0, 1] },
-              home_link: { type: 'string', maxLength: 500 },
-              memo: { type: 'string', maxLength: 120 },
-            },
-          },
-        },
-      },
-      async (req) => envelope(flow.submitProof(ctx, userOf(req).id, { ...req.body, home_link: req.body.home_link ?? '', memo: req.body.memo ?? '' })),
-    )
-    scope.post<{ Body: { scan_id: number; remark: string } }>(
-      '/api/flow/recheckApply',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['scan_id', 'remark'],
-            properties: { scan_id: { type: 'integer', minimum: 1 }, remark: { type: 'string', maxLength: 100 } },
-          },
-        },
-      },
-      async (req) => envelope(flow.applyRecheck(ctx, userOf(req).id, req.body.scan_id, req.body.remark)),
-    )
-    scope.post<{ Body: { page: number; page_size: number } }>('/api/flow/takeRecordLists', { schema: { body: paged } }, async (req) =>
-      ok({ list: flow.orderRecords(ctx, userOf(req).id, req.body.page, req.body.page_size, originOf(req)) }),
-    )
-
-    scope.post<{ Body: { page: number; page_size: number } }>('/api/flow/getTaskTutorials', { schema: { body: paged } }, async (req) =>
-      ok({ list: flow.tutorials(ctx, req.body.page, req.body.page_size) }),
-    )
-    scope.get<{ Querystring: { id: number } }>('/api/flow/tutorialsInfo', { schema: { querystring: byId } }, async (req) =>
-      envelope(flow.tutorialInfo(ctx, req.query.id)),
-    )
-    scope.get('/api/flow/getTaskQrcode', async (req) => {
-      const account = flow.flowAccount(ctx, userOf(req).id)
-      const gate = flow.accountGate(account)
-      return gate.ok ? ok({ qrcode_url: `${originOf(req)}/flow/qrcode/${account.code}.png` }) : fail(gate.code, gate.msg)
-    })
-    scope.get('/api/flow/takeSettingInfo', async (req) => ok(flow.takeSetting(ctx, userOf(req).id)))
-    scope.post<{ Body: { wechat: string; prices: TakePrice[] } }>(
-      '/api/flow/takeSubmitSetting',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['wechat', 'prices'],
-            properties: {
-              wechat: { type: 'string', maxLength: 32 },
-              prices: {
-                type: 'array',
-                maxItems: 20,
-                items: { type: 'object', required: ['num', 'price'], properties: { num: { type: 'integer' }, price: { type: ['string', 'number'], maxLength: 16 } } },
-              },
-            },
-          },
-        },
-      },
-      async (req) => envelope(flow.saveTakeSetting(ctx, userOf(req).id, req.body.wechat, req.body.prices)),
-    )
-    scope.get('/api/flow/takeShare', async (req) => {
-      const check = flow.checkSet(ctx, userOf(req).id)
-      if (!check.ok) return fail(check.code, check.msg)
-      const account = flow.flowAccount(ctx, userOf(req).id)
-      const s = flow.flowSettings(ctx)
-      return ok({
-        poster: { poster_image: assetUrl(originOf(req), s.poster_image), text: s.poster_text },
-        share_url: flow.orderLink(originOf(req), account.code),
-      })
-    })
-
-    // Administrators: review a proof.
-    scope.post<{ Body: { id: number; status: 2 | 4 | 5; audit_text?: string } }>(
-      '/api/flow/reviewRecord',
-      {
-        config: { access: 'admin' },
-        schema: {
-          body: {
-            type: 'object',
-            required: ['id', 'status'],
-            properties: { id: { type: 'integer', minimum: 1 }, status: { type: 'integer', enum: [2, 4, 5] }, audit_text: { type: 'string', maxLength: 200 } },
-          },
-        },
-      },
-      async (req) => envelope(flow.reviewRecord(ctx, req.body.id, req.body.status, req.body.audit_text ?? '')),
-    )
+  app.post<{ Body: { page: number; page_size: number } }>('/api/flow/getTaskTutorials', { schema: { body: object(paging()) } }, async (req) =>
+    ok({ list: flow.tutorials(ctx, req.body.page, req.body.page_size) }),
+  )
+  app.get<{ Querystring: { id: number } }>('/api/flow/tutorialsInfo', { schema: { querystring: object({ id: id('教程不存在') }, ['id']) } }, async (req) =>
+    answer(flow.tutorialInfo(ctx, req.query.id)),
+  )
+  app.get('/api/flow/getTaskQrcode', async (req) => {
+    const account = flow.flowAccount(ctx, req.user.id)
+    const gate = flow.accountGate(account)
+    return gate.ok ? ok({ qrcode_url: `${originOf(req)}/flow/qrcode/${account.code}.png` }) : answer(gate)
   })
+  app.get('/api/flow/takeSettingInfo', async (req) => ok(flow.takeSetting(ctx, req.user.id)))
+  app.post<{ Body: { wechat: string; prices: TakePrice[] } }>(
+    '/api/flow/takeSubmitSetting',
+    {
+      schema: {
+        body: object(
+          {
+            wechat: str(32, '客服微信号最多32个字符'),
+            prices: {
+              type: 'array',
+              maxItems: 20,
+              errorText: flow.FLOW_TEXTS.badPrices,
+              items: { type: 'object', required: ['num', 'price'], properties: { num: { type: 'integer' }, price: { type: ['string', 'number'], maxLength: 16 } } },
+            },
+          },
+          ['wechat', 'prices'],
+        ),
+      },
+    },
+    async (req) => answer(flow.saveTakeSetting(ctx, req.user.id, req.body.wechat, req.body.prices)),
+  )
+  app.get('/api/flow/takeShare', async (req) => answer(flow.takeShare(ctx, req.user.id, originOf(req))))
+
+  // Administrators: review a proof.
+  app.post<{ Body: { id: number; status: 2 | 4 | 5; audit_text?: string } }>(
+    '/api/flow/reviewRecord',
+    { config: { access: 'admin' }, schema: { body: object({ id: id(), status: oneOf([2, 4, 5]), audit_text: str(200) }, ['id', 'status']) } },
+    async (req) => answer(flow.reviewRecord(ctx, req.body.id, req.body.status, req.body.audit_text ?? '')),
+  )
 })

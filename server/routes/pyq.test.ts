@@ -51,12 +51,12 @@ describe('the Moments-post task centre', () => {
   })
 
   it.each([
-    ['a friend count with letters', { wechat_account: 'wx', wechat_num: '12a', video_url: '/uploads/x.mp4' }],
-    ['a WeChat id of 33 characters', { wechat_account: 'w'.repeat(33), wechat_num: '12', video_url: '/uploads/x.mp4' }],
-    ['no video', { wechat_account: 'wx', wechat_num: '12' }],
-  ])('refuses %s with the envelope', async (_, body) => {
+    ['a friend count with letters', { wechat_account: 'wx', wechat_num: '12a', video_url: '/uploads/x.mp4' }, '请输入微信人数'],
+    ['a WeChat id of 33 characters', { wechat_account: 'w'.repeat(33), wechat_num: '12', video_url: '/uploads/x.mp4' }, '请输入微信号'],
+    ['no video', { wechat_account: 'wx', wechat_num: '12' }, '请上传视频'],
+  ])('refuses %s with the envelope and its text', async (_, body, msg) => {
     const r = await s.call('POST', '/api/activity/pyqVerifySubmit', { token: s.tokenFor(BOUNTY_DEMO.newcomer), body })
-    expect(r).toMatchObject({ status: 200, code: 0, msg: '请求参数有误' })
+    expect(r).toMatchObject({ status: 200, code: 0, msg })
   })
 })
 

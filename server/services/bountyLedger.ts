@@ -34,6 +34,3 @@ export function payReward(db: DB, reward: Reward, now: Date): boolean {
   else db.prepare('UPDATE users SET money = ROUND(money + ? / 100.0, 2) WHERE id = ?').run(reward.amount, reward.userId)
   return true
 }
-
-/** Yuan text with two decimals for an amount in cents. */
-export const yuan = (cents: number): string => (cents / 100).toFixed(2)

@@ -1,4 +1,4 @@
-import { chinaDay } from '../routes/feed'
+import { chinaDay } from './time'
 import { sqlTime } from '../http'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000

@@ -11,12 +11,14 @@ import type {
   JumpTarget,
   TakePrice,
   TakeSetting,
+  TakeShare,
 } from '../../src/api/bounty'
 import { assetUrl, readSetting, sqlTime, type ServerContext } from '../http'
-import { payReward, yuan } from './bountyLedger'
+import { payReward } from './bountyLedger'
+import { centsToYuan as yuan, MAX_ORDER_CENTS, yuanToCents } from './money'
 import { chinaDayRange, shownTime } from './bountyTime'
 import { isOwnUpload } from './ownUpload'
-import type { Outcome } from './pyqTasks'
+import { done, refuse, type Outcome } from './outcome'
 
 /** Site texts and targets of the traffic tasks (settings key `flow_settings`). */
 export interface FlowSettings {
@@ -64,11 +66,8 @@ export const FLOW_TEXTS = {
   priceTooHigh: (num: number) => `${num}次的售价过高`,
 } as const
 
-/** Highest selling price accepted for a package, in cents. */
-export const MAX_PRICE_CENTS = 10_000_000
 
-const done = <T>(value: T, msg = 'ok'): Outcome<T> => ({ ok: true, value, msg })
-const refused = (msg: string, code = 0): Outcome<never> => ({ ok: false, code, msg })
+const refused = (msg: string, code = 0) => refuse(code, msg)
 
 interface AccountRow {
   user_id: number
@@ -333,14 +332,6 @@ export function takeSetting(ctx: ServerContext, userId: number): TakeSetting {
   }
 }
 
-/** A price typed in yuan as whole cents, or undefined when it is not a yuan amount with at most two decimals. */
-export function priceCents(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return undefined
-  const [whole, part = ''] = text.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-}
-
 /** Saves the contact WeChat id and a selling price for every package, all or nothing. */
 export function saveTakeSetting(ctx: ServerContext, userId: number, wechat: string, prices: TakePrice[]): Outcome {
   const account = flowAccount(ctx, userId)
@@ -353,10 +344,11 @@ export function saveTakeSetting(ctx: ServerContext, userId: number, wechat: stri
   if (byNum.size !== prices.length || packages.some((p) => !byNum.has(p.num)) || prices.length !== packages.length) return refused(FLOW_TEXTS.badPrices)
   const cents: [number, number][] = []
   for (const p of packages) {
-    const c = priceCents(byNum.get(p.num)!.price)
+    const typed = byNum.get(p.num)!.price
+    const c = typeof typed === 'number' || typeof typed === 'string' ? yuanToCents(typed) : undefined
     if (c === undefined) return refused(FLOW_TEXTS.priceFormat(p.num))
     if (c < p.cost_cents) return refused(FLOW_TEXTS.priceBelowCost(p.num))
-    if (c > MAX_PRICE_CENTS) return refused(FLOW_TEXTS.priceTooHigh(p.num))
+    if (c > MAX_ORDER_CENTS) return refused(FLOW_TEXTS.priceTooHigh(p.num))
     cents.push([p.num, c])
   }
   ctx.db.transaction(() => {
@@ -377,4 +369,15 @@ export function applyRecheck(ctx: ServerContext, userId: number, scanId: number,
     .prepare('UPDATE flow_records SET status = 3, recheck_status = 1, recheck_date = ?, recheck_remark = ? WHERE id = ? AND user_id = ? AND status = 4 AND recheck_status = 0')
     .run(sqlTime(ctx.clock.now()), reason, scanId, userId)
   return changed.changes ? done(undefined, '已提交复审申请') : refused('该记录不能申请复审')
+}
+
+/** The order-code poster: its picture and line, and the user's order link. Needs the prices set. */
+export function takeShare(ctx: ServerContext, userId: number, origin: string): Outcome<TakeShare> {
+  const check = checkSet(ctx, userId)
+  if (!check.ok) return check
+  const s = flowSettings(ctx)
+  return done({
+    poster: { poster_image: assetUrl(origin, s.poster_image), text: s.poster_text },
+    share_url: orderLink(origin, flowAccount(ctx, userId).code),
+  })
 }

@@ -3,6 +3,7 @@ import { assetUrl, readSetting, sqlTime, type ServerContext } from '../http'
 import { payReward } from './bountyLedger'
 import { chinaDayRange, shownTime } from './bountyTime'
 import { isOwnUpload } from './ownUpload'
+import { done, refuse, type Outcome } from './outcome'
 
 /** Site texts and rules of the Moments-post tasks (settings key `pyq_settings`). */
 export interface PyqSettings {
@@ -35,10 +36,7 @@ export const PYQ_TEXTS = {
   notFound: '任务不存在',
 } as const
 
-export type Outcome<T = undefined> = { ok: true; value: T; msg: string } | { ok: false; code: number; msg: string }
-
-const done = <T>(value: T, msg = 'ok'): Outcome<T> => ({ ok: true, value, msg })
-const refused = (msg: string, code = 0): Outcome<never> => ({ ok: false, code, msg })
+const refused = (msg: string, code = 0) => refuse(code, msg)
 
 interface TaskRow {
   id: number
