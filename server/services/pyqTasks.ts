@@ -93,7 +93,7 @@ export function centerInfo(ctx: ServerContext, userId: number, origin: string): 
     unit_price: s.unit_price,
     notice: s.notice,
     sub_tips: s.sub_tips,
-    demo_video: s.demo_video,
+    demo_video: assetUrl(origin, s.demo_video),
     up_demo_img: assetUrl(origin, s.up_demo_img),
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { entryAction, FLOW_ROUTES, hallFrom, NOT_ANSWERED, type HallEntry } from './flow'
+import { entryAction, FLOW_ROUTES, hallFrom, incomeAfterEdit, NOT_ANSWERED, type HallEntry } from './flow'
 
 const banner = { image: 'https://cdn.test/b.png', url: '/pages/activityFlow/tutorials', url_type: 1 }
 
@@ -39,5 +39,19 @@ describe('the hall from its answer', () => {
 
   it('keeps the page blank for an answer that says "not answered"', () => {
     expect(hallFrom({ invite_status: NOT_ANSWERED }).invite_status).toBe(NOT_ANSWERED)
+  })
+})
+
+describe('the income of a price row', () => {
+  it.each([
+    ['13', '10.00', '3.00'],
+    ['10', '10.00', '0.00'],
+    ['12.345', '10', '2.35'],
+    [12.5, 10, '2.50'],
+    ['9.99', '10.00', 'kept'],
+    ['', '10.00', 'kept'],
+    ['abc', '10.00', 'kept'],
+  ] as const)('price %j over cost %j gives %s', (price, cost, income) => {
+    expect(incomeAfterEdit(price, cost, 'kept')).toBe(income)
   })
 })
