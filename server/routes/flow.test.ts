@@ -115,3 +115,25 @@ describe('proofs of task records', () => {
     expect(s.ctx.db.prepare("SELECT amount FROM bounty_rewards WHERE source = 'flow_record' AND source_id = ?").all(scan)).toEqual([{ amount: 200 }])
   })
 })
+
+describe('the task code link', () => {
+  it('makes one task record per visitor and day for the code\'s owner, none for an unknown or locked code', async () => {
+    const code = (mobile: string) => (s.ctx.db.prepare('SELECT code FROM flow_accounts WHERE user_id = ?').get(idOf(mobile)) as { code: string }).code
+    const count = (mobile: string) => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM flow_records WHERE user_id = ?').get(idOf(mobile)) as { n: number }).n
+    const visit = (c: string, ip: string) => s.app.inject({ method: 'GET', url: `/flow/scan/${c}`, remoteAddress: ip })
+    const before = count(BOUNTY_DEMO.empty)
+
+    expect((await visit(code(BOUNTY_DEMO.empty), '10.0.0.1')).body).toContain('扫码成功')
+    await visit(code(BOUNTY_DEMO.empty), '10.0.0.1')
+    await visit(code(BOUNTY_DEMO.empty), '10.0.0.2')
+    expect(count(BOUNTY_DEMO.empty)).toBe(before + 2)
+    s.ctx.clock.advance(DAY)
+    await visit(code(BOUNTY_DEMO.empty), '10.0.0.1')
+    expect(count(BOUNTY_DEMO.empty)).toBe(before + 3)
+
+    const locked = count(BOUNTY_DEMO.newcomer)
+    expect((await visit(code(BOUNTY_DEMO.newcomer), '10.0.0.1')).statusCode).toBe(404)
+    expect((await visit('no-such-code-here', '10.0.0.1')).statusCode).toBe(404)
+    expect(count(BOUNTY_DEMO.newcomer)).toBe(locked)
+  })
+})

@@ -1,10 +1,17 @@
 import QRCode from 'qrcode'
 import type { FlowSubmitForm, TakePrice } from '../../src/api/bounty'
+import { SERVER_PAGE_POLICY } from '../contentPolicy'
 import { answer, defineRoutes, fail, ok, originOf } from '../http'
 import { id, int, object, oneOf, paging, str } from '../schemas'
 import * as flow from '../services/flowTasks'
 
 const none = object({})
+
+/** The page a scanner sees; its texts are fixed here, nothing from the request. */
+const scanPage = (title: string, line: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
+<style>body{font:16px/1.7 sans-serif;margin:0;padding:64px 24px;text-align:center;color:#222}h1{font-size:22px}</style></head>
+<body><h1>${title}</h1><p>${line}</p></body></html>`
 
 /** The traffic tasks: the hall, the records and proofs, the order side, tutorials and the user's codes. */
 export default defineRoutes((app, ctx) => {
@@ -15,6 +22,20 @@ export default defineRoutes((app, ctx) => {
     if (!known) return reply.code(404).send(fail(404, '二维码不存在'))
     const png = await QRCode.toBuffer(flow.taskLink(originOf(req), code), { errorCorrectionLevel: 'M', margin: 2, width: 480 })
     return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png)
+  })
+
+  // The link of a task code: the visit is the scan that makes a task record for the code's owner.
+  app.get<{ Params: { code: string } }>('/flow/scan/:code', async (req, reply) => {
+    await reply.helmet({ contentSecurityPolicy: { directives: SERVER_PAGE_POLICY } })
+    const { code } = req.params
+    const result = /^[\w-]{8,32}$/.test(code) ? flow.recordScan(ctx, code, req.ip) : 'unknown'
+    const [title, line] =
+      result === 'unknown' ? ['二维码已失效', '这个任务码不存在或已停用。'] : ['扫码成功', '已为TA记下这次扫码，感谢您的支持！']
+    return reply
+      .code(result === 'unknown' ? 404 : 200)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(scanPage(title, line))
   })
 
   app.get('/api/flow/taskPageInfo', async (req) => ok(flow.taskPageInfo(ctx, req.user.id, originOf(req))))

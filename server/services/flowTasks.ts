@@ -191,7 +191,7 @@ export function taskRecords(ctx: ServerContext, userId: number, page: number, pa
   return rows.map((r) => ({
     id: r.id,
     task_id: r.task_id,
-    scan_avatar_image: assetUrl(origin, r.scan_avatar),
+    scan_avatar_image: assetUrl(origin, r.scan_avatar || '/static/avatar.png'),
     scan_nickname: r.scan_nickname,
     scan_date: shownTime(r.scan_date),
     status: r.status as FlowRecordStatus,
@@ -380,4 +380,31 @@ export function takeShare(ctx: ServerContext, userId: number, origin: string): O
     poster: { poster_image: assetUrl(origin, s.poster_image), text: s.poster_text },
     share_url: orderLink(origin, flowAccount(ctx, userId).code),
   })
+}
+
+/** How a scan of a task code went: recorded now, seen before today, or an unknown code. */
+export type ScanResult = 'recorded' | 'repeated' | 'unknown'
+
+/**
+ * A scan of a user's task code becomes a task record to submit, once per visitor address
+ * and China day for that code, and never for an account without access or a locked one.
+ */
+export function recordScan(ctx: ServerContext, code: string, visitor: string): ScanResult {
+  const owner = ctx.db.prepare('SELECT user_id, invite_status, max_submit_count FROM flow_accounts WHERE code = ?').get(code) as
+    | Pick<AccountRow, 'user_id' | 'invite_status' | 'max_submit_count'>
+    | undefined
+  if (!owner || !accountGate(owner).ok) return 'unknown'
+  const now = ctx.clock.now()
+  const [from, to] = chinaDayRange(now)
+  return ctx.db.transaction((): ScanResult => {
+    const seen = ctx.db
+      .prepare('SELECT 1 FROM flow_records WHERE user_id = ? AND scan_ip = ? AND scan_date >= ? AND scan_date < ?')
+      .get(owner.user_id, visitor, from, to)
+    if (seen) return 'repeated'
+    const suffix = randomBytes(2).toString('hex').toUpperCase()
+    ctx.db
+      .prepare('INSERT INTO flow_records (user_id, scan_nickname, scan_avatar, scan_date, scan_ip, status) VALUES (?, ?, ?, ?, ?, 0)')
+      .run(owner.user_id, `访客${suffix}`, '', sqlTime(now), visitor)
+    return 'recorded'
+  })()
 }

@@ -77,6 +77,7 @@ CREATE TABLE flow_records (
   scan_nickname TEXT NOT NULL DEFAULT '',
   scan_avatar TEXT NOT NULL DEFAULT '',
   scan_date TEXT NOT NULL,
+  scan_ip TEXT NOT NULL DEFAULT '',            -- the scanner's address, for one record per visitor and day
   status INTEGER NOT NULL DEFAULT 0,
   reward_cents INTEGER NOT NULL DEFAULT 0,
   upload_image TEXT NOT NULL DEFAULT '',
