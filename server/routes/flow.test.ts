@@ -137,3 +137,15 @@ describe('the task code link', () => {
     expect(count(BOUNTY_DEMO.newcomer)).toBe(locked)
   })
 })
+
+describe('the order code link', () => {
+  it('shows the seller\'s prices and WeChat id as text, and nothing for a seller without prices', async () => {
+    const code = (mobile: string) => (s.ctx.db.prepare('SELECT code FROM flow_accounts WHERE user_id = ?').get(idOf(mobile)) as { code: string }).code
+    s.ctx.db.prepare("UPDATE flow_accounts SET wechat = '<b>wx</b>' WHERE user_id = ?").run(idOf(BOUNTY_DEMO.busy))
+    const page = await s.app.inject({ method: 'GET', url: `/flow/order/${code(BOUNTY_DEMO.busy)}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('3000次</td><td>￥35.10')
+    expect(page.body).toContain('&lt;b&gt;wx&lt;/b&gt;')
+    expect((await s.app.inject({ method: 'GET', url: `/flow/order/${code(BOUNTY_DEMO.empty)}` })).statusCode).toBe(404)
+  })
+})

@@ -1,17 +1,20 @@
 import QRCode from 'qrcode'
 import type { FlowSubmitForm, TakePrice } from '../../src/api/bounty'
 import { SERVER_PAGE_POLICY } from '../contentPolicy'
-import { answer, defineRoutes, fail, ok, originOf } from '../http'
+import { answer, defineRoutes, escapeHtml, fail, ok, originOf } from '../http'
 import { id, int, object, oneOf, paging, str } from '../schemas'
 import * as flow from '../services/flowTasks'
 
 const none = object({})
 
-/** The page a scanner sees; its texts are fixed here, nothing from the request. */
-const scanPage = (title: string, line: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+/** A page of the code links; `title` is fixed text, `body` made of fixed text and escaped values. */
+const serverPage = (title: string, body: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
-<style>body{font:16px/1.7 sans-serif;margin:0;padding:64px 24px;text-align:center;color:#222}h1{font-size:22px}</style></head>
-<body><h1>${title}</h1><p>${line}</p></body></html>`
+<style>body{font:16px/1.7 sans-serif;margin:0;padding:48px 24px;text-align:center;color:#222}h1{font-size:22px}
+table{margin:16px auto;border-collapse:collapse}td,th{padding:8px 20px;border-bottom:1px solid #eee}</style></head>
+<body>${body}</body></html>`
+
+const scanPage = (title: string, line: string) => serverPage(title, `<h1>${title}</h1><p>${line}</p>`)
 
 /** The traffic tasks: the hall, the records and proofs, the order side, tutorials and the user's codes. */
 export default defineRoutes((app, ctx) => {
@@ -36,6 +39,18 @@ export default defineRoutes((app, ctx) => {
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .send(scanPage(title, line))
+  })
+
+  // The link of an order code: the seller's packages and prices, and whom to contact to order.
+  app.get<{ Params: { code: string } }>('/flow/order/:code', async (req, reply) => {
+    await reply.helmet({ contentSecurityPolicy: { directives: SERVER_PAGE_POLICY } })
+    const offer = /^[\w-]{8,32}$/.test(req.params.code) ? flow.orderOffer(ctx, req.params.code) : undefined
+    const body = offer
+      ? `<h1>曝光套餐</h1><table><tr><th>次数</th><th>价格</th></tr>${offer.prices
+          .map((p) => `<tr><td>${p.num}次</td><td>￥${p.price}</td></tr>`)
+          .join('')}</table><p>添加微信 <b>${escapeHtml(offer.wechat)}</b> 下单</p>`
+      : '<h1>接单码已失效</h1><p>这个接单码不存在或已停用。</p>'
+    return reply.code(offer ? 200 : 404).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(serverPage(offer ? '曝光套餐' : '接单码已失效', body))
   })
 
   app.get('/api/flow/taskPageInfo', async (req) => ok(flow.taskPageInfo(ctx, req.user.id, originOf(req))))
