@@ -126,3 +126,12 @@ describe('taking, proving and settling a task', () => {
     expect(coins(BOUNTY_DEMO.empty)).toBe(before + PYQ_SETTINGS.unit_price)
   })
 })
+
+describe('the sample recording page', () => {
+  it('may be framed by the app only', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/bounty/demo-video' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(res.body).toContain('验证视频怎么录')
+  })
+})

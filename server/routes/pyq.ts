@@ -1,4 +1,5 @@
 import type { PyqSubmitForm, PyqVerifyForm } from '../../src/api/bounty'
+import { SERVER_PAGE_POLICY } from '../contentPolicy'
 import { answer, defineRoutes, ok, originOf } from '../http'
 import { id, object, oneOf, paging, str } from '../schemas'
 import * as pyq from '../services/pyqTasks'
@@ -13,7 +14,11 @@ const none = object({})
 
 /** Moments-post tasks: the task centre, verification, taking, proofs, the log and reviews. */
 export default defineRoutes((app, ctx) => {
-  app.get('/bounty/demo-video', async (_req, reply) => reply.type('text/html; charset=utf-8').send(DEMO_PAGE))
+  // Shown inside the app's own web view, so only the app may frame it.
+  app.get('/bounty/demo-video', async (_req, reply) => {
+    await reply.helmet({ contentSecurityPolicy: { directives: { ...SERVER_PAGE_POLICY, frameAncestors: ["'self'"] } }, frameguard: { action: 'sameorigin' } })
+    return reply.type('text/html; charset=utf-8').send(DEMO_PAGE)
+  })
 
   app.get('/api/activity/pyqTaskCenterInfo', async (req) => ok(pyq.centerInfo(ctx, req.user.id, originOf(req))))
 
