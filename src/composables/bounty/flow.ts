@@ -96,7 +96,7 @@ export function hallFrom(data: unknown): HallState {
 export const FLOW_STATUS: Record<number, { text: string; color: string }> = {
   0: { text: '待提交', color: '#1D6BC4' },
   1: { text: '审核中', color: '#6A3AD8' },
-  2: { text: '已结算', color: '#1F8A4C' },
+  2: { text: '已结算', color: '#1A7340' },
   3: { text: '待平台复审', color: '#007830' },
   4: { text: '拒绝结算', color: '#C8361A' },
   5: { text: '审核失败', color: '#C8361A' },

@@ -5,8 +5,8 @@ import { numberOf, recordOf, textOf } from '@/composables/values'
 /** The tag of a taken task's state. */
 export const PYQ_STATUS: Record<number, { text: string; background: string; color: string }> = {
   0: { text: '待提交', background: '#E9F2FC', color: '#1D6BC4' },
-  1: { text: '审核中', background: '#ECFAF1', color: '#1F8A4C' },
-  2: { text: '已结算', background: 'rgba(121, 72, 234, 0.3)', color: '#5B2DC4' },
+  1: { text: '审核中', background: '#ECFAF1', color: '#1A7340' },
+  2: { text: '已结算', background: '#EAE2FC', color: '#5B2DC4' },
   3: { text: '审核失败', background: '#FFEEEA', color: '#C8361A' },
 }
 
