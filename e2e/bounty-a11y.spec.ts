@@ -31,3 +31,31 @@ test('the bounty pages pass the accessibility checks', async ({ page, backend })
   }
   expect(found).toEqual([])
 })
+
+test('the bounty sheets and dialogs pass the accessibility checks', async ({ page, backend }) => {
+  const check = async (what: string) => {
+    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).disableRules(['meta-viewport']).analyze()
+    return violations.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }
+  const found: string[] = []
+  await backend.signIn(page, '13800000002')
+  await page.goto('/pages/activity/pyq/pyq')
+  await page.getByRole('button', { name: /领取任务/ }).click()
+  await expect(page.getByText('验证账号')).toBeVisible()
+  await page.waitForTimeout(400) // the sheet's opening animation
+  found.push(...(await check('verification sheet')))
+
+  await page.goto('/pages/activityFlow/activityFlow')
+  await page.getByRole('button', { name: '任务教程' }).click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await page.waitForTimeout(400)
+  found.push(...(await check('locked dialog')))
+
+  await backend.signIn(page, '13800000001')
+  await page.goto('/pages/activity/pyq/taskLog')
+  await page.locator('.task-log__row').filter({ hasText: '待提交' }).getByRole('button', { name: '提交任务' }).click()
+  await expect(page.locator('.pyq-submit')).toBeVisible()
+  await page.waitForTimeout(400)
+  found.push(...(await check('proof sheet')))
+  expect(found).toEqual([])
+})

@@ -59,7 +59,7 @@ describe('the task centre', () => {
     field().value = 'wx_first'
     field().dispatchEvent(new Event('input'))
     // closed and asked again
-    document.body.querySelector<HTMLElement>('.pyq-verify .van-popup__close-icon')!.click()
+    document.body.querySelector<HTMLElement>('.pyq-verify .sheet-close')!.click()
     await vi.advanceTimersByTimeAsync(400)
     await take()
     await vi.runAllTimersAsync()
