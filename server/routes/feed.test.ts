@@ -61,7 +61,7 @@ async function list(body: Record<string, unknown>): Promise<ArticleListAnswer> {
   return res.body.data as ArticleListAnswer
 }
 
-const sort = (...slots: (string | number)[]) => JSON.stringify([...slots, 'all', 'all', 'all', 'all'].slice(0, 4))
+const sort = (...slots: (string | number)[]) => [...slots, 'all', 'all', 'all', 'all'].slice(0, 4)
 
 interface Row {
   id: number
@@ -154,6 +154,13 @@ describe('feed lists', () => {
     expect((await list({ sort: sort('all', 'all', 'all', 9999) })).list).toHaveLength(0)
     expect((await list({ sort: sort('all', 'all', 'all', '1 OR 1=1') })).list).toHaveLength(0)
     expect((await list({ sort: 'not json' })).list).toHaveLength(40)
+  })
+
+  it('reads the filter as an array and still as the older JSON text', async () => {
+    const filter = sort('new', 'not', '30', 2)
+    const asArray = (await list({ sort: filter, page_size: 100 })).list.map((a) => a.id)
+    expect(asArray.length).toBeGreaterThan(0)
+    expect((await list({ sort: JSON.stringify(filter), page_size: 100 })).list.map((a) => a.id)).toEqual(asArray)
   })
 
   it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(

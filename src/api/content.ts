@@ -55,8 +55,8 @@ export interface ArticleListQuery {
   page_size: number
   type?: FeedType
   keyword?: string
-  /** the filter record as JSON text */
-  sort: string
+  /** the filter record, four slots */
+  sort: FeedFilter
 }
 
 export interface ArticleListAnswer {

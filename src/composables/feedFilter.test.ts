@@ -71,11 +71,11 @@ describe('tabs and filter', () => {
 describe('list requests', () => {
   it('home and category send type and the filter as JSON; only the home page sends the empty keyword', () => {
     const s = confirmFilter(changeFilter(initialFeedState(), 3, 4))
-    expect(listQuery(s, 2, 40, true)).toEqual({ page: 2, page_size: 40, type: 'all', keyword: '', sort: '["all","all","all",4]' })
-    expect(listQuery(initialFeedState('7'), 1, 40, false)).toEqual({ page: 1, page_size: 40, type: 'all', sort: '["all","all","all","7"]' })
+    expect(listQuery(s, 2, 40, true)).toEqual({ page: 2, page_size: 40, type: 'all', keyword: '', sort: ['all', 'all', 'all', 4] })
+    expect(listQuery(initialFeedState('7'), 1, 40, false)).toEqual({ page: 1, page_size: 40, type: 'all', sort: ['all', 'all', 'all', '7'] })
   })
 
   it('search sends the keyword and four times "all", no type', () => {
-    expect(searchQuery('奶茶', 1, 40)).toEqual({ page: 1, page_size: 40, keyword: '奶茶', sort: '["all","all","all","all"]' })
+    expect(searchQuery('奶茶', 1, 40)).toEqual({ page: 1, page_size: 40, keyword: '奶茶', sort: ['all', 'all', 'all', 'all'] })
   })
 })

@@ -115,12 +115,12 @@ export function confirmFilter(state: FeedState): FeedState {
 
 /** The list request of the home and category pages. */
 export function listQuery(state: FeedState, page: number, pageSize: number, withKeyword: boolean): ArticleListQuery {
-  const q: ArticleListQuery = { page, page_size: pageSize, type: state.type, sort: JSON.stringify(state.filter) }
+  const q: ArticleListQuery = { page, page_size: pageSize, type: state.type, sort: [...state.filter] }
   if (withKeyword) q.keyword = ''
   return q
 }
 
 /** The search page's request: no tab, a filter that never changes, the typed keyword. */
 export function searchQuery(keyword: string, page: number, pageSize: number): ArticleListQuery {
-  return { page, page_size: pageSize, sort: JSON.stringify(initialFeedState().filter), keyword }
+  return { page, page_size: pageSize, sort: initialFeedState().filter, keyword }
 }
