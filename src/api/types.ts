@@ -17,6 +17,8 @@ export interface RequestOptions {
   toast?: boolean
   /** reject with the envelope on a failure code (after the toast), for callers that must leave a waiting state */
   catch?: boolean
+  /** let the request outlive the page (a leave notice sent as the tab closes) */
+  keepalive?: boolean
 }
 
 /** Result of `api/common/upload`. */

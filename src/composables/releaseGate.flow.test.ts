@@ -11,11 +11,12 @@ import { CONTACTS_ROUTE, RULES_ROUTE, useReleaseGate, type GateCaller } from './
 let fakes: Fakes
 let sent: string[]
 
-/** Answers every request with `envelope`, or fails it in transport when `envelope` is 'down'. */
-function answer(envelope: object | 'down') {
+/** Answers every request with `envelope`, or fails it in transport when `envelope` is 'down', or with HTTP 401. */
+function answer(envelope: object | 'down' | 401) {
   const transport: Transport = async (req) => {
     sent.push(req.url)
     if (envelope === 'down') throw new Error('offline')
+    if (envelope === 401) return { status: 401, text: async () => '' }
     return { status: 200, text: async () => JSON.stringify(envelope) }
   }
   api.configure({ transport, baseUrl: '' })
@@ -95,6 +96,14 @@ describe('running the gate', () => {
     expect(gate.popupShow.value).toBe(false)
     await settle()
     expect(document.querySelector('.van-dialog:not([style*="display: none"])')).toBeNull()
+  })
+
+  it('signed out (401) opens the login page with no failure toast over it', async () => {
+    answer(401)
+    await useReleaseGate('home').run()
+    await settle()
+    expect(fakes.feedback.toasts).toEqual([])
+    expect(fakes.navigator.pushed).toEqual(['/pages/login/login'])
   })
 })
 

@@ -5,12 +5,14 @@ import type { BanInfo, QuotaInfo, ReleaseCheckData } from '@/api/content'
 import RichText from '@/components/RichText.vue'
 import { platform } from '@/platform'
 import { useConfigStore } from '@/stores/config'
+import { actionFailed } from './actionFailure'
 import { numberOf, recordOf, textOf as str } from './values'
+
+export { TRANSPORT_ERROR_TEXT } from './actionFailure'
 
 export const RULES_ROUTE = '/pages/release/rule/rule'
 export const CONTACTS_ROUTE = '/pages/user/contacts/contacts'
 export const NOTICE_TITLE = '温馨提示'
-export const TRANSPORT_ERROR_TEXT = '错误'
 export const PERMANENT_BAN_DAYS = 999
 
 /** The fixed texts the my page shows where the home page shows the backend's. */
@@ -82,8 +84,8 @@ async function openNotice(notice: GateNotice): Promise<void> {
 async function send(path: '/api/content/releaseCheck' | '/api/article/releaseNumRecharge') {
   try {
     return await api.post(path, {}, { auth: true, loading: true, codes: true })
-  } catch {
-    platform.feedback.toast(TRANSPORT_ERROR_TEXT)
+  } catch (e) {
+    actionFailed(e)
     return undefined
   }
 }

@@ -15,6 +15,15 @@ export const TOAST_ICONS = { success: '/static/icons/toast-success.svg', fail: '
 export const PASS_THROUGH_CLASS = 'lx-toast--pass'
 
 /**
+ * Class of the document root while the loading indicator shows: taps on the page are
+ * blocked (src/styles), all but the navigation bar's, so its back arrow stays usable while
+ * a request is on its way.
+ */
+export const BUSY_CLASS = 'lx-busy'
+
+const markBusy = (busy: boolean) => document.documentElement.classList.toggle(BUSY_CLASS, busy)
+
+/**
  * Toasts, the loading indicator and dialogs through Vant. Texts are never treated as HTML.
  * The indicator is shared: it stays while any request that showed it is still
  * running. Vant keeps one toast at a time, so a text toast replaces the
@@ -35,12 +44,14 @@ export function webFeedback(): FeedbackService {
     },
     showLoading(text = LOADING_TEXT) {
       open++
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      markBusy(true)
+      loading = showLoadingToast({ message: text, forbidClick: false, duration: 0 })
     },
     hideLoading() {
       if (open === 0) return
       open--
       if (open > 0) return
+      markBusy(false)
       loading?.close()
       loading = undefined
     },
