@@ -131,7 +131,7 @@ export class ApiClient {
   ): Promise<unknown> {
     const headers = { ...baseHeaders }
     if (options.auth) {
-      const token = this.deps.storage().get('token')
+      const token = options.token ?? this.deps.storage().get('token')
       headers.token = typeof token === 'string' ? token : ''
     }
     const feedback = this.deps.feedback()

@@ -20,12 +20,12 @@ export type DetailFailure = 'refused' | 'transport' | 'invalid' | 'signin'
 export type DetailStatus = 'loading' | 'shown' | DetailFailure
 
 /**
- * The detail answer of project `id`. A refusal is toasted by the client as usual; asking
+ * The detail answer of project `id` (with a shared link's `token` when given). A refusal is toasted by the client as usual; asking
  * it to reject (`catch`) instead of staying pending lets the page end its loading state.
  */
-export async function fetchArticleInfo(id: number): Promise<ArticleInfo | DetailFailure> {
+export async function fetchArticleInfo(id: number, token: { token?: string } = {}): Promise<ArticleInfo | DetailFailure> {
   try {
-    return toArticleInfo(await api.get('/api/article/articleInfo', { id }, { auth: true, catch: true }), id) ?? 'invalid'
+    return toArticleInfo(await api.get('/api/article/articleInfo', { id }, { auth: true, catch: true, ...token }), id) ?? 'invalid'
   } catch (e) {
     if (needsSignIn(e)) return 'signin'
     return e instanceof TransportError ? 'transport' : 'refused'
