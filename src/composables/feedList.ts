@@ -1,9 +1,18 @@
 import { ref, useTemplateRef } from 'vue'
 import { api } from '@/api'
 import type { ArticleListQuery, ArticleSummary, Category } from '@/api/content'
-import { changeFilter, confirmFilter, initialFeedState, listQuery, selectTab, type FilterChange } from './feedFilter'
+import {
+  changeFilter,
+  confirmFilter,
+  FEED_QUERY_FIELDS,
+  feedStateFromQuery,
+  feedStateQuery,
+  listQuery,
+  selectTab,
+  type FilterChange,
+} from './feedFilter'
 import { platform } from '@/platform'
-import { onPageScroll } from '@/platform/navigator'
+import { onPageScroll, usePage } from '@/platform/navigator'
 
 /** Page size of every feed list. */
 export const FEED_PAGE_SIZE = 40
@@ -43,17 +52,31 @@ export interface FilterSheetHandle {
  * The tab row, filter sheet and list of the home and category pages. The page names its
  * `PagedList` ref "list" and its `articleFilter` ref "filter". `category` pins slot 3 of
  * the filter to the category page's own category; the home page sends the empty keyword.
+ * The tab and the filter live in the page's address too, so a reload or a back shows the
+ * same list.
  */
 export function useFeedPage(options: { category?: string } = {}) {
   const keepCategory = options.category !== undefined
   const listRef = useTemplateRef<{ reload(): void }>('list')
   const filterRef = useTemplateRef<FilterSheetHandle>('filter')
-  const state = ref(initialFeedState(options.category))
-  const { superList, query } = useFeedList((page, pageSize) => listQuery(state.value, page, pageSize, !keepCategory))
+  const page = usePage()
+  const state = ref(feedStateFromQuery(page?.entry.query ?? {}, options.category))
+  const { superList, query } = useFeedList((p, pageSize) => listQuery(state.value, p, pageSize, !keepCategory))
+
+  /** The list shows `state` from now on: the address says so, and the list starts again. */
+  function show() {
+    // Only the page on top owns the address bar.
+    if (!page || page.life.isShown) {
+      const fields = feedStateQuery(state.value, options.category)
+      if (fields) platform.navigator.setQuery(fields)
+      else platform.navigator.dropQuery(FEED_QUERY_FIELDS)
+    }
+    listRef.value?.reload()
+  }
 
   function onTab(index: number) {
     state.value = selectTab(state.value, index, keepCategory)
-    listRef.value?.reload()
+    show()
   }
   function onFilterChange(e: FilterChange) {
     state.value = changeFilter(state.value, e.index, e.type, keepCategory)
@@ -61,7 +84,7 @@ export function useFeedPage(options: { category?: string } = {}) {
   function onFilterConfirm() {
     state.value = confirmFilter(state.value)
     filterRef.value?.close()
-    listRef.value?.reload()
+    show()
   }
   const openFilter = () => filterRef.value?.open()
 
