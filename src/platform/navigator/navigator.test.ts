@@ -236,6 +236,29 @@ describe('navigator', () => {
     expect(reloaded.stack).toHaveLength(1)
   })
 
+  it.each([
+    ['a page above a tab page', '/pages/p/p', ['pages/a/a', 'pages/p/p']],
+    ['two pages above a tab page', '/pages/q/q', ['pages/a/a', 'pages/p/p', 'pages/q/q']],
+  ])('back and forward stay whole across a reload of %s', async (_, last, path) => {
+    const r = setup('/pages/a/a')
+    for (const url of path.slice(1)) void r.nav.navigateTo(`/${url}`)
+    expect(r.history.location()).toBe(last)
+    // the reload: a new navigator on the same history
+    r.nav.stop()
+    const reloaded = createNavigator({ routes: path.map((p) => r.nav.find(p)!), history: r.history })
+    reloaded.start()
+    const walk = (move: 'back' | 'forward', n: number) => {
+      for (let i = 0; i < n; i++) r.history[move]()
+      return reloaded.current()?.route
+    }
+    expect(walk('back', path.length - 1)).toBe('pages/a/a')
+    expect(walk('forward', path.length - 1)).toBe(path.at(-1))
+    expect(walk('back', 1)).toBe(path.at(-2))
+    expect(walk('forward', 1)).toBe(path.at(-1))
+    expect(walk('back', path.length - 1)).toBe('pages/a/a')
+    expect(r.history.left).toBe(false)
+  })
+
   it('the forward button reopens a page closed by going back', async () => {
     const t = setup('/pages/a/a')
     void t.nav.navigateTo('/pages/p/p?id=2')
