@@ -378,3 +378,26 @@ describe('navigator', () => {
     }
   })
 })
+
+describe('a page whose code is not there yet', () => {
+  it.each([
+    ['still loading', () => new Promise<never>(() => {}), undefined],
+    ['failed to load', () => Promise.reject(new Error('chunk lost')), '页面加载失败'],
+  ])('shows the route\'s bar with a working back arrow while its code is %s, also for a page with its own bar', async (_, component, text) => {
+    const routes: RouteRecord[] = [
+      { path: 'pages/a/a', title: 'A', ownBar: true, tab: 0, isQuit: true, isEntry: true, component: () => Promise.resolve(loggingPage('a', [])) },
+      { path: 'pages/own/own', title: '详情', ownBar: true, component },
+    ]
+    const nav = createNavigator({ routes, history: memoryHistory('/pages/a/a') })
+    nav.start()
+    const wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
+    void nav.navigateTo('/pages/own/own')
+    await flushPromises()
+    const page = wrapper.find('section.lx-page[data-route="pages/own/own"]')
+    expect(page.find('.nav-bar__title').text()).toBe('详情')
+    if (text) expect(page.text()).toContain(text)
+    await page.find('button[aria-label="返回"]').trigger('click')
+    expect(nav.current()?.route).toBe('pages/a/a')
+    wrapper.unmount()
+  })
+})
