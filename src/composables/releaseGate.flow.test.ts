@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { closeDialog } from 'vant'
@@ -65,7 +65,8 @@ describe('running the gate', () => {
     useConfigStore().setConfig({ contact_tips: '<b>展示两个</b>联系方式' })
     answer({ code: 0, msg: '' })
     void useReleaseGate('home').run()
-    await settle()
+    // the rich-text view loads with the first notice that needs it
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog .rich-text')).not.toBeNull())
     const dialog = document.querySelector('.van-dialog') as HTMLElement
     // The tips are server rich text: they go through the sanitizing view (checked in the browser tests).
     expect(dialog.querySelector('.rich-text')?.textContent).toContain('联系方式')

@@ -1,9 +1,9 @@
 import { h, ref } from 'vue'
-import { showDialog, type DialogOptions } from 'vant'
+import type { DialogOptions } from 'vant'
 import { api } from '@/api'
 import type { BanInfo, QuotaInfo, ReleaseCheckData } from '@/api/content'
-import RichText from '@/components/RichText.vue'
 import { platform } from '@/platform'
+import { loadDialogs } from '@/platform/dialogs'
 import { useConfigStore } from '@/stores/config'
 import { actionFailed } from './actionFailure'
 import { numberOf, recordOf, textOf as str } from './values'
@@ -54,8 +54,13 @@ export function selectNotice(code: number, data: ReleaseCheckData | undefined, c
   return { lines: [] }
 }
 
-/** Opens the notice modal; a notice without buttons closes by a tap outside. */
+/**
+ * Opens the notice modal; a notice without buttons closes by a tap outside. The rich-text
+ * view (and its sanitizer) loads only for a notice that has a rich line, so the home page
+ * does not carry it.
+ */
 async function openNotice(notice: GateNotice): Promise<void> {
+  const RichText = notice.lines.some((l) => l.rich) ? (await import('@/components/RichText.vue')).default : 'div'
   const body = () =>
     h(
       'div',
@@ -64,6 +69,7 @@ async function openNotice(notice: GateNotice): Promise<void> {
     )
   const b = notice.buttons
   try {
+    const { showDialog } = await loadDialogs()
     await showDialog({
       title: NOTICE_TITLE,
       message: notice.lines.length ? (body as unknown as DialogOptions['message']) : undefined,

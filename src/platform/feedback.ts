@@ -1,4 +1,5 @@
-import { showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { showLoadingToast, showToast } from 'vant'
+import { loadDialogs } from './dialogs'
 import type { FeedbackService } from './types'
 
 export const LOADING_TEXT = '加载中...'
@@ -57,7 +58,9 @@ export function webFeedback(): FeedbackService {
     },
     async alert(options) {
       const o = typeof options === 'string' ? { content: options } : options
-      await showDialog({
+      const dialogs = await loadDialogs().catch(() => undefined)
+      if (!dialogs) return
+      await dialogs.showDialog({
         title: o.title ?? ALERT_TITLE,
         message: o.content,
         confirmButtonText: o.confirmText ?? ALERT_BUTTON,
@@ -65,7 +68,9 @@ export function webFeedback(): FeedbackService {
       }).catch(() => undefined)
     },
     async confirm(o) {
-      const open = o.showCancel === false ? showDialog : showConfirmDialog
+      const dialogs = await loadDialogs().catch(() => undefined)
+      if (!dialogs) return false
+      const open = o.showCancel === false ? dialogs.showDialog : dialogs.showConfirmDialog
       try {
         await open({
           title: o.title ?? ALERT_TITLE,
