@@ -60,12 +60,12 @@ export function selectNotice(code: number, data: ReleaseCheckData | undefined, c
  * does not carry it.
  */
 async function openNotice(notice: GateNotice): Promise<void> {
-  const RichText = notice.lines.some((l) => l.rich) ? (await import('@/components/RichText.vue')).default : 'div'
+  const RichText = notice.lines.some((l) => l.rich) ? (await import('@/components/RichText.vue')).default : undefined
   const body = () =>
     h(
       'div',
       { class: 'lx-gate-notice', style: 'text-align:center;line-height:1.6' },
-      notice.lines.map((l) => (l.rich ? h(RichText, { html: l.text }) : h('p', { style: 'margin:0' }, l.text))),
+      notice.lines.map((l) => (l.rich && RichText ? h(RichText, { html: l.text }) : h('p', { style: 'margin:0' }, l.text))),
     )
   const b = notice.buttons
   try {
