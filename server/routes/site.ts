@@ -1,12 +1,32 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyReply } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join, sep } from 'node:path'
 import QRCode from 'qrcode'
 import { UpdateStatus, type AppUpdateInfo } from '../../src/api/site'
 import type { AppConfig } from '../../src/stores/config'
 import { APP_CONFIG, APP_UPDATE } from '../db/seed/10_core'
 import { assetUrl, defineRoutes, escapeHtml, fail, input, int, ok, originOf, readSetting, type ServerContext } from '../http'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+const ENCODINGS = [
+  { name: 'br', ext: '.br' },
+  { name: 'gzip', ext: '.gz' },
+] as const
+
+/** The best precompressed copy the client takes (`Accept-Encoding`) and `exists` confirms; undefined for the plain file. */
+export function acceptedEncoding(header: string | string[] | undefined, exists: (ext: string) => boolean) {
+  const accepted = new Map<string, number>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name) accepted.set(name, q ? Number(q[1]) : 1)
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
+  return ENCODINGS.find((e) => takes(e.name) && exists(e.ext))
+}
 
 /** Fields of the configuration record that hold picture addresses. */
 const PICTURE_FIELDS = ['app_logo', 'register_qrcode_img', 'forge_qrcode_img'] as const
@@ -139,7 +159,11 @@ export default defineRoutes(async (app, ctx) => {
     },
   })
 
+  // The build writes brotli and gzip copies of its text files (scripts/precompress.ts); they
+  // are sent as they are to browsers that take them. Hashed assets never change under their
+  // name and are kept a year; everything else (the page, pictures by path) is revalidated.
   const indexFile = join(ctx.distDir, 'index.html')
+  const assetsDir = join(ctx.distDir, 'assets') + sep
   await app.register(fastifyStatic, {
     root: ctx.distDir,
     prefix: '/',
@@ -147,21 +171,31 @@ export default defineRoutes(async (app, ctx) => {
     dotfiles: 'deny',
     index: false,
     wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', path.startsWith(assetsDir) ? IMMUTABLE : REVALIDATE)
+    },
   })
 
-  const sendApp = (reply: FastifyReply): FastifyReply => {
-    if (existsSync(indexFile)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', ctx.distDir)
+  const sendApp = (req: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    if (existsSync(indexFile)) {
+      const encoding = acceptedEncoding(req.headers['accept-encoding'], (ext) => existsSync(indexFile + ext))
+      reply.header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+      if (!encoding) return reply.send(readFileSync(indexFile))
+      return reply.header('Content-Encoding', encoding.name).send(readFileSync(indexFile + encoding.ext))
+    }
     return reply
       .code(503)
       .type('text/html; charset=utf-8')
       .send('<!doctype html><meta charset="utf-8"><title>Lumivex</title><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>')
   }
-  app.get('/', async (_req, reply) => sendApp(reply))
+  app.get('/', async (req, reply) => sendApp(req, reply))
 
   // Addresses of the app's pages are the route paths; the built app answers all of them.
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]
-    if (req.method === 'GET' && (path === '/index.html' || path.startsWith('/pages/'))) return sendApp(reply)
+    if (req.method === 'GET' && (path === '/index.html' || path.startsWith('/pages/'))) return sendApp(req, reply)
     return reply.code(404).send(fail(404, '请求的地址不存在'))
   })
 })
