@@ -44,7 +44,7 @@ async function start() {
   const posterA = addUser('13900000001', '甲')
   const posterB = addUser('13900000002', '乙')
   const topPoster = addUser('13900000003', '至尊', 4)
-  db.prepare("INSERT INTO categories (name, sort) VALUES ('全部', 0), ('招商加盟', 1)").run()
+  db.prepare("INSERT INTO categories (name, sort) VALUES ('全部', 0), ('招商加盟', 1), ('项目合作', 2)").run()
   const contact = db.prepare('INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show) VALUES (?, ?, ?, ?, ?)')
   for (const id of [posterA, posterB, topPoster]) {
     contact.run(id, 1, `mobile-${id}`, '', 1)
@@ -387,6 +387,40 @@ describe('neighbours', () => {
     }
     expect((await step(order[0], 1)).code).toBe(0)
     expect((await step(order[order.length - 1], 2)).code).toBe(0)
+  })
+
+  it('follows the feed\'s default order: super-pinned cards first, then pinned, then by refresh time', async () => {
+    const { ids } = board
+    const pin = (column: 'is_top' | 'is_super_top', id: number, on: number) =>
+      ctx.db.prepare(`UPDATE articles SET ${column} = ?, ${column === 'is_top' ? 'top_end' : 'super_top_end'} = '2999-01-01 00:00:00' WHERE id = ?`).run(on, id)
+    pin('is_top', ids.b1, 0)
+    pin('is_super_top', ids.top, 1)
+    pin('is_top', ids.a2, 1)
+    try {
+      const order = [ids.top, ids.a2, ids.a1, ids.b1]
+      for (let i = 0; i < order.length - 1; i++) expect((await step(order[i], 2)).data).toEqual({ id: order[i + 1] })
+      expect((await step(ids.top, 1)).msg).toBe('已经是第一个项目了')
+    } finally {
+      pin('is_super_top', ids.top, 0)
+      pin('is_top', ids.a2, 0)
+    }
+  })
+
+  it('stays within the category the detail was opened from, when the request names the project\'s own', async () => {
+    const { ids } = board
+    const move = (id: number, category: number) => ctx.db.prepare('UPDATE articles SET category_id = ? WHERE id = ?').run(category, id)
+    ctx.db.prepare('UPDATE articles SET is_top = 0 WHERE id = ?').run(ids.b1)
+    move(ids.a2, 3)
+    try {
+      const from = (id: number, type: number, cate_id?: number) => post('/api/article/changeInfo', { id, type, cate_id }, board.tokens.viewer)
+      expect((await from(ids.a1, 2, 2)).data).toEqual({ id: ids.b1 })
+      expect((await from(ids.a1, 2)).data).toEqual({ id: ids.a2 })
+      // a category the project is not in is no context: the feed's order
+      expect((await from(ids.a1, 2, 3)).data).toEqual({ id: ids.a2 })
+      expect((await from(ids.a2, 2, 3)).msg).toBe('已经是最后一个项目了')
+    } finally {
+      move(ids.a2, 2)
+    }
   })
 
   it('refuses an unknown step type', async () => {

@@ -173,6 +173,23 @@ export function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, n
   return answer
 }
 
+/**
+ * Every showing project's id in the order the home feed shows them by default: the
+ * super-pinned cards above the list, then the list (pinned first). With `category`, the
+ * order of that category's page.
+ */
+export function defaultFeedOrder(db: DB, now: Date, category?: number): number[] {
+  const filter: FeedFilter = ['all', 'all', 'all', category === undefined ? 'all' : String(category)]
+  const q: FeedQuery = { type: 'all', filter, keyword: '', pinnedApart: true }
+  const rows = feedWhere(q, now)
+  const pinned = feedWhere({ ...q, pinnedApart: false }, now)
+  const ids = (sql: string, params: Where['params']) => (db.prepare(sql).all(params) as { id: number }[]).map((r) => r.id)
+  return [
+    ...ids(`SELECT a.id ${SUMMARY_FROM} WHERE ${pinned.sql} AND ${SUPER_PINNED_NOW} ORDER BY a.refreshed_at DESC, a.id DESC`, pinned.params),
+    ...ids(`SELECT a.id, ${PINNED_NOW} AS pinned ${SUMMARY_FROM} WHERE ${rows.sql} ORDER BY ${TYPE_ORDER.all}`, rows.params),
+  ]
+}
+
 export function categories(db: DB): Category[] {
   return db.prepare('SELECT id, name, icon_image FROM categories ORDER BY sort, id').all() as Category[]
 }

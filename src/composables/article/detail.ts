@@ -187,6 +187,12 @@ export function useArticleDetail() {
     return load()
   }
 
+  /** The category page the detail was opened from (query `cate`): the steps stay in it. */
+  function fromCategory(): { cate_id?: number } {
+    const cate = Number(page?.entry.query.cate)
+    return Number.isInteger(cate) && cate > 0 ? { cate_id: cate } : {}
+  }
+
   /**
    * The previous (1) and next (2) buttons, from the project on screen. The buttons stay
    * inert until the neighbour is shown (or has failed to load), so a tap never acts on a
@@ -199,7 +205,7 @@ export function useArticleDetail() {
     try {
       let res
       try {
-        res = await api.post('/api/article/changeInfo', { id: from, type }, { auth: true, loading: true, codes: true })
+        res = await api.post('/api/article/changeInfo', { id: from, type, ...fromCategory() }, { auth: true, loading: true, codes: true })
       } catch (e) {
         if (!closed()) actionFailed(e)
         return

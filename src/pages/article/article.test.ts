@@ -620,3 +620,21 @@ describe('leave notices, transport failures and sign-in', () => {
     expect(fakes.navigator.pushed).toEqual(['/pages/login/login', '/pages/login/login'])
   })
 })
+
+describe('stepping from a category page', () => {
+  it('names the category the detail was opened from, so the steps stay in it', async () => {
+    const backend = fakeApi({
+      [INFO]: (p) => detailAnswer({ id: Number(p.id) }),
+      '/api/index/propNotTips': () => ({ code: 1, data: {} }),
+      [STEP]: () => ({ code: 1, data: { id: 8 } }),
+      [LEAVE]: () => ({ code: 1 }),
+    })
+    const page = testPage('pages/article/article', { id: '7', cate: '3' })
+    wrapper = mount(ArticlePage, { global: { provide: page.provide }, attachTo: document.body })
+    page.open()
+    await flushPromises()
+    await wrapper.find('[data-test="next"]').trigger('click')
+    await flushPromises()
+    expect(backend.to(STEP)[0].params).toEqual({ id: 7, type: 2, cate_id: 3 })
+  })
+})
