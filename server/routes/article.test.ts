@@ -467,6 +467,22 @@ describe('report', () => {
   it('accepts exactly 200 characters', async () => {
     expect((await submit({ value: '投'.repeat(200), img: [] })).code).toBe(1)
   })
+
+  it('refuses a second identical report of the project by the same sender, and only that', async () => {
+    ctx.db.prepare('DELETE FROM article_reports').run()
+    const shot = uploadedBy(board.users.viewer, '2026/same.png')
+    const first = { value: '虚假宣传', img: [shot] }
+    expect((await submit(first)).code).toBe(1)
+    const again = await submit(first)
+    expect(again).toMatchObject({ code: 0, msg: '你已提交过相同的投诉，请勿重复提交' })
+    // another text, other screenshots, another project or another sender are new reports
+    expect((await submit({ value: '虚假宣传，骗钱', img: [shot] })).code).toBe(1)
+    expect((await submit({ value: '虚假宣传', img: [] })).code).toBe(1)
+    expect((await post('/api/article/reportSubmit', { id: board.ids.a2, ...first }, board.tokens.viewer)).code).toBe(1)
+    const other = uploadedBy(board.users.posterB, '2026/theirs-too.png')
+    expect((await post('/api/article/reportSubmit', { id: board.ids.a1, value: '虚假宣传', img: [other] }, board.tokens.posterB)).code).toBe(1)
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_reports').get()).toEqual({ n: 5 })
+  })
 })
 
 describe('prop shortage texts', () => {

@@ -353,7 +353,8 @@ export function submitReport(ctx: ServerContext, user: AuthUser, id: number, val
   const paths = reportPictures(ctx, user.id, pictures)
   if (!paths) return refuse(0, '截图无效，请重新上传')
   const { db } = ctx
-  db.transaction(() => {
+  return db.transaction((): Outcome => {
+    if (sentBefore(ctx, user.id, found.value.article.id, value, paths)) return refuse(0, DUPLICATE_REPORT)
     const report = Number(
       db
         .prepare('INSERT INTO article_reports (article_id, user_id, value, created_at) VALUES (?, ?, ?, ?)')
@@ -361,6 +362,20 @@ export function submitReport(ctx: ServerContext, user: AuthUser, id: number, val
     )
     const add = db.prepare('INSERT INTO article_report_images (report_id, sort, path) VALUES (?, ?, ?)')
     paths.forEach((p, i) => add.run(report, i, p))
+    return done(undefined, '投诉已提交，我们会尽快处理')
   })()
-  return done(undefined, '投诉已提交，我们会尽快处理')
+}
+
+export const DUPLICATE_REPORT = '你已提交过相同的投诉，请勿重复提交'
+
+/** Whether `userId` has reported project `articleId` before with this very text and these screenshots. */
+function sentBefore(ctx: ServerContext, userId: number, articleId: number, value: string, paths: readonly string[]): boolean {
+  const earlier = ctx.db
+    .prepare(
+      `SELECT COALESCE((SELECT json_group_array(path) FROM (SELECT path FROM article_report_images WHERE report_id = r.id ORDER BY sort)), '[]') AS paths
+         FROM article_reports r WHERE r.user_id = ? AND r.article_id = ? AND r.value = ?`,
+    )
+    .all(userId, articleId, value) as { paths: string }[]
+  const wanted = JSON.stringify(paths)
+  return earlier.some((r) => r.paths === wanted)
 }

@@ -85,7 +85,7 @@ export type ReleaseCheckData = BanInfo | QuotaInfo | Record<string, never>
 
 declare module './types' {
   interface Endpoints {
-    '/api/index/index': { params: Record<string, never>; data: HomeIndex }
+    '/api/index/index': { params: { device_id?: string }; data: HomeIndex }
     '/api/content/homeCategory': { params: Record<string, never>; data: Category[] }
     '/api/content/categoryInfo': { params: { cate_i: string | number }; data: { name: string } }
     '/api/content/homeArticleLists': { params: ArticleListQuery; data: ArticleListAnswer }
