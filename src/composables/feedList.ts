@@ -11,12 +11,27 @@ import {
   selectTab,
   type FilterChange,
 } from './feedFilter'
+import { preloadPage } from '@/app/routes'
+import { DETAIL_ROUTE } from './article/prefetch'
 import { platform } from '@/platform'
 import { onPageScroll, usePage } from '@/platform/navigator'
 
 /** Page size of every feed list. */
 export const FEED_PAGE_SIZE = 40
 export const FEED_EMPTY_TEXT = '还没有内容~'
+
+/**
+ * Once a feed shows its first cards, the detail page's code loads while the browser is
+ * idle, so the first tap on a card does not wait for it.
+ */
+function preloadDetailWhenIdle(): void {
+  if (detailPreloaded) return
+  detailPreloaded = true
+  const run = () => preloadPage(`/${DETAIL_ROUTE}`)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+  else setTimeout(run, 1500)
+}
+let detailPreloaded = false
 
 /** Rows of an answer that can be drawn as cards; anything else (a missing or odd list) is none. */
 export function asCards(v: unknown): ArticleSummary[] {
@@ -36,7 +51,9 @@ export function useFeedList(request: (page: number, pageSize: number) => Article
     const mine = page === 1 ? ++firstPages : firstPages
     const data = await api.post('/api/content/homeArticleLists', request(page, pageSize), { auth: true })
     if (page === 1 && mine === firstPages) superList.value = asCards(data?.super_list)
-    return asCards(data?.list)
+    const rows = asCards(data?.list)
+    if (rows.length || superList.value.length) preloadDetailWhenIdle()
+    return rows
   }
   return { superList, query }
 }

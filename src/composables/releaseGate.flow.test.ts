@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { closeDialog } from 'vant'
@@ -6,6 +6,7 @@ import { api } from '@/api'
 import type { Transport } from '@/api/client'
 import { installFakes, type Fakes } from '@/test-support/platform'
 import { useConfigStore } from '@/stores/config'
+import { loadDialogs } from '@/platform/dialogs'
 import { CONTACTS_ROUTE, RULES_ROUTE, useReleaseGate, type GateCaller } from './releaseGate'
 
 let fakes: Fakes
@@ -26,6 +27,13 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
   await nextTick()
 }
+
+// The dialogs and the rich-text view load on first use; loaded once here, a test waits for
+// nothing but the gate itself.
+beforeAll(async () => {
+  await loadDialogs()
+  await import('@/components/RichText.vue')
+})
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -5,6 +5,7 @@ import { TransportError } from '@/api/types'
 import { platform } from '@/platform'
 import { usePage } from '@/platform/navigator'
 import { actionFailed, needsSignIn } from '../actionFailure'
+import { takeDetailAhead } from './prefetch'
 import { toArticleInfo, toCardCount, toContacts, toPropTips } from './record'
 
 export { TRANSPORT_ERROR_TEXT } from '../actionFailure'
@@ -25,7 +26,9 @@ export type DetailStatus = 'loading' | 'shown' | DetailFailure
  */
 export async function fetchArticleInfo(id: number, token: { token?: string } = {}): Promise<ArticleInfo | DetailFailure> {
   try {
-    return toArticleInfo(await api.get('/api/article/articleInfo', { id }, { auth: true, catch: true, ...token }), id) ?? 'invalid'
+    // A shared link's page asks with its own token; the member's pages may find it asked for ahead.
+    const ahead = token.token ? undefined : takeDetailAhead(id)
+    return toArticleInfo(await (ahead ?? api.get('/api/article/articleInfo', { id }, { auth: true, catch: true, ...token })), id) ?? 'invalid'
   } catch (e) {
     if (needsSignIn(e)) return 'signin'
     return e instanceof TransportError ? 'transport' : 'refused'

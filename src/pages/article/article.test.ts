@@ -638,3 +638,15 @@ describe('stepping from a category page', () => {
     expect(backend.to(STEP)[0].params).toEqual({ id: 7, type: 2, cate_id: 3 })
   })
 })
+
+describe('the detail asked for ahead of the page', () => {
+  it('is used by the page instead of asking again, so the view counts once', async () => {
+    const { fetchDetailAhead } = await import('@/composables/article/prefetch')
+    fakeApi({ [INFO]: (p) => detailAnswer({ id: Number(p.id) }) })
+    fetchDetailAhead(7)
+    const { backend, w } = await open()
+    expect(w.find('.article-header').exists()).toBe(true)
+    // the first request went through the fake installed before; the page sent none of its own
+    expect(backend.to(INFO)).toHaveLength(0)
+  })
+})
