@@ -14,7 +14,7 @@ afterEach(() => s.ctx.clock.reset())
 afterAll(() => s.close())
 
 const userId = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-const fresh = (mobile = DEMO.user) => issueToken(s.ctx.db, userId(mobile), s.ctx.clock.now())
+const fresh = (mobile: string = DEMO.user) => issueToken(s.ctx.db, userId(mobile), s.ctx.clock.now())
 const me = async (token: string) => (await s.call('GET', '/api/probe/me', { token })).status
 
 describe('token life', () => {
