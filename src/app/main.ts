@@ -25,6 +25,8 @@ import { persistence } from './persist'
 import { routes } from './routes'
 import { settings } from './settings'
 import { closeLaunchScreen } from './launch-screen'
+import { installPopupFocus } from './popupFocus'
+import { noticeNewBuild, registerServiceWorker } from './offline'
 import { fetchAheadFor } from '@/composables/article/prefetch'
 
 const navigator = createNavigator({
@@ -51,6 +53,13 @@ api.configure({ baseUrl: settings.apiBase, platform: settings.platform, timeoutM
 fetchAheadFor(window.location.pathname + window.location.search)
 navigator.start()
 app.mount('#app')
-void navigator.firstDrawn.then(() => closeLaunchScreen())
+installPopupFocus()
+void navigator.firstDrawn.then(() => {
+  closeLaunchScreen()
+  if (import.meta.env.PROD) {
+    noticeNewBuild(__APP_BUILD__)
+    void registerServiceWorker()
+  }
+})
 // Never keep the launch screen over a page that failed to draw.
 setTimeout(() => closeLaunchScreen(), 6000)

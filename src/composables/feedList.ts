@@ -19,6 +19,8 @@ import { onPageScroll, usePage } from '@/platform/navigator'
 /** Page size of every feed list. */
 export const FEED_PAGE_SIZE = 40
 export const FEED_EMPTY_TEXT = '还没有内容~'
+/** Expected height (px) of a feed card at the phone width; cards are measured once drawn. */
+export const FEED_ROW_HEIGHT = 125
 
 /**
  * Once a feed shows its first cards, the detail page's code loads while the browser is
