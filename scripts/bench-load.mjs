@@ -78,7 +78,8 @@ const OBSERVE = `(() => {
 })()`
 
 async function playwrightRun(browser, origin, signed, url, readySelector) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+  // A first visit: no service worker serves the files from its cache.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   const page = await context.newPage()
   await signIn(page, origin, signed)
   await page.addInitScript(`window.__benchReady = ${JSON.stringify(readySelector)};${OBSERVE}`)
@@ -95,8 +96,22 @@ async function playwrightRun(browser, origin, signed, url, readySelector) {
   return m
 }
 
-async function lighthouseRun(lighthouse, port, url) {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+/**
+ * One Lighthouse run in a browser of its own, signed in and otherwise new: Lighthouse is
+ * told to keep the storage (the sign-in), which would keep the offline app's service worker
+ * and the cached files of an earlier run too.
+ */
+async function lighthouseRun(lighthouse, origin, signed, url) {
+  const port = 9300 + Math.floor(Math.random() * 500)
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: [...CHROME_FLAGS.slice(1), `--remote-debugging-port=${port}`] })
+  let result
+  try {
+    const context = await browser.newContext()
+    await signIn(await context.newPage(), origin, signed)
+    result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+  } finally {
+    await browser.close()
+  }
   const audit = (id) => result.lhr.audits[id]?.numericValue ?? NaN
   return {
     score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
@@ -130,24 +145,19 @@ async function main() {
       console.log('Lighthouse is not installed: only the Chromium figures follow.')
     }
 
-    const port = 9300 + Math.floor(Math.random() * 500)
-    const browser = await chromium.launch({ executablePath: CHROMIUM, args: [...CHROME_FLAGS.slice(1), `--remote-debugging-port=${port}`] })
+    const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS.slice(1) })
     const results = []
     try {
-      // Lighthouse drives the same browser; its storage (the sign-in) is kept.
-      const keeper = await browser.newContext()
-      await signIn(await keeper.newPage(), backend.origin, signed)
       for (const p of pages) {
         const lh = []
         const pw = []
         for (let i = 0; i < RUNS; i++) {
-          if (lighthouse) lh.push(await lighthouseRun(lighthouse, port, `${backend.origin}${p.url}`))
+          if (lighthouse) lh.push(await lighthouseRun(lighthouse, backend.origin, signed, `${backend.origin}${p.url}`))
           pw.push(await playwrightRun(browser, backend.origin, signed, p.url, p.ready))
         }
         const pick = (list, key) => median(list.map((r) => r[key]))
         results.push({ ...p, lh: lighthouse ? { score: pick(lh, 'score'), lcp: pick(lh, 'lcp'), cls: pick(lh, 'cls'), tbt: pick(lh, 'tbt') } : undefined, pw: { lcp: pick(pw, 'lcp'), cls: pick(pw, 'cls'), tbt: pick(pw, 'tbt'), ready: pick(pw, 'ready') } })
       }
-      await keeper.close()
     } finally {
       await browser.close()
     }
