@@ -119,12 +119,8 @@ export default function seedBounty(ctx: ServerContext): void {
   log.run(busy, taskIds[0], 1, BOUNTY_PICTURES.proof, '已发布', '', 0, ago(2), ago(2, -1), '')
   const settled = Number(log.run(busy, taskIds[0], 2, BOUNTY_PICTURES.proof, '', '', PYQ_SETTINGS.unit_price, ago(4), ago(4, -1), ago(3)).lastInsertRowid)
   log.run(busy, taskIds[0], 3, BOUNTY_PICTURES.proof, '', '截图未包含发布时间，请重新领取任务', 0, ago(5), ago(5, -1), ago(4))
-  db.prepare("INSERT INTO bounty_rewards (user_id, kind, amount, source, source_id, created_at) VALUES (?, 'coin', ?, 'pyq_task', ?, ?)").run(
-    busy,
-    PYQ_SETTINGS.unit_price,
-    settled,
-    ago(3),
-  )
+  // The settled post's coins are paid as a review pays them, so the coin balance shows them.
+  payReward(db, { userId: busy, kind: 'coin', amount: PYQ_SETTINGS.unit_price, source: 'pyq_task', sourceId: settled }, new Date(now.getTime() - 3 * DAY))
 
   // ---- traffic tasks ----
   writeSetting(ctx, FLOW_SETTINGS_KEY, FLOW_SETTINGS)
