@@ -187,17 +187,12 @@ describe('loading the project', () => {
     expect(w.find('[data-test="ip"]').classes().includes('article-header__ip--flagged')).toBe(red)
   })
 
-  it('gives administrators the review footer instead of collect and contact, its buttons inert for now', async () => {
-    const { backend, w } = await open({}, { is_admin: 1, author_count: 5 })
+  it('gives administrators the review footer instead of collect and contact', async () => {
+    const { w } = await open({}, { is_admin: 1, author_count: 5 })
     expect(w.find('[data-test="collect"]').exists()).toBe(false)
     expect(w.find('[data-test="contact"]').exists()).toBe(false)
     expect(w.find('[data-test="author-count"]').text()).toBe('5')
-    const before = backend.calls.length
-    for (const text of ['审核失败', '审核通过']) {
-      expect(button(w, text).attributes('disabled')).toBeDefined()
-      await button(w, text).trigger('click')
-    }
-    expect(backend.calls.length).toBe(before)
+    for (const text of ['审核失败', '审核通过']) expect(button(w, text).attributes('disabled')).toBeUndefined()
   })
 })
 
