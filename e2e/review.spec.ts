@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
-import { REVIEW_TITLES } from '../server/db/seed/61_release'
 import { test, expect } from './fixtures'
 
+/** The seeded projects that wait longest, in queue order. */
+const REVIEW_TITLES = ['待审核：社区团购团长招募', '待审核：短视频剪辑兼职合作', '待审核：本地探店达人招募'] as const
 const ADMIN = '13800000003'
 const DEMO = '13800000001'
 
