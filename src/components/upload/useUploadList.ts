@@ -132,7 +132,7 @@ export function useUploadList(list: Ref<UploadItem[]>, options: UploadListOption
     })
   }
 
-  /** Sends a failed entry again (a picture that cannot be read stays failed). */
+  /** Sends a failed entry again (the owner offers it for entries lost in transport or refused). */
   function retry(index: number): void {
     const entry = list.value[index]
     const source = entry && sources.get(toRaw(entry))

@@ -57,11 +57,13 @@ export function useAudit(currentId: () => number, moveTo: (id: number) => unknow
     reasonSheet.value = true
   }
 
+  /** After a verdict: on to the next project after a pause; no other verdict until then. */
   function afterVerdict(data: unknown): void {
     verdicts.value++
     const next = numberOf(recordOf(data).next_id)
     clearTimeout(timer)
     timer = setTimeout(() => {
+      busy = false
       if (next > 0) void moveTo(next)
       else {
         toast(QUEUE_EMPTY_TEXT)
@@ -70,7 +72,10 @@ export function useAudit(currentId: () => number, moveTo: (id: number) => unknow
     }, NEXT_DELAY_MS)
   }
 
-  /** Sends one verdict at a time: a double tap must not judge the next project unseen. */
+  /**
+   * Sends one verdict at a time, and none while the page is about to move on: a double tap
+   * must neither judge the same project twice nor the next one unseen.
+   */
   async function verdict(send: () => Promise<{ code: number; msg: string; data?: unknown }>, onDone?: () => void): Promise<void> {
     if (busy) return
     busy = true
@@ -80,12 +85,12 @@ export function useAudit(currentId: () => number, moveTo: (id: number) => unknow
       if (res.code === 1) {
         onDone?.()
         afterVerdict(res.data)
+        return
       }
     } catch {
       // silent
-    } finally {
-      busy = false
     }
+    busy = false
   }
 
   function reject(): Promise<void> {
@@ -99,7 +104,10 @@ export function useAudit(currentId: () => number, moveTo: (id: number) => unknow
 
   const approve = () => verdict(() => api.post('/api/admin/auditSuccess', { id: currentId() }, { auth: true, loading: true, codes: true }))
 
-  const stop = () => clearTimeout(timer)
+  const stop = () => {
+    clearTimeout(timer)
+    busy = false
+  }
 
   return { authors, authorSheet, reasons, reasonSheet, chosen, showAuthors, openReasons, reject, approve, stop }
 }

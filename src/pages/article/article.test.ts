@@ -539,6 +539,15 @@ describe('the audit actions', () => {
     expect(fakes.navigator.calls).toContainEqual({ op: 'setQuery', query: { id: '9' } })
   })
 
+  it('a second tap before the next project shows judges nothing more', async () => {
+    const { backend, w } = await open({ [PASS]: () => ({ code: 1, msg: '审核通过', data: { next_id: 9 } }) }, ADMIN)
+    await button(w, '审核通过').trigger('click')
+    await flushPromises()
+    await button(w, '审核通过').trigger('click')
+    await flushPromises()
+    expect(backend.to(PASS)).toHaveLength(1)
+  })
+
   it('a refused verdict shows its message and stays on the project', async () => {
     const { backend, w } = await open({ [PASS]: () => ({ code: 0, msg: '该项目已审核通过' }) }, ADMIN)
     await button(w, '审核通过').trigger('click')
