@@ -1,4 +1,5 @@
 import type { QuotaInfo } from '../../src/api/content'
+import { PROJECT_TITLE_MAX } from '../../src/api/limits'
 import type { EditInfo, ReleaseForm, ReleaseInfo, ReleaseSuccessInfo, ReleaseVipInfo } from '../../src/api/release'
 import type { UploadItem } from '../../src/components/upload/types'
 import type { DB } from '../db/index'
@@ -10,10 +11,11 @@ import { PropKind, propCount } from './props'
 import { MIN_SHOWN_CONTACTS, publishBan, shownContactCount } from './publishing'
 import { readSettingIn } from './settings'
 import { sqlTime } from './time'
+import { ownUploads } from './uploads'
 
 /** The publish form and its pages: rules, categories, the extras level, success texts, and submissions. */
 
-export const TITLE_MAX = 60
+export const TITLE_MAX = PROJECT_TITLE_MAX
 export const CONTENT_MIN = 50
 export const CONTENT_MAX = 9999
 export const LINK_MAX = 3000
@@ -142,8 +144,7 @@ export function submitRelease(ctx: ServerContext, userId: number, s: Submission,
   for (const entry of s.images) {
     const path = storedPath(entry, [origin])
     if (path === undefined) return refuse(0, '图片未上传完成，请稍后再试')
-    const known = kept.has(path) || db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
-    if (!known) return refuse(0, '图片无效，请重新上传')
+    if (!kept.has(path) && !ownUploads(db, userId, [path])) return refuse(0, '图片无效，请重新上传')
     if (!paths.includes(path)) paths.push(path)
   }
 

@@ -1,8 +1,9 @@
+import { PROJECT_TITLE_MAX } from '@/api/limits'
 import type { EditInfo, ReleaseCategory, ReleaseForm } from '@/api/release'
 import type { UploadItem } from '@/components/upload/types'
 import { numberOf, recordOf, textOf } from '../values'
 
-export const TITLE_MAX = 60
+export const TITLE_MAX = PROJECT_TITLE_MAX
 export const CONTENT_MAX = 9999
 export const CONTENT_MIN = 50
 export const LINK_MAX = 3000

@@ -96,8 +96,12 @@ export function usePublishForm() {
     form.images = Array.isArray(e?.file) ? e.file : []
     setExtras()
   }
+  let successTimer: ReturnType<typeof setTimeout> | undefined
   onReady(() => bus.on('vip_edit', onVipEdit))
-  onUnload(() => bus.off('vip_edit', onVipEdit))
+  onUnload(() => {
+    bus.off('vip_edit', onVipEdit)
+    clearTimeout(successTimer)
+  })
 
   function chooseCategory(c: ReleaseCategory): void {
     form.category_id = c.id
@@ -133,7 +137,7 @@ export function usePublishForm() {
       sent = true
       if (!editing.value) clearDraft()
       // The spinner stays until the success page replaces the whole stack.
-      setTimeout(() => void platform.navigator.reLaunch(SUCCESS_ROUTE), SUCCESS_DELAY_MS)
+      successTimer = setTimeout(() => void platform.navigator.reLaunch(SUCCESS_ROUTE), SUCCESS_DELAY_MS)
       return
     }
     submitting.value = false

@@ -23,6 +23,7 @@ const picture = (n: number) => ({ url: `https://cdn.test/${n}.png`, r_url: `/upl
 
 let fakes: Fakes
 let wrapper: VueWrapper | undefined
+let pageOpen: ReturnType<typeof testPage> | undefined
 
 async function open(handlers: Record<string, (p: Record<string, unknown>) => FakeAnswer> = {}, query: Record<string, string> = {}) {
   const backend = fakeApi({
@@ -31,6 +32,7 @@ async function open(handlers: Record<string, (p: Record<string, unknown>) => Fak
     ...handlers,
   })
   const page = testPage('pages/release/article/article', query)
+  pageOpen = page
   wrapper = mount(ReleaseForm, { global: { provide: page.provide }, attachTo: document.body })
   page.open()
   await flushPromises()
@@ -42,9 +44,13 @@ async function fill(w: VueWrapper, { title = '新项目', content = CONTENT, cat
   await w.find('textarea').setValue(content)
   if (category >= 0) {
     await w.find('[data-test="category"]').trigger('click')
-    await flushPromises()
-    document.querySelectorAll<HTMLButtonElement>('.chip-sheet__chip')[category].click()
-    await flushPromises()
+    const chip = await vi.waitFor(() => {
+      const found = document.querySelectorAll<HTMLButtonElement>('.chip-sheet__chip')[category]
+      if (!found) throw new Error('the category sheet has not opened')
+      return found
+    })
+    chip.click()
+    await vi.waitFor(() => expect(w.find('[data-test="category"]').text()).toBe(CATEGORIES[category].name))
   }
 }
 const submit = async (w: VueWrapper) => {
@@ -62,6 +68,7 @@ beforeEach(() => {
   fakes = installFakes({ storage: { token: 'member' } })
 })
 afterEach(() => {
+  pageOpen?.close()
   wrapper?.unmount()
   wrapper = undefined
   vi.useRealTimers()
