@@ -139,6 +139,20 @@ test('an ordinary member sees the extras locked behind membership', async ({ pag
   await page.screenshot({ path: '.tmp/shots/extras-member.png' })
 })
 
+test('a picture that cannot be read says so and is not sent', async ({ page, backend }) => {
+  await backend.signIn(page, MEMBER)
+  await page.goto('/pages/release/vipMore/vipMore')
+  await expect(page.getByRole('button', { name: '保存' })).toBeVisible()
+  const uploads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/common/upload')) uploads.push(r.url())
+  })
+  await page.locator('input[type="file"]').setInputFiles([{ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.alloc(400 * 1024, 7) }])
+  await expect(page.locator('.upload-list__mask--failed')).toHaveText('图片无法读取')
+  await expect(page.locator('.van-toast')).toContainText('图片无法读取，请换一张')
+  expect(uploads).toEqual([])
+})
+
 test.describe('refusals keep what was typed', () => {
   test('the day used up: the quota popup, the form as it was', async ({ page, backend }) => {
     await backend.signIn(page, FULL_NO_CARDS)
