@@ -1,7 +1,7 @@
 import type { QuotaInfo } from '../../src/api/content'
 import { PROJECT_TITLE_MAX } from '../../src/api/limits'
 import type { EditInfo, ReleaseForm, ReleaseInfo, ReleaseSuccessInfo, ReleaseVipInfo } from '../../src/api/release'
-import type { UploadItem } from '../../src/components/upload/types'
+import type { UploadItem } from '../../src/api/types'
 import type { DB } from '../db/index'
 import type { ServerContext } from '../http'
 import { pictureList } from './articles'

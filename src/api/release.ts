@@ -2,7 +2,7 @@
  * Publishing: the rules notice, the publish form (new and edit), its extras page and the
  * success page. The local backend imports the same types.
  */
-import type { UploadItem } from '@/components/upload/types'
+import type { UploadItem } from './types'
 import type { QuotaInfo } from './content'
 
 /** A category the publish form offers. */
