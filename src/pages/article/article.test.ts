@@ -455,57 +455,6 @@ describe('sharing', () => {
   })
 })
 
-describe('report', () => {
-  async function openSheet(handlers: Record<string, (p: Record<string, unknown>) => FakeAnswer>) {
-    const opened = await open(handlers, { is_top: 1, is_verify: 1 })
-    await button(opened.w, '举报').trigger('click')
-    await flushPromises()
-    return opened
-  }
-
-  it('asks for a text first and sends nothing without one', async () => {
-    const { backend, w } = await openSheet({})
-    expect(w.text()).toContain('举报投诉')
-    expect(w.find('.report-sheet__top').text()).toBe('置顶')
-    await button(w, '提交投诉').trigger('click')
-    await flushPromises()
-    expect(fakes.feedback.toasts).toEqual(['请输入投诉信息'])
-    expect(backend.to(REPORT)).toHaveLength(0)
-  })
-
-  it('sends blanks as a text, closes on success and keeps the form for the next opening', async () => {
-    const { backend, w } = await openSheet({ [REPORT]: () => ({ code: 1, msg: '投诉已提交' }) })
-    await w.find('textarea').setValue('  ')
-    await button(w, '提交投诉').trigger('click')
-    await flushPromises()
-    expect(backend.to(REPORT)[0].params).toEqual({ id: 7, value: '  ', img: [] })
-    expect(fakes.feedback.toasts).toEqual(['投诉已提交'])
-    expect(w.find('.report-sheet').isVisible()).toBe(false)
-    await button(w, '举报').trigger('click')
-    await flushPromises()
-    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('  ')
-  })
-
-  it.each([
-    ['a refusal', { code: 0, msg: '请勿重复投诉' }, ['请勿重复投诉']],
-    ['a transport failure', 'transport' as const, []],
-  ])('stays open on %s', async (_name, answer, toasts) => {
-    const { w } = await openSheet({ [REPORT]: () => answer })
-    await w.find('textarea').setValue('虚假宣传')
-    await button(w, '提交投诉').trigger('click')
-    await flushPromises()
-    expect(fakes.feedback.toasts).toEqual(toasts)
-    expect(w.find('.report-sheet').isVisible()).toBe(true)
-  })
-
-  it('cuts the text at 200 characters', async () => {
-    const { w } = await openSheet({})
-    await w.find('textarea').setValue('投'.repeat(230))
-    expect((w.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(200)
-    expect(w.text()).toContain('200/200')
-  })
-})
-
 const TYPES = '/api/admin/auditTypes'
 const FAIL = '/api/admin/auditFail'
 const PASS = '/api/admin/auditSuccess'
@@ -606,5 +555,56 @@ describe('the audit actions', () => {
     expect(backend.to(AUTHORS).at(-1)).toMatchObject({ params: { id: 7 } })
     expect(document.body.textContent).toContain('显示中所有项目')
     expect(document.body.textContent).toContain('他的另一个项目')
+  })
+})
+
+describe('report', () => {
+  async function openSheet(handlers: Record<string, (p: Record<string, unknown>) => FakeAnswer>) {
+    const opened = await open(handlers, { is_top: 1, is_verify: 1 })
+    await button(opened.w, '举报').trigger('click')
+    await flushPromises()
+    return opened
+  }
+
+  it('asks for a text first and sends nothing without one', async () => {
+    const { backend, w } = await openSheet({})
+    expect(w.text()).toContain('举报投诉')
+    expect(w.find('.report-sheet__top').text()).toBe('置顶')
+    await button(w, '提交投诉').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(['请输入投诉信息'])
+    expect(backend.to(REPORT)).toHaveLength(0)
+  })
+
+  it('sends blanks as a text, closes on success and keeps the form for the next opening', async () => {
+    const { backend, w } = await openSheet({ [REPORT]: () => ({ code: 1, msg: '投诉已提交' }) })
+    await w.find('textarea').setValue('  ')
+    await button(w, '提交投诉').trigger('click')
+    await flushPromises()
+    expect(backend.to(REPORT)[0].params).toEqual({ id: 7, value: '  ', img: [] })
+    expect(fakes.feedback.toasts).toEqual(['投诉已提交'])
+    expect(w.find('.report-sheet').isVisible()).toBe(false)
+    await button(w, '举报').trigger('click')
+    await flushPromises()
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('  ')
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '请勿重复投诉' }, ['请勿重复投诉']],
+    ['a transport failure', 'transport' as const, []],
+  ])('stays open on %s', async (_name, answer, toasts) => {
+    const { w } = await openSheet({ [REPORT]: () => answer })
+    await w.find('textarea').setValue('虚假宣传')
+    await button(w, '提交投诉').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(toasts)
+    expect(w.find('.report-sheet').isVisible()).toBe(true)
+  })
+
+  it('cuts the text at 200 characters', async () => {
+    const { w } = await openSheet({})
+    await w.find('textarea').setValue('投'.repeat(230))
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(200)
+    expect(w.text()).toContain('200/200')
   })
 })
