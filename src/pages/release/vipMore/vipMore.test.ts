@@ -47,6 +47,8 @@ describe('the extras page', () => {
     expect(w.find('input[type="file"]').attributes('disabled')).toBeDefined()
     expect(w.text()).toContain('开通会员')
     expect(w.text()).not.toContain('保存')
+    await w.find('.upload-list__add').trigger('click')
+    expect(fakes.feedback.toasts).toEqual(['开通VIP会员后可上传项目图片'])
     await w.findAll('button').find((b) => b.text().includes('立即开通'))!.trigger('click')
     expect(fakes.navigator.pushed).toEqual(['/pages/vip/vip'])
 
