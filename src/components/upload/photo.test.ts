@@ -15,8 +15,8 @@ describe('what the pipeline does with a picture', () => {
     ['a GIF keeps its animation', 'image/gif', big, -1, 'keep'],
     ['an SVG cannot be read', 'image/svg+xml', 10, -1, 'unreadable'],
     ['a HEIC picture cannot be read by the browser', 'image/heic', big, -1, 'unreadable'],
-    ['a text file cannot be read', 'text/plain', 10, -1, 'unreadable'],
-    ['a file without a type cannot be read', '', 10, -1, 'unreadable'],
+    ['a video is no picture and is sent as it is', 'video/mp4', big, -1, 'keep'],
+    ['a file of unknown kind is left for the server to judge', '', big, -1, 'keep'],
   ])('%s', (_, type, size, orientation, kind) => {
     expect(photoPlan({ type, size }, orientation).kind).toBe(kind)
   })
@@ -58,9 +58,11 @@ describe('preparing a picture', () => {
     expect(progress).toEqual([50])
   })
 
-  it('sends a small upright PNG untouched without loading the library', async () => {
+  it.each([
+    ['a small upright PNG', photo('image/png', 100, 'a.png')],
+    ['a large video', photo('video/mp4', big, 'clip.mp4')],
+  ])('sends %s untouched without loading the library', async (_, file) => {
     const load = vi.fn()
-    const file = photo('image/png', 100, 'a.png')
     expect(await preparePhoto(file, undefined, load)).toBe(file)
     expect(load).not.toHaveBeenCalled()
   })
@@ -68,7 +70,7 @@ describe('preparing a picture', () => {
   it.each([
     ['the decoder fails', photo('image/png', big, 'a.png'), fakeCompressor(-1, new Error('decode'))],
     ['the orientation cannot be read', photo('image/jpeg', 10), fakeCompressor(new Error('read'), new File([], 'x'))],
-    ['the kind is not a picture', photo('application/pdf', 10, 'a.pdf'), fakeCompressor(-1, new File([], 'x'))],
+    ['the picture is of a kind the browser cannot decode', photo('image/heic', 10, 'a.heic'), fakeCompressor(-1, new File([], 'x'))],
   ])('says the picture cannot be read when %s', async (_, file, { load }) => {
     await expect(preparePhoto(file, undefined, load)).rejects.toBeInstanceOf(UnreadablePhoto)
   })

@@ -29,12 +29,15 @@ export type PhotoPlan = { kind: 'keep' } | { kind: 'unreadable' } | { kind: 'con
 export const needsTurning = (orientation: number): boolean => Number.isInteger(orientation) && orientation >= 2 && orientation <= 8
 
 /**
- * The decision for one picture: `orientation` is its EXIF orientation (1 upright, 2..8
- * turned or mirrored, below 1 unknown). GIFs stay as they are, so an animation keeps moving.
+ * The decision for one file: `orientation` is its EXIF orientation (1 upright, 2..8
+ * turned or mirrored, below 1 unknown). GIFs stay as they are, so an animation keeps moving;
+ * pictures of a kind the browser cannot decode (HEIC, SVG) cannot be read.
  */
 export function photoPlan(file: { type: string; size: number }, orientation: number): PhotoPlan {
   const type = file.type.toLowerCase()
-  if (type === 'image/gif') return { kind: 'keep' }
+  // Only pictures go through the pipeline: a video (or a file of unknown kind) is sent as
+  // it is, for the server to judge by its bytes.
+  if (!type.startsWith('image/') || type === 'image/gif') return { kind: 'keep' }
   if (!CONVERTIBLE.has(type)) return { kind: 'unreadable' }
   const turn = needsTurning(orientation)
   if (!turn && file.size <= PHOTO_KEEP_BYTES) return { kind: 'keep' }
@@ -63,8 +66,8 @@ export interface Compressor {
 const loadCompressor = async (): Promise<Compressor> => (await import('browser-image-compression')).default
 
 /**
- * The picture to upload for `file`; rejects with UnreadablePhoto when it is no picture
- * this device can read. `onProgress` gets 0..100 while a picture is converted.
+ * The file to upload for `file`; rejects with UnreadablePhoto when it is a picture this
+ * device cannot read. `onProgress` gets 0..100 while a picture is converted.
  */
 export async function preparePhoto(file: File, onProgress?: (percent: number) => void, load: () => Promise<Compressor> = loadCompressor): Promise<File> {
   const type = file.type.toLowerCase()
