@@ -36,14 +36,11 @@ export default defineRoutes((app, ctx) => {
   })
 
   // The coin centre's Moments task: members whose publishing is not banned may go on.
-  // Registered here only when the Moments-post section has not registered it already.
-  if (!app.hasRoute({ method: 'POST', url: '/api/activity/pyqCheckIn' })) {
-    app.post('/api/activity/pyqCheckIn', async (req) => {
-      if (publishBan(ctx, req.user.id)) return fail(0, '账号已被限制，暂不能参与发圈任务')
-      completeTasks(db, req.user.id, MOMENTS_TASK, clock.now())
-      return ok(undefined, 'ok')
-    })
-  }
+  app.post('/api/activity/pyqCheckIn', async (req) => {
+    if (publishBan(ctx, req.user.id)) return fail(0, '账号已被限制，暂不能参与发圈任务')
+    completeTasks(db, req.user.id, MOMENTS_TASK, clock.now())
+    return ok(undefined, 'ok')
+  })
 
   app.post('/api/coin/coinExchangeInfo', async (req) => {
     const origin = originOf(req)

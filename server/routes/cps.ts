@@ -14,7 +14,7 @@ const DEVICE_TEXT = str(128, '设备信息有误')
 const xswBody = object({ imei: DEVICE_TEXT, oaid: DEVICE_TEXT, model: DEVICE_TEXT, version: DEVICE_TEXT, deviceid: DEVICE_TEXT })
 
 const PARTNERS = {
-  qier: { name: '企鹅互助', colour: '#1e88e5' },
+  qier: { name: '企鹅互助', colour: '#1565c0' },
   xsw: { name: '悬赏蛙', colour: '#2e7d32' },
   xianyou: { name: '闪游悬赏', colour: '#6a1b9a' },
 } as const
