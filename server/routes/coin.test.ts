@@ -12,7 +12,7 @@ let token: string
 
 const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 const balance = (mobile: string) => coinBalance(s.ctx.db, idOf(mobile))
-const post = <T = unknown>(url: string, body: Record<string, unknown> = {}, as = token) => s.call<T>('POST', url, { body, token: as })
+const post = <T = unknown>(url: string, body: object = {}, as = token) => s.call<T>('POST', url, { body, token: as })
 const get = <T = unknown>(url: string, as = token) => s.call<T>('GET', url, { token: as })
 
 beforeAll(async () => {

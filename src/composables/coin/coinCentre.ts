@@ -6,24 +6,20 @@ import { NativeModuleName, nativeModule, type VoiceAdEvent } from '@/platform/na
 import { settings as appSettings, type AppSettings } from '@/platform/config'
 import { StorageKeys } from '@/stores/keys'
 import { useUserStore } from '@/stores/user'
-import { compactModel, dateBlock, numberOf, type DateBlock } from './format'
+import { numberOf, recordOf, textOf as asText, TRANSPORT_ERROR_TEXT } from '@/composables/values'
+import { compactModel, dateBlock, type DateBlock } from './format'
 
 /** Shown when a task needs a native module this build does not have (every module on the web). */
 export const MODULE_UNAVAILABLE_TEXT = '当前环境暂不支持该任务，请在Lumivex App中完成'
-export const TRANSPORT_ERROR_TEXT = '错误'
 export const AD_REWARD_TEXT = '已获得奖励'
 /** Pause between an ad closing and the task list being asked again. */
 export const AD_RELOAD_DELAY_MS = 800
 
 const log = (...args: unknown[]) => console.info('at pages/activity/coin/coin', ...args)
 
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 function toTask(raw: unknown): CoinTask | undefined {
   if (raw === null || typeof raw !== 'object') return undefined
-  const r = raw as Record<string, unknown>
+  const r = recordOf(raw)
   return {
     type: numberOf(r.type),
     title: asText(r.title),
@@ -41,7 +37,7 @@ function toTasks(raw: unknown): CoinTask[] {
 }
 
 function toSignInfo(raw: unknown): UserSignInfo {
-  const r = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  const r = recordOf(raw)
   const list = Array.isArray(r.sign_list) ? r.sign_list : []
   return {
     consecutive_signin_count: numberOf(r.consecutive_signin_count),
@@ -54,7 +50,7 @@ function toSignInfo(raw: unknown): UserSignInfo {
 
 function toDrawInfo(raw: unknown): CoinDrawInfo | undefined {
   if (raw === null || typeof raw !== 'object') return undefined
-  const r = raw as Record<string, unknown>
+  const r = recordOf(raw)
   return {
     draw_coin: numberOf(r.draw_coin),
     draw_coin_text: asText(r.draw_coin_text),

@@ -3,22 +3,18 @@ import { api } from '@/api'
 import type { CoinExchangeInfo, ExchangeProduct, ExchangeUser } from '@/api/coin'
 import { platform } from '@/platform'
 import { useUserStore, type UserInfo } from '@/stores/user'
-import { canAfford, numberOf } from './format'
+import { numberOf, recordOf, textOf as asText, TRANSPORT_ERROR_TEXT } from '@/composables/values'
+import { canAfford } from './format'
 
 export const ENTER_WECHAT_TEXT = '请输入对方绑定的微信号！'
 export const SEARCH_FIRST_TEXT = '请先查询用户！'
-export const TRANSPORT_ERROR_TEXT = '错误'
 /** The transfer count until the exchange information arrives. */
 export const DEFAULT_COUNT = 10
 
 const log = (...args: unknown[]) => console.info('at pages/activity/coin/exchange', ...args)
 
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 function toInfo(raw: unknown): CoinExchangeInfo {
-  const r = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  const r = recordOf(raw)
   const min = numberOf(r.min_num)
   return {
     fee: numberOf(r.fee),

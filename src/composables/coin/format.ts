@@ -1,4 +1,5 @@
 import type { ExchangeProduct } from '@/api/coin'
+import { numberOf } from '@/composables/values'
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 const MONTHS = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'] as const
@@ -27,12 +28,6 @@ export function groupedFixed(value: number, decimals: number): string {
   const [whole, frac] = Math.abs(n).toFixed(decimals).split('.')
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
   return `${n < 0 ? '-' : ''}${grouped}${frac ? `.${frac}` : ''}`
-}
-
-/** A number the backend may send as text; anything unreadable is 0. */
-export function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number.parseFloat(v) : NaN
-  return Number.isFinite(n) ? n : 0
 }
 
 /** "{title}/{num}天" for a product measured in days, otherwise "{title}x{num}". */
