@@ -107,7 +107,7 @@ describe('loading the project', () => {
     const { backend, w } = await open({ [INFO]: () => held })
     expect(backend.calls.map((c) => c.path)).toEqual([INFO, '/api/index/propNotTips'])
     expect(backend.to(INFO)[0]).toMatchObject({ method: 'GET', params: { id: '7' } })
-    expect(w.find('[data-testid="contact"]').exists()).toBe(false)
+    expect(w.find('[data-test="contact"]').exists()).toBe(false)
     release()
     await flushPromises()
     expect(w.text()).toContain('查看TA的联系方式')
@@ -120,10 +120,10 @@ describe('loading the project', () => {
     ['lost in transport', 'transport' as const, [], '项目加载失败'],
   ])('ends its loading state and shows no project when the detail is %s', async (_name, answer, toasts, text) => {
     const { w } = await open({ [INFO]: () => answer })
-    expect(w.find('[data-testid="contact"]').exists()).toBe(false)
+    expect(w.find('[data-test="contact"]').exists()).toBe(false)
     expect(w.find('.article-header').exists()).toBe(false)
     expect(w.find('.van-loading').exists()).toBe(false)
-    expect(w.find('[data-testid="detail-status"]').text()).toContain(text)
+    expect(w.find('[data-test="detail-status"]').text()).toContain(text)
     expect(fakes.feedback.toasts).toEqual(toasts)
   })
 
@@ -136,10 +136,10 @@ describe('loading the project', () => {
   ])('treats an accepted answer with %s as a failed load, ready to ask again', async (_name, answer) => {
     const { backend, w } = await open({ [INFO]: () => answer })
     expect(w.find('.article-header').exists()).toBe(false)
-    expect(w.find('[data-testid="collect"]').exists()).toBe(false)
-    expect(w.find('[data-testid="contact"]').exists()).toBe(false)
-    expect(w.find('[data-testid="next"]').exists()).toBe(false)
-    expect(w.find('[data-testid="detail-status"]').text()).toContain('项目加载失败')
+    expect(w.find('[data-test="collect"]').exists()).toBe(false)
+    expect(w.find('[data-test="contact"]').exists()).toBe(false)
+    expect(w.find('[data-test="next"]').exists()).toBe(false)
+    expect(w.find('[data-test="detail-status"]').text()).toContain('项目加载失败')
     await button(w, '重新加载').trigger('click')
     await flushPromises()
     expect(backend.to(INFO)).toHaveLength(2)
@@ -152,8 +152,8 @@ describe('loading the project', () => {
     await button(w, '重新加载').trigger('click')
     await flushPromises()
     expect(backend.to(INFO)).toHaveLength(2)
-    expect(w.find('[data-testid="contact"]').text()).toBe('查看TA的联系方式')
-    expect(w.find('[data-testid="detail-status"]').exists()).toBe(false)
+    expect(w.find('[data-test="contact"]').text()).toBe('查看TA的联系方式')
+    expect(w.find('[data-test="detail-status"]').exists()).toBe(false)
   })
 
   it.each([
@@ -173,8 +173,8 @@ describe('loading the project', () => {
 
   it('shows a top-level poster as free, with the badge that opens the VIP page', async () => {
     const { w } = await open({}, { author_level: 4 })
-    expect(w.find('[data-testid="contact"]').text()).toBe('免费查看联系方式')
-    await w.find('[data-testid="top-badge"]').trigger('click')
+    expect(w.find('[data-test="contact"]').text()).toBe('免费查看联系方式')
+    await w.find('[data-test="top-badge"]').trigger('click')
     expect(fakes.navigator.pushed).toEqual(['/pages/vip/vip'])
   })
 
@@ -184,14 +184,14 @@ describe('loading the project', () => {
     ['an ordinary viewer with a flagged location', { is_admin: 0, ip_alike: 1 }, false],
   ])('paints the location red only for %s', async (_name, over, red) => {
     const { w } = await open({}, over)
-    expect(w.find('[data-testid="ip"]').classes().includes('article-header__ip--flagged')).toBe(red)
+    expect(w.find('[data-test="ip"]').classes().includes('article-header__ip--flagged')).toBe(red)
   })
 
   it('gives administrators the review footer instead of collect and contact, its buttons inert for now', async () => {
     const { backend, w } = await open({}, { is_admin: 1, author_count: 5 })
-    expect(w.find('[data-testid="collect"]').exists()).toBe(false)
-    expect(w.find('[data-testid="contact"]').exists()).toBe(false)
-    expect(w.find('[data-testid="author-count"]').text()).toBe('5')
+    expect(w.find('[data-test="collect"]').exists()).toBe(false)
+    expect(w.find('[data-test="contact"]').exists()).toBe(false)
+    expect(w.find('[data-test="author-count"]').text()).toBe('5')
     const before = backend.calls.length
     for (const text of ['审核失败', '审核通过']) {
       expect(button(w, text).attributes('disabled')).toBeDefined()
@@ -204,13 +204,13 @@ describe('loading the project', () => {
 describe('revealing the contacts', () => {
   it('opens the sheet on code 1 and marks the contacts as seen; tapping again asks again', async () => {
     const { backend, w } = await open({ [REVEAL]: () => ({ code: 1, data: CONTACTS }) })
-    await w.find('[data-testid="contact"]').trigger('click')
+    await w.find('[data-test="contact"]').trigger('click')
     await flushPromises()
-    const rows = w.findAll('[data-testid="contact-row"]')
+    const rows = w.findAll('[data-test="contact-row"]')
     expect(rows.map((r) => r.text())).toEqual(['手机号：13900000001复制', '微信二维码查看'])
     expect(w.text()).toContain('切勿转账')
-    expect(w.find('[data-testid="contact"]').text()).toBe('已查看、点击展开')
-    await w.find('[data-testid="contact"]').trigger('click')
+    expect(w.find('[data-test="contact"]').text()).toBe('已查看、点击展开')
+    await w.find('[data-test="contact"]').trigger('click')
     await flushPromises()
     expect(backend.to(REVEAL).map((c) => c.params)).toEqual([{ id: '7' }, { id: '7' }])
     expect(fakes.feedback.loadingEvents).toContain('show')
@@ -221,18 +221,18 @@ describe('revealing the contacts', () => {
     ['a transport failure', 'transport' as const, ['错误']],
   ])('toasts on %s and opens nothing', async (_name, answer, toasts) => {
     const { w } = await open({ [REVEAL]: () => answer })
-    await w.find('[data-testid="contact"]').trigger('click')
+    await w.find('[data-test="contact"]').trigger('click')
     await flushPromises()
     expect(fakes.feedback.toasts).toEqual(toasts)
-    expect(w.findAll('[data-testid="contact-row"]')).toHaveLength(0)
+    expect(w.findAll('[data-test="contact-row"]')).toHaveLength(0)
     expect(w.text()).not.toContain('今日免费查看次数已用完')
   })
 
   it('copies a number or previews a QR picture, each followed by the contact-used report', async () => {
     const { backend, w } = await open({ [REVEAL]: () => ({ code: 1, data: CONTACTS }) })
-    await w.find('[data-testid="contact"]').trigger('click')
+    await w.find('[data-test="contact"]').trigger('click')
     await flushPromises()
-    const [copy, view] = w.findAll('[data-testid="contact-row"] button')
+    const [copy, view] = w.findAll('[data-test="contact-row"] button')
     await copy.trigger('click')
     await view.trigger('click')
     await flushPromises()
@@ -247,7 +247,7 @@ describe('revealing the contacts', () => {
 
   it('shows a refused contact-used report', async () => {
     const { w } = await open({ [REVEAL]: () => ({ code: 1, data: CONTACTS }), [USED]: () => ({ code: 0, msg: '操作太频繁' }) })
-    await w.find('[data-testid="contact"]').trigger('click')
+    await w.find('[data-test="contact"]').trigger('click')
     await flushPromises()
     await button(w, '复制').trigger('click')
     await flushPromises()
@@ -260,30 +260,30 @@ describe('the view-shortage popup', () => {
 
   it('without cards offers to buy; the cell opens the prop store and the popup stays', async () => {
     const { w } = await open(noViews(0))
-    await w.find('[data-testid="contact"]').trigger('click')
+    await w.find('[data-test="contact"]').trigger('click')
     await flushPromises()
     expect(w.find('.shortage').isVisible()).toBe(true)
     expect(w.find('.shortage').text()).toContain('今日免费查看次数已用完')
     expect(w.text()).toContain('开通VIP每日多看')
-    expect(w.find('[data-testid="card-cell"]').text()).toContain('前往购买')
-    await w.find('[data-testid="card-cell"]').trigger('click')
+    expect(w.find('[data-test="card-cell"]').text()).toContain('前往购买')
+    await w.find('[data-test="card-cell"]').trigger('click')
     expect(fakes.navigator.pushed).toEqual(['/pages/prop/prop'])
-    await w.find('[data-testid="vip-cell"]').trigger('click')
+    await w.find('[data-test="vip-cell"]').trigger('click')
     expect(fakes.navigator.pushed).toEqual(['/pages/prop/prop', '/pages/vip/vip'])
     expect(w.find('.shortage').isVisible()).toBe(true)
   })
 
   it('with cards reveals through a see card, closes itself and opens the sheet', async () => {
     const { backend, w } = await open({ ...noViews(2), [PAY]: () => ({ code: 1, data: CONTACTS }) })
-    await w.find('[data-testid="contact"]').trigger('click')
+    await w.find('[data-test="contact"]').trigger('click')
     await flushPromises()
     await button(w, '立即使用').trigger('click')
     await flushPromises()
     expect(backend.to(PAY).map((c) => c.params)).toEqual([{ id: '7' }])
     expect(fakes.navigator.pushed).toEqual([])
     expect(w.find('.shortage').isVisible()).toBe(false)
-    expect(w.findAll('[data-testid="contact-row"]')).toHaveLength(2)
-    expect(w.find('[data-testid="contact"]').text()).toBe('已查看、点击展开')
+    expect(w.findAll('[data-test="contact-row"]')).toHaveLength(2)
+    expect(w.find('[data-test="contact"]').text()).toBe('已查看、点击展开')
   })
 
   it.each([
@@ -291,7 +291,7 @@ describe('the view-shortage popup', () => {
     ['a transport failure', 'transport' as const, '错误'],
   ])('keeps the popup on %s', async (_name, answer, toast) => {
     const { w } = await open({ ...noViews(1), [PAY]: () => answer })
-    await w.find('[data-testid="contact"]').trigger('click')
+    await w.find('[data-test="contact"]').trigger('click')
     await flushPromises()
     await button(w, '立即使用').trigger('click')
     await flushPromises()
@@ -305,7 +305,7 @@ describe('collect', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     let status = 0
     const { w } = await open({ [COLLECT]: () => ((status = 1 - status), { code: 1, msg: status ? '收藏成功' : '已取消收藏', data: { status } }) })
-    const collect = () => w.find('[data-testid="collect"]')
+    const collect = () => w.find('[data-test="collect"]')
     await collect().trigger('click')
     await flushPromises()
     expect(collect().text()).toBe('已收藏')
@@ -333,7 +333,7 @@ describe('double taps', () => {
     const { answer, release } = held()
     const { backend, w } = await open({ [path]: () => answer })
     const tap = async () => {
-      await w.find(`[data-testid="${test}"]`).trigger('click')
+      await w.find(`[data-test="${test}"]`).trigger('click')
       await flushPromises()
     }
     await tap()
@@ -357,10 +357,10 @@ describe('double taps', () => {
   ])('"%s" tapped twice 120 ms apart acts once even when the first answer came back in between', async (_text, test, handlers, sent) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { backend, w } = await open(handlers)
-    await w.find(`[data-testid="${test}"]`).trigger('click')
+    await w.find(`[data-test="${test}"]`).trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(120)
-    await w.find(`[data-testid="${test}"]`).trigger('click')
+    await w.find(`[data-test="${test}"]`).trigger('click')
     await flushPromises()
     const calls = backend.calls.map((c) => `${c.path} ${String(c.params.id)}`).filter((c) => !c.startsWith('/api/index'))
     expect(calls).toEqual([`${INFO} 7`, ...sent])
@@ -370,7 +370,7 @@ describe('double taps', () => {
 describe('stepping to a neighbour', () => {
   it('sends the leave notice for the old project before loading the new one, and on close for the new one', async () => {
     const { backend, page, w } = await open({ [STEP]: (p) => ({ code: 1, data: { id: p.type === 2 ? 8 : 6 } }) })
-    await w.find('[data-testid="next"]').trigger('click')
+    await w.find('[data-test="next"]').trigger('click')
     await flushPromises()
     expect(backend.to(STEP)[0].params).toEqual({ id: 7, type: 2 })
     const order = backend.calls.map((c) => `${c.path} ${String(c.params.id)}`).filter((s) => !s.startsWith('/api/index'))
@@ -383,7 +383,7 @@ describe('stepping to a neighbour', () => {
 
   it('stays on the project and toasts a refusal', async () => {
     const { backend, w } = await open({ [STEP]: () => ({ code: 0, msg: '已经是第一个项目了' }) })
-    await w.find('[data-testid="prev"]').trigger('click')
+    await w.find('[data-test="prev"]').trigger('click')
     await flushPromises()
     expect(fakes.feedback.toasts).toEqual(['已经是第一个项目了'])
     expect(backend.to(LEAVE)).toHaveLength(0)
@@ -395,7 +395,7 @@ describe('sharing', () => {
   it('shrinks the share button 1500 ms after loading', async () => {
     vi.useFakeTimers()
     const { w } = await open()
-    const share = () => w.find('[data-testid="share"]')
+    const share = () => w.find('[data-test="share"]')
     vi.advanceTimersByTime(1499)
     await flushPromises()
     expect(share().classes()).not.toContain('side-rail__share--small')
@@ -410,23 +410,23 @@ describe('sharing', () => {
     page.close()
     vi.advanceTimersByTime(3000)
     await flushPromises()
-    expect(w.find('[data-testid="share"]').classes()).not.toContain('side-rail__share--small')
+    expect(w.find('[data-test="share"]').classes()).not.toContain('side-rail__share--small')
   })
 
   it('has no share button unless the project allows it', async () => {
     const { w } = await open({}, { show_share_icon: 0 })
-    expect(w.find('[data-testid="share"]').exists()).toBe(false)
+    expect(w.find('[data-test="share"]').exists()).toBe(false)
   })
 
   it('opens the menu only when the share check passes', async () => {
     let answer: FakeAnswer = { code: 0, msg: '审核通过后才能分享' }
     const { w } = await open({ [SHARE_CHECK]: () => answer })
-    await w.find('[data-testid="share"]').trigger('click')
+    await w.find('[data-test="share"]').trigger('click')
     await flushPromises()
     expect(fakes.feedback.toasts).toEqual(['审核通过后才能分享'])
     expect(w.text()).not.toContain('海报分享')
     answer = { code: 1 }
-    await w.find('[data-testid="share"]').trigger('click')
+    await w.find('[data-test="share"]').trigger('click')
     await flushPromises()
     expect(w.text()).toContain('海报分享')
     expect(w.text()).toContain('￥0.3')
@@ -434,7 +434,7 @@ describe('sharing', () => {
 
   it('shares the page to a WeChat chat and to Moments with the share address', async () => {
     const { w } = await open({ [SHARE_CHECK]: () => ({ code: 1 }) })
-    await w.find('[data-testid="share"]').trigger('click')
+    await w.find('[data-test="share"]').trigger('click')
     await flushPromises()
     await button(w, '微信好友').trigger('click')
     await button(w, '朋友圈').trigger('click')
@@ -448,7 +448,7 @@ describe('sharing', () => {
 
   it('cannot save the poster before it is drawn', async () => {
     const { w } = await open({ [SHARE_CHECK]: () => ({ code: 1 }) })
-    await w.find('[data-testid="share"]').trigger('click')
+    await w.find('[data-test="share"]').trigger('click')
     await flushPromises()
     await button(w, '海报分享').trigger('click')
     await button(w, '保存分享码').trigger('click')

@@ -83,7 +83,7 @@ describe('the shared project page', () => {
     wrapper = mount(SimpleArticle, { global: { provide: page.provide }, attachTo: document.body })
     page.open()
     await flushPromises()
-    expect(wrapper.find('[data-testid="detail-status"]').text()).toContain('项目加载失败')
+    expect(wrapper.find('[data-test="detail-status"]').text()).toContain('项目加载失败')
     expect(wrapper.text()).not.toContain('联系TA')
     expect(wrapper.text()).not.toContain('复制链接')
     backend.handlers[INFO] = () => detail(0)
