@@ -1,6 +1,11 @@
-import { issueToken, signInRecord, type SignInRow } from '../auth'
+import { signInRecord } from '../auth'
+import { DEMO } from '../db/seed/10_core'
+import { shareLinkToken, shareOfToken } from '../services/sharing'
+import { signInRowByMobile } from '../services/users'
 import { resetToSeed } from '../db/seed'
-import { defineRoutes, fail, input, int, ok, originOf, sqlTime, text, type ServerContext } from '../http'
+import { resetLimits } from '../rateLimits'
+import { defineRoutes, fail, int, ok, originOf, text, type ServerContext } from '../http'
+import { object, str } from '../schemas'
 
 /**
  * Controls for the browser tests. They exist only when the server was started in
@@ -21,12 +26,13 @@ export default defineRoutes((app, ctx) => {
 
   app.post('/__test/reset', async () => {
     ctx.clock.reset()
+    resetLimits(ctx)
     await resetToSeed(ctx)
     return ok({ now: ctx.clock.now().toISOString() })
   })
 
   app.post('/__test/clock', async (req, reply) => {
-    const raw = input(req).advance_ms
+    const raw: unknown = (req.body as { advance_ms?: unknown } | undefined)?.advance_ms
     const ms = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
     if (!Number.isFinite(ms) || ms < 0) return reply.code(400).send(fail(0, 'advance_ms must be a number of milliseconds >= 0'))
     ctx.clock.advance(ms)
@@ -36,43 +42,51 @@ export default defineRoutes((app, ctx) => {
   app.get('/__test/clock', async () => ok({ now: ctx.clock.now().toISOString() }))
 
   /** The newest SMS code sent to `mobile` (optionally for one `event`), read defensively. */
-  app.get('/__test/sms', async (req) => {
-    const q = input(req)
-    const mobile = text(q.mobile)
-    const event = text(q.event)
-    if (!tableExists(ctx, 'sms_codes')) return fail(0, 'no SMS table')
-    const row = (
-      event
-        ? ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY rowid DESC LIMIT 1').get(mobile, event)
-        : ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY rowid DESC LIMIT 1').get(mobile)
-    ) as Record<string, unknown> | undefined
-    if (!row) return fail(0, 'no SMS sent to this number')
-    return ok({
-      code: text(row.code),
-      event: text(row.event),
-      created_at: text(row.created_at),
-      expires_at: text(row.expires_at),
-      used: int(row.used),
-    })
-  })
+  app.get<{ Querystring: { mobile: string; event: string } }>(
+    '/__test/sms',
+    { schema: { querystring: object({ mobile: str(11, 'mobile', { default: '' }), event: str(16, 'event', { default: '' }) }) } },
+    async (req) => {
+      const { mobile, event } = req.query
+      if (!tableExists(ctx, 'sms_codes')) return fail(0, 'no SMS table')
+      const row = (
+        event
+          ? ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY rowid DESC LIMIT 1').get(mobile, event)
+          : ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY rowid DESC LIMIT 1').get(mobile)
+      ) as Record<string, unknown> | undefined
+      if (!row) return fail(0, 'no SMS sent to this number')
+      return ok({
+        code: text(row.code),
+        event: text(row.event),
+        created_at: text(row.created_at),
+        expires_at: text(row.expires_at),
+        used: int(row.used),
+      })
+    },
+  )
 
   /** Signs a seeded user in without the login form: a fresh token and the user record. */
-  app.get('/__test/token', async (req) => {
-    const mobile = text(input(req).mobile)
-    const row = ctx.db
-      .prepare('SELECT id, mobile, nickname, avatar, level, level_expire_date, money, coin FROM users WHERE mobile = ?')
-      .get(mobile) as SignInRow | undefined
+  app.get<{ Querystring: { mobile: string } }>('/__test/token', { schema: { querystring: object({ mobile: str(11, 'mobile', { default: '' }) }) } }, async (req) => {
+    const mobile = req.query.mobile
+    const row = signInRowByMobile(ctx.db, mobile)
     if (!row) return fail(0, `no user with mobile ${mobile}`)
-    const userinfo = signInRecord(ctx.db, row, originOf(req))
+    const userinfo = signInRecord(ctx.db, row, originOf(req), ctx.clock.now())
     return ok({ token: userinfo.token, userinfo })
   })
 
-  // A guest account as a shared link makes one, signed in with a fresh token.
-  app.post('/__test/guest', async () => {
-    const info = ctx.db
-      .prepare("INSERT INTO users (is_guest, nickname, created_at) VALUES (1, '游客', ?)")
-      .run(sqlTime(ctx.clock.now()))
-    const id = Number(info.lastInsertRowid)
-    return ok({ user_id: id, token: issueToken(ctx.db, id) })
+  /**
+   * A share link's guest, fresh on every call, signed in with its token: the sharer
+   * (`sharer`, a mobile; default the demo user) shares a showing project it has not
+   * shared yet.
+   */
+  app.post<{ Body: { sharer?: string } }>('/__test/guest', async (req) => {
+    const sharer = signInRowByMobile(ctx.db, req.body?.sharer ?? DEMO.user)
+    if (!sharer) return fail(0, 'no such sharer')
+    const article = ctx.db
+      .prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 AND id NOT IN (SELECT article_id FROM share_links WHERE sharer_id = ?) ORDER BY id LIMIT 1')
+      .get(sharer.id) as { id: number } | undefined
+    if (!article) return fail(0, 'no project left to share')
+    const token = shareLinkToken(ctx, sharer.id, article.id)
+    const link = shareOfToken(ctx, token)!
+    return ok({ user_id: link.guest_user_id, token, article_id: article.id, sharer_id: sharer.id })
   })
 })
