@@ -230,7 +230,7 @@ test.describe('coin records and rules', () => {
     await expect(page.getByTestId('coin')).toHaveText('0')
   })
 
-  test('the rules page shows the operator\'s notice under its own title, without scripts', async ({ page, backend }) => {
+  test('the rules page shows the operator\'s notice under its own title', async ({ page, backend }) => {
     await backend.signIn(page, USER)
     await page.goto('/pages/activity/coin/rule')
     await expect(page.getByRole('heading', { name: '一、如何获得金币' })).toBeVisible()
