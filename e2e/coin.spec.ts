@@ -237,3 +237,20 @@ test.describe('coin records and rules', () => {
     await expect(page.locator('.nav-bar__title:visible')).toHaveText('金币规则')
   })
 })
+
+test.describe('partner pages with the offline worker in control', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('the embedded partner page comes from the partner, not from the app shell', async ({ page, backend }) => {
+    await backend.signIn(page, USER)
+    await page.goto('/pages/index/index')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.reload()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await page.evaluate((url) => localStorage.setItem('xianyou_task_url', url), backend.url('/partner/xianyou?uid=1'))
+    await page.goto('/pages/cps/xianyou')
+    await expect(page.frameLocator('iframe[title="闪游悬赏"]').getByText('闪游悬赏任务大厅')).toBeVisible()
+  })
+})
