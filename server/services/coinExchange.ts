@@ -175,7 +175,7 @@ export function exchangeProduct(db: DB, userId: number, productId: number, now: 
       if (!changeCoins(db, { userId, amount: -p.coin_price, reason: 'exchange', memo: `兑换${name}`, ref: `product:${p.id}`, at })) {
         throw new Refused(refuse(0, '金币不足'))
       }
-      grantProp(db, userId, p.prop_kind as PropKind, p.num)
+      grantProp(db, userId, p.prop_kind as PropKind, p.num, { reason: 'exchange', at: now, a_str: '金币兑换', memo: `花费${p.coin_price}金币` })
       db.prepare('INSERT INTO coin_exchanges (user_id, product_id, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, p.id, p.coin_price, at)
       return done(undefined, `兑换成功，${name}已到账`)
     })()

@@ -7,7 +7,7 @@ import type { DB } from '../db/index'
  * succeed.
  */
 
-export type CoinReason = 'draw' | 'sign' | 'task' | 'transfer_out' | 'transfer_fee' | 'transfer_in' | 'exchange' | 'seed'
+export type CoinReason = 'draw' | 'sign' | 'task' | 'bounty' | 'transfer_out' | 'transfer_fee' | 'transfer_in' | 'exchange' | 'seed'
 
 export interface CoinChange {
   userId: number

@@ -6,7 +6,7 @@
 --                in one transaction with its coin_ledger row; the trigger below refuses a
 --                balance below zero or with a fraction, whoever writes it.
 -- coin_ledger    every change of a balance: `amount` (signed, never 0), `after` (the balance
---                after it), `reason` (what it pays for: 'draw', 'sign', 'task', 'transfer_out',
+--                after it), `reason` (what it pays for: 'draw', 'sign', 'task', 'bounty', 'transfer_out',
 --                'transfer_fee', 'transfer_in', 'exchange', 'seed'), `memo` (the text the
 --                records page shows) and `ref` (the transfer, product or task it belongs to).
 -- coin_daily     the daily claim ('draw') and the sign-in ('sign'), one row per user, day and
