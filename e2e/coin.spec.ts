@@ -206,6 +206,10 @@ test.describe('exchange and transfer', () => {
     await expect(first).toContainText('兑换查看卡x1')
     await expect(first).toContainText('-300')
     await expect(first).toContainText(`剩余: ${before - 300}`)
+
+    // The see card arrived through the props ledger, so the prop records show it.
+    await page.goto('/pages/prop/record/record')
+    await expect(page.getByText('金币兑换查看卡').first()).toBeVisible()
   })
 })
 

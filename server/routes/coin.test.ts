@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { CoinDrawInfo, CoinExchangeInfo, CoinRecord, CoinTaskLists, ExchangeUser, UserSignInfo } from '../../src/api/coin'
 import { resetToSeed } from '../db/seed'
 import { COIN_DEMO } from '../db/seed/66_coins'
+import { payReward } from '../services/bountyLedger'
 import { changeCoins, coinBalance } from '../services/coins'
 import { propCount } from '../services/props'
 import { DAY_MS } from '../services/time'
@@ -226,6 +227,13 @@ describe('records, balance and rules', () => {
     const [first, second] = [(await page(0, 1, 3)).data!.list, (await page(0, 2, 3)).data!.list]
     expect([...first, ...second]).toEqual(all.slice(0, 6))
     expect((await get<{ coin: number }>('/api/coin/userCoin')).data).toEqual({ coin: balance(COIN_DEMO.user) })
+  })
+
+  it('a bounty reward in coins is a coin record too', async () => {
+    const id = idOf(COIN_DEMO.empty)
+    s.ctx.db.transaction(() => payReward(s.ctx.db, { userId: id, kind: 'coin', amount: 30, source: 'pyq_task', sourceId: 999 }, new Date()))()
+    const list = (await post<{ list: CoinRecord[] }>('/api/coin/userCoinRecordList', { page: 1, page_size: 10, type: 1 }, s.tokenFor(COIN_DEMO.empty))).data!.list
+    expect(list).toEqual([expect.objectContaining({ memo: '赏金任务奖励', money: '+30', after: 30 })])
   })
 
   it('the empty account has no coins and no records', async () => {
