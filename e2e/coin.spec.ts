@@ -106,8 +106,9 @@ test.describe('coin centre', () => {
     // The embedded page renames itself; the bar keeps the page's own title.
     await expect.poll(() => page.frameLocator('iframe[title="悬赏蛙"]').locator('html').evaluate(() => document.title)).toContain('任务列表')
     await expect(page.locator('.nav-bar__title:visible')).toHaveText('悬赏蛙')
-    // The app's script ran inside the page (same origin here, so the browser allows it).
-    await expect(page.frameLocator('iframe[title="悬赏蛙"]').locator('html')).toHaveAttribute('data-lumivex-app', '1')
+    // The frame is sandboxed without its origin, so the browser lets no script of the app into it.
+    await expect(xsw).toHaveAttribute('sandbox', /allow-scripts/)
+    await expect(page.frameLocator('iframe[title="悬赏蛙"]').locator('html')).not.toHaveAttribute('data-lumivex-app', '1')
     expect(await page.evaluate(() => localStorage.getItem('xsw_task_url'))).toMatch(/\/partner\/xsw\?uid=/)
 
     await page.getByRole('button', { name: '返回' }).click()
