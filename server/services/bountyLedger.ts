@@ -1,6 +1,7 @@
 import type { DB } from '../db/index'
 import { sqlTime } from '../http'
 import { BalanceType, credit } from './balances'
+import { changeCoins } from './coins'
 
 /** What a bounty reward pays: whole coins, or money in cents. */
 export type RewardKind = 'coin' | 'money'
@@ -34,7 +35,12 @@ export function payReward(db: DB, reward: Reward, now: Date): boolean {
     )
     .run(reward.userId, reward.kind, reward.amount, reward.source, reward.sourceId, sqlTime(now))
   if (added.changes === 0) return false
-  if (reward.kind === 'coin') db.prepare('UPDATE users SET coin = coin + ? WHERE id = ?').run(reward.amount, reward.userId)
-  else credit(db, reward.userId, 'money', reward.amount, { type: BalanceType.taskReward, memo: moneyMemo[reward.source] ?? '完成任务奖励', at: now })
+  // Coins go through the coins ledger and money through the balance ledger, so each
+  // reward shows in its records.
+  if (reward.kind === 'coin') {
+    changeCoins(db, { userId: reward.userId, amount: reward.amount, reason: 'bounty', memo: '赏金任务奖励', ref: `${reward.source}:${reward.sourceId}`, at: sqlTime(now) })
+  } else {
+    credit(db, reward.userId, 'money', reward.amount, { type: BalanceType.taskReward, memo: moneyMemo[reward.source] ?? '完成任务奖励', at: now })
+  }
   return true
 }
