@@ -1,0 +1,134 @@
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../src/api/account'
+import type { SettingInfo, UserRecord, UserTotals } from '../../src/api/user'
+import { hashPassword, maskMobile, verifyPassword } from '../auth'
+import { assetUrl, type ServerContext } from '../http'
+import { chinaDay, effectiveLevel, levelImage, propCount } from '../routes/feed'
+import type { Outcome } from './contacts'
+
+interface ProfileRow {
+  id: number
+  mobile: string | null
+  nickname: string
+  avatar: string
+  level: number
+  level_expire_date: string
+  money: number
+  coin: number
+  role: string
+  is_guest: number
+  password_hash: string | null
+  password_salt: string | null
+}
+
+const profileRow = (ctx: ServerContext, userId: number) =>
+  ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as ProfileRow | undefined
+
+/** The signed-in user's record as the my page keeps it (the level in force, full picture addresses). */
+export function userRecord(ctx: ServerContext, userId: number, origin: string): UserRecord | undefined {
+  const u = profileRow(ctx, userId)
+  if (!u) return undefined
+  const level = effectiveLevel(u.level, u.level_expire_date, ctx.clock.now())
+  const mobile = u.mobile ?? ''
+  return {
+    id: u.id,
+    avatar: assetUrl(origin, u.avatar),
+    nickname: u.nickname,
+    hide_mobile: maskMobile(mobile),
+    mobile,
+    level,
+    level_expire_date: level > 1 ? u.level_expire_date : '',
+    level_icon_image: assetUrl(origin, levelImage(level)),
+    money: u.money,
+    coin: u.coin,
+  }
+}
+
+const count = (ctx: ServerContext, sql: string, ...params: unknown[]): number =>
+  (ctx.db.prepare(sql).get(...params) as { n: number | null }).n ?? 0
+
+/** The my page's counters, from the records the detail page and the listings keep. */
+export function userTotals(ctx: ServerContext, userId: number): UserTotals {
+  const listings = (status: number) =>
+    count(ctx, 'SELECT COUNT(*) AS n FROM articles WHERE user_id = ? AND deleted = 0 AND status = ?', userId, status)
+  const dayStart = new Date(`${chinaDay(ctx.clock.now())}T00:00:00+08:00`).toISOString().slice(0, 19).replace('T', ' ')
+  const income = count(
+    ctx,
+    `SELECT SUM(v.reward) AS n FROM share_views v JOIN share_links l ON l.id = v.share_id
+     WHERE l.sharer_id = ? AND v.created_at >= ?`,
+    userId,
+    dayStart,
+  )
+  return {
+    // The lists leave out projects that no longer show; so do their counters.
+    history_count: count(
+      ctx,
+      'SELECT COUNT(*) AS n FROM user_history h JOIN articles a ON a.id = h.article_id WHERE h.user_id = ? AND a.deleted = 0 AND a.status = 1',
+      userId,
+    ),
+    collect_count: count(
+      ctx,
+      'SELECT COUNT(*) AS n FROM article_collects f JOIN articles a ON a.id = f.article_id WHERE f.user_id = ? AND a.deleted = 0 AND a.status = 1',
+      userId,
+    ),
+    history_my_count: count(
+      ctx,
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM article_views v JOIN articles a ON a.id = v.article_id
+       WHERE a.user_id = ? AND v.user_id <> ? GROUP BY v.article_id, v.user_id)`,
+      userId,
+      userId,
+    ),
+    see_my_count: count(
+      ctx,
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM contact_actions c JOIN contact_reveals r ON r.id = c.reveal_id
+       WHERE r.author_id = ? GROUP BY c.reveal_id, c.type)`,
+      userId,
+    ),
+    content_status_1: listings(1),
+    content_status_2: listings(0),
+    content_status_3: listings(2),
+    top_card_num: propCount(ctx.db, userId, 1),
+    refresh_card_num: propCount(ctx.db, userId, 2),
+    view_card_num: propCount(ctx.db, userId, 3),
+    today_income: Math.round(income * 100) / 100,
+  }
+}
+
+export function settingInfo(ctx: ServerContext, userId: number): SettingInfo {
+  const u = profileRow(ctx, userId)
+  const admin = u?.role === 'admin'
+  return {
+    is_app: u && u.is_guest === 0 && u.mobile ? 1 : 0,
+    is_admin: admin ? 1 : 0,
+    not_total: admin ? count(ctx, 'SELECT COUNT(*) AS n FROM articles WHERE status = 0 AND deleted = 0') : 0,
+  }
+}
+
+/** Ends every sign-in of `userId` (after a password change or an account closing). */
+export function endAllTokens(ctx: ServerContext, userId: number): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+}
+
+/** Ends one sign-in. */
+export function endToken(ctx: ServerContext, token: string): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+}
+
+/**
+ * A new password after the current one; every sign-in of the account ends, so a
+ * device that knew the old password is signed out too.
+ */
+export function changePassword(ctx: ServerContext, userId: number, old: string, password: string, confirm: string): Outcome {
+  const u = profileRow(ctx, userId)
+  if (!u || u.is_guest === 1) return { ok: false, code: 0, msg: '该账号不能修改密码' }
+  if (old === '') return { ok: false, code: 0, msg: '请输入原密码' }
+  if (password.length < PASSWORD_MIN_LENGTH) return { ok: false, code: 0, msg: `密码至少${PASSWORD_MIN_LENGTH}位` }
+  if (password.length > PASSWORD_MAX_LENGTH) return { ok: false, code: 0, msg: `密码最多${PASSWORD_MAX_LENGTH}位` }
+  if (password !== confirm) return { ok: false, code: 0, msg: '两次密码不一致' }
+  if (!verifyPassword(old, u.password_hash, u.password_salt)) return { ok: false, code: 0, msg: '原密码错误' }
+  const { hash, salt } = hashPassword(password)
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, userId)
+    endAllTokens(ctx, userId)
+  })()
+  return { ok: true, msg: '密码已修改，请重新登录' }
+}
