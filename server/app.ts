@@ -1,9 +1,12 @@
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { installAccess } from './access'
 import { openDatabase, type DB } from './db/index'
 import { seedIfEmpty } from './db/seed'
+import { AJV_OPTIONS, installErrorHandler } from './errors'
 import { systemClock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -42,7 +45,7 @@ export interface BuiltApp {
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? 'data/lumivex.db'
   const db = opts.db ?? openDatabase(dbPath)
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * MB })
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * MB, ajv: AJV_OPTIONS })
   const ctx: ServerContext = {
     db,
     clock: systemClock(),
@@ -55,6 +58,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     },
   }
   if (opts.seed !== false) await seedIfEmpty(ctx)
+
+  // The backend's shape: failures answered in the envelope, access decided by one hook,
+  // rate limits that routes opt into (server/rateLimits.ts).
+  installErrorHandler(app)
+  installAccess(app, ctx)
+  await app.register(rateLimit, { global: false })
 
   const routesDir = join(here, 'routes')
   const files = readdirSync(routesDir)

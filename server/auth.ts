@@ -1,50 +1,39 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
 import type { SignedInUser } from '../src/api/account'
 import type { DB } from './db/index'
 import { assetUrl } from './http'
+import { issueToken } from './services/sessions'
+import { maskMobile, type SignInRow } from './services/users'
+
+export { issueToken } from './services/sessions'
+export { maskMobile, type SignInRow } from './services/users'
+
+const KEY_LENGTH = 64
+
+/** scrypt on the thread pool, so hashing never holds up other requests. */
+function scryptAsync(password: BinaryLike, salt: BinaryLike, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, (e, key) => (e ? reject(e) : resolve(key))))
+}
 
 /** Salted scrypt hash of a password; store both `hash` and `salt`. */
-export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): { hash: string; salt: string } {
-  return { hash: scryptSync(password, salt, 64).toString('hex'), salt }
+export async function hashPassword(password: string, salt = randomBytes(16).toString('hex')): Promise<{ hash: string; salt: string }> {
+  return { hash: (await scryptAsync(password, salt, KEY_LENGTH)).toString('hex'), salt }
 }
 
-export function verifyPassword(password: string, hash: string | null, salt: string | null): boolean {
+export async function verifyPassword(password: string, hash: string | null, salt: string | null): Promise<boolean> {
   if (!hash || !salt) return false
   const expected = Buffer.from(hash, 'hex')
-  const actual = scryptSync(password, salt, expected.length)
+  if (expected.length === 0) return false
+  const actual = await scryptAsync(password, salt, expected.length)
   return actual.length === expected.length && timingSafeEqual(actual, expected)
-}
-
-/** A fresh random token for `userId`, stored in `tokens`. */
-export function issueToken(db: DB, userId: number): string {
-  const token = randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(token, userId)
-  return token
-}
-
-/** A mobile number as others may see it: 138****0001. */
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
-}
-
-/** The user columns the signed-in record is made from. */
-export interface SignInRow {
-  id: number
-  mobile: string | null
-  nickname: string
-  avatar: string
-  level: number
-  level_expire_date: string
-  money: number
-  coin: number
 }
 
 /**
  * Signs `row` in: a fresh token and the user record the app keeps, its avatar a full
  * address for the client at `origin`.
  */
-export function signInRecord(db: DB, row: SignInRow, origin: string): SignedInUser {
-  const token = issueToken(db, row.id)
+export function signInRecord(db: DB, row: SignInRow, origin: string, now: Date = new Date()): SignedInUser {
+  const token = issueToken(db, row.id, now)
   const mobile = row.mobile ?? ''
   return {
     id: row.id,

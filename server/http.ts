@@ -1,5 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index'
+import type { Outcome } from './services/outcome'
+import { findSession } from './services/sessions'
+import type { AuthUser } from './services/users'
+
+export type { AuthUser } from './services/users'
+export { sqlTime } from './services/time'
 
 /** What every route module receives besides the Fastify instance. */
 export interface ServerContext {
@@ -57,18 +63,21 @@ export const fail = <T>(code: number, msg: string, data?: T): Envelope<T> =>
   data === undefined ? { code, msg } : { code, msg, data }
 
 /**
+ * A service's outcome as the envelope: `ok(value, msg)` or `fail(code, msg, data)`.
+ * `msg` is the success text when the outcome names none.
+ */
+export function answer<T, D>(outcome: Outcome<T, D>, msg = 'ok'): Envelope<T | D> {
+  if (!outcome.ok) return fail(outcome.code, outcome.msg, outcome.data)
+  return ok(outcome.value, outcome.msg ?? msg)
+}
+
+/**
  * http://host:port as the client of this request addressed the server. Full addresses
  * in an answer (fullurl, share_url, picture addresses) are made from the request being
  * answered, so two clients reaching the server under different names each get their own.
  */
 export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? req.hostname}`
-}
-
-export interface AuthUser {
-  id: number
-  role: string
-  is_guest: number
 }
 
 /** Request fields from a JSON body or a query string, whichever the method uses. */
@@ -86,20 +95,19 @@ export function int(v: unknown, fallback = 0): number {
   return Number.isFinite(n) ? Math.trunc(n) : fallback
 }
 
-/** The signed-in user of this request, or undefined. */
+/**
+ * The signed-in user of this request, or undefined. Routes read `req.user`, which the
+ * access hook (server/access.ts) sets; this is for code that holds only a request.
+ */
 export function currentUser(ctx: ServerContext, req: FastifyRequest): AuthUser | undefined {
+  if (req.session) return req.session.user
   const token = req.headers.token
-  if (typeof token !== 'string' || token === '') return undefined
-  return ctx.db
-    .prepare(
-      'SELECT u.id, u.role, u.is_guest FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?',
-    )
-    .get(token) as AuthUser | undefined
+  return typeof token === 'string' ? findSession(ctx.db, token, ctx.clock.now(), req.ip)?.user : undefined
 }
 
 /**
- * The signed-in user, or answers HTTP 401 and returns undefined:
- * `const user = requireUser(ctx, req, reply); if (!user) return reply`
+ * The signed-in user, or answers HTTP 401 and returns undefined. Older form of a route's
+ * `config: { access }`; new routes declare their access instead.
  */
 export function requireUser(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): AuthUser | undefined {
   const user = currentUser(ctx, req)
@@ -120,11 +128,6 @@ export function requireAdmin(ctx: ServerContext, req: FastifyRequest, reply: Fas
 /** Text made safe to place in the HTML of a page the server writes (element text or a quoted attribute). */
 export const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
-/** Server time as UTC text "YYYY-MM-DD HH:MM:SS", the shape the tables store. */
-export function sqlTime(d: Date): string {
-  return d.toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /**
  * The full address of a stored picture path ("/uploads/...", "/static/...") for the

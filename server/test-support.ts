@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app'
 import { issueToken } from './auth'
-import { ok, requireAdmin, requireUser, type Envelope, type ServerContext } from './http'
+import { ok, type Envelope, type ServerContext } from './http'
 
 /** A server on a throw-away directory (database in memory unless `dbPath` is given), for unit tests. */
 export interface TestServer {
@@ -21,8 +21,8 @@ export interface TestServer {
 export interface TestServerOptions extends AppOptions {
   /**
    * Adds two endpoints that exist only in tests, guarded like every signed-in and
-   * administrator endpoint: GET /api/probe/me (requireUser) and POST /api/probe/admin
-   * (requireAdmin), both answering `{ id }` of the user let through.
+   * administrator endpoint: GET /api/probe/me (members) and POST /api/probe/admin
+   * (access 'admin'), both answering `{ id }` of the user let through.
    */
   probes?: boolean
 }
@@ -31,14 +31,8 @@ export async function startTestServer({ probes = false, ...opts }: TestServerOpt
   const dir = mkdtempSync(join(tmpdir(), 'lx-server-'))
   const { app, ctx } = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), ...opts })
   if (probes) {
-    app.get('/api/probe/me', async (req, reply) => {
-      const user = requireUser(ctx, req, reply)
-      return user ? ok({ id: user.id }) : reply
-    })
-    app.post('/api/probe/admin', async (req, reply) => {
-      const user = requireAdmin(ctx, req, reply)
-      return user ? ok({ id: user.id }) : reply
-    })
+    app.get('/api/probe/me', async (req) => ok({ id: req.user.id }))
+    app.post('/api/probe/admin', { config: { access: 'admin' } }, async (req) => ok({ id: req.user.id }))
   }
   return {
     app,
@@ -47,7 +41,7 @@ export async function startTestServer({ probes = false, ...opts }: TestServerOpt
     tokenFor(mobile) {
       const row = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
       if (!row) throw new Error(`no user ${mobile}`)
-      return issueToken(ctx.db, row.id)
+      return issueToken(ctx.db, row.id, ctx.clock.now())
     },
     async call(method, url, { body, token } = {}) {
       const res = await app.inject({

@@ -21,7 +21,7 @@ async function start(testMode = true) {
   app = built.app
   ctx = built.ctx
   await seedAuth(ctx)
-  const { hash, salt } = hashPassword(MEMBER.password)
+  const { hash, salt } = await hashPassword(MEMBER.password)
   ctx.db.prepare('INSERT INTO users (mobile, password_hash, password_salt, nickname) VALUES (?, ?, ?, ?)').run(MEMBER.mobile, hash, salt, '会员')
 }
 

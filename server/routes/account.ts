@@ -25,7 +25,7 @@ const SMS_EVENTS: readonly SmsEvent[] = ['register', 'write']
 export const LOGIN_REFUSED = '手机号或密码错误'
 
 /** Burns the same scrypt time for an unknown number as for a known one. */
-const DUMMY = hashPassword('not-a-password')
+const DUMMY = await hashPassword('not-a-password')
 
 interface UserRow extends SignInRow {
   password_hash: string | null
@@ -58,8 +58,8 @@ function accountProblem(mobile: string, password: string, confirm: string): stri
 }
 
 /** A registered account; `inviter` is who brought the user in (the sharer of the link a guest came by). */
-function createUser(ctx: ServerContext, mobile: string, password: string, inviter: number | null = null): UserRow {
-  const { hash, salt } = hashPassword(password)
+function createUser(ctx: ServerContext, mobile: string, password: string, hashed: { hash: string; salt: string }, inviter: number | null = null): UserRow {
+  const { hash, salt } = hashed
   const info = ctx.db
     .prepare(
       `INSERT INTO users (mobile, password_hash, password_salt, nickname, invite_user_id, created_at)
@@ -108,20 +108,20 @@ function requestToken(req: FastifyRequest): string {
 export default defineRoutes((app, ctx) => {
   const { db } = ctx
 
-  app.post('/api/user/login', async (req) => {
+  app.post('/api/user/login', { config: { access: 'public' } }, async (req) => {
     const body = input(req)
     const account = text(body.account).trim()
     const password = text(body.password)
     const user = isMobile(account) ? registeredByMobile(db, account) : undefined
     if (!user) {
-      verifyPassword(password, DUMMY.hash, DUMMY.salt)
+      await verifyPassword(password, DUMMY.hash, DUMMY.salt)
       return fail(0, LOGIN_REFUSED)
     }
-    if (!verifyPassword(password, user.password_hash, user.password_salt)) return fail(0, LOGIN_REFUSED)
+    if (!(await verifyPassword(password, user.password_hash, user.password_salt))) return fail(0, LOGIN_REFUSED)
     return ok({ userinfo: signInRecord(db, user, originOf(req)) }, '登录成功')
   })
 
-  app.post('/api/sms/send', async (req, reply) => {
+  app.post('/api/sms/send', { config: { access: 'public' } }, async (req, reply) => {
     const body = input(req)
     const mobile = text(body.mobile).trim()
     const event = text(body.event) as SmsEvent
@@ -157,23 +157,24 @@ export default defineRoutes((app, ctx) => {
     return ok(undefined, '验证码已发送')
   })
 
-  app.post('/api/user/appRegister', async (req) => {
+  app.post('/api/user/appRegister', { config: { access: 'public' } }, async (req) => {
     const body = input(req)
     const mobile = text(body.mobile).trim()
     const password = text(body.password)
     const problem = accountProblem(mobile, password, text(body.password_cmf))
     if (problem) return fail(0, problem)
     if (mobileTaken(db, mobile)) return fail(0, '该手机号已注册，请直接登录')
+    const hashed = await hashPassword(password)
     const user = db.transaction(() => {
       const codeProblem = consumeSmsCode(ctx, mobile, 'register', text(body.code).trim())
       if (codeProblem) return codeProblem
-      return createUser(ctx, mobile, password)
+      return createUser(ctx, mobile, password, hashed)
     })()
     if (typeof user === 'string') return fail(0, user)
     return ok({ userinfo: signInRecord(db, user, originOf(req)) }, '注册成功')
   })
 
-  app.get('/api/user/checkLogin', async (req) => {
+  app.get('/api/user/checkLogin', { config: { access: 'public' } }, async (req) => {
     const token = requestToken(req)
     const row = token
       ? (db.prepare('SELECT user_id FROM tokens WHERE token = ?').get(token) as { user_id: number } | undefined)
@@ -184,7 +185,7 @@ export default defineRoutes((app, ctx) => {
     return fail(CheckLoginCode.bound, '已注册完成')
   })
 
-  app.post('/api/user/downBind', async (req, reply) => {
+  app.post('/api/user/downBind', { config: { access: 'guest' } }, async (req, reply) => {
     const auth = requireUser(ctx, req, reply)
     if (!auth) return reply
     const guest = userById(db, auth.id)!
@@ -202,8 +203,9 @@ export default defineRoutes((app, ctx) => {
     if (problem) return fail(0, problem)
     if (mobileTaken(db, mobile)) return fail(0, '该手机号已注册')
 
+    const hashed = await hashPassword(password)
     db.transaction(() => {
-      const user = createUser(ctx, mobile, password, guest.invite_user_id)
+      const user = createUser(ctx, mobile, password, hashed, guest.invite_user_id)
       db.prepare('UPDATE users SET bound_user_id = ? WHERE id = ?').run(user.id, guest.id)
       // The WeChat id becomes the new account's first contact method, not shown until the user says so.
       db.prepare('INSERT INTO user_contacts (user_id, type, value, is_show, updated_at) VALUES (?, 2, ?, 0, ?)').run(
@@ -215,13 +217,13 @@ export default defineRoutes((app, ctx) => {
     return ok(undefined, '绑定成功')
   })
 
-  app.post('/api/index/policy', async (req) => {
+  app.post('/api/index/policy', { config: { access: 'public' } }, async (req) => {
     const type = text(input(req).type)
     const row = db.prepare('SELECT title, content FROM policies WHERE type = ?').get(type) as PolicyRecord | undefined
     return row ? ok(row) : fail(0, '协议不存在')
   })
 
-  app.post('/api/index/servicesInfo', async (req) => {
+  app.post('/api/index/servicesInfo', { config: { access: 'public' } }, async (req) => {
     const service = readSetting<Partial<ServiceInfo>>(ctx, 'services_info', {})
     const origin = originOf(req)
     // Stored pictures are site paths; the app gets full addresses.

@@ -373,7 +373,7 @@ export function reportPictures(raw: unknown): string[] | undefined {
 export default defineRoutes((app, ctx) => {
   const { db } = ctx
 
-  app.get('/api/article/articleInfo', async (req, reply) => {
+  app.get('/api/article/articleInfo', { config: { access: 'guest' } }, async (req, reply) => {
     const auth = requireUser(ctx, req, reply)
     if (!auth) return reply
     const viewer = viewerRow(db, auth.id)
@@ -399,7 +399,7 @@ export default defineRoutes((app, ctx) => {
     return ok(info)
   })
 
-  app.get('/api/index/propNotTips', async () => {
+  app.get('/api/index/propNotTips', { config: { access: 'public' } }, async () => {
     return ok({ ...DEFAULT_PROP_TIPS, ...readSetting<Partial<PropTips>>(ctx, 'prop_not_tips', {}) })
   })
 
@@ -491,7 +491,7 @@ export default defineRoutes((app, ctx) => {
     return ok()
   })
 
-  app.post('/api/article/articleShareOut', async (req, reply) => {
+  app.post('/api/article/articleShareOut', { config: { access: 'guest' } }, async (req, reply) => {
     const auth = requireUser(ctx, req, reply)
     if (!auth) return reply
     const id = int(input(req).id)

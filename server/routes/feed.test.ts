@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { issueToken } from '../auth'
@@ -20,6 +20,9 @@ beforeAll(async () => {
   app = built.app
   ctx = built.ctx
 })
+// A test that moves the clock puts it back: the next test would otherwise run on a later
+// day whenever the move crosses midnight in China time, and find the seeded daily counters gone.
+afterEach(() => ctx.clock.reset())
 afterAll(async () => {
   await app.close()
   rmSync(dir, { recursive: true, force: true })

@@ -99,6 +99,7 @@ export default defineRoutes(async (app, ctx) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/index/config',
+    config: { access: 'public' },
     handler: async (req) => ok(appConfig(ctx, originOf(req))),
   })
 
@@ -106,6 +107,7 @@ export default defineRoutes(async (app, ctx) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/index/appUpload',
+    config: { access: 'public' },
     handler: async (req) => {
       const raw = input(req).versionCode
       const code = int(raw, NaN)

@@ -31,12 +31,12 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe('the demo seed', () => {
-  it.each(DEMO_ACCOUNTS.map((a) => [a.mobile, a.password] as const))('%s signs in with its documented password', (mobile, password) => {
+  it.each(DEMO_ACCOUNTS.map((a) => [a.mobile, a.password] as const))('%s signs in with its documented password', async (mobile, password) => {
     const row = user(mobile)
     expect(row.password_hash).not.toContain(password)
     expect(row.password_hash).toMatch(/^[0-9a-f]{128}$/)
-    expect(verifyPassword(password, row.password_hash, row.password_salt)).toBe(true)
-    expect(verifyPassword(`${password}x`, row.password_hash, row.password_salt)).toBe(false)
+    expect(await verifyPassword(password, row.password_hash, row.password_salt)).toBe(true)
+    expect(await verifyPassword(`${password}x`, row.password_hash, row.password_salt)).toBe(false)
   })
 
   it('salts every password on its own', () => {

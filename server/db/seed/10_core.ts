@@ -89,9 +89,9 @@ export default async function seedCore(ctx: ServerContext): Promise<void> {
      VALUES (@mobile, @hash, @salt, @nickname, @avatar, @level, @level_expire_date,
        @role, @ban_status, @ban_reason, @ban_end, @created_at)`,
   )
+  const hashes = await Promise.all(USERS.map((u) => hashPassword(DEMO_ACCOUNTS.find((a) => a.mobile === u.mobile)!.password)))
   USERS.forEach((u, i) => {
-    const account = DEMO_ACCOUNTS.find((a) => a.mobile === u.mobile)!
-    const { hash, salt } = hashPassword(account.password)
+    const { hash, salt } = hashes[i]
     const banned = u.mobile === DEMO.banned ? 1 : u.mobile === DEMO.bannedUntil ? 2 : 0
     insert.run({
       mobile: u.mobile,

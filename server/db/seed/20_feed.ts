@@ -90,7 +90,7 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
   })
 
   // One hash for every account made here: scrypt per account would slow every fresh test database.
-  const { hash, salt } = hashPassword('demo123456')
+  const { hash, salt } = await hashPassword('demo123456')
   const insertUser = db.prepare(
     `INSERT INTO users (mobile, password_hash, password_salt, nickname, avatar, level, level_expire_date, is_verify, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,0 +1,64 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { fail } from './http'
+
+/**
+ * How failures are answered: a request its schema refuses gets the envelope refusal
+ * (HTTP 200, code 0) with the text its schema names (`errorText` on the property), so the
+ * app toasts it like any other refusal; other client errors keep their HTTP status with a
+ * plain text; anything unexpected is logged and answered with a generic text, never with
+ * the internal message.
+ */
+export const ERROR_TEXTS = {
+  badInput: '参数错误',
+  busy: '服务器繁忙，请稍后再试',
+  tooMany: '操作太频繁，请稍后再试',
+  badRequest: '请求格式错误',
+  tooLarge: '请求内容过大',
+} as const
+
+/** One failed check of the schema validator (with `verbose`, it carries the schemas). */
+interface SchemaIssue {
+  keyword: string
+  params: Record<string, unknown>
+  parentSchema?: Record<string, unknown>
+}
+
+const textOf = (schema: unknown): string | undefined => {
+  const t = schema && typeof schema === 'object' ? (schema as { errorText?: unknown }).errorText : undefined
+  return typeof t === 'string' && t !== '' ? t : undefined
+}
+
+/** The text for a schema refusal: the failing property's `errorText`, else the generic one. */
+export function schemaErrorText(issues: readonly SchemaIssue[]): string {
+  for (const issue of issues) {
+    const parent = issue.parentSchema
+    if (issue.keyword === 'required' && parent && typeof parent.properties === 'object') {
+      const missing = String(issue.params.missingProperty ?? '')
+      const text = textOf((parent.properties as Record<string, unknown>)[missing])
+      if (text) return text
+    }
+    const text = textOf(parent)
+    if (text) return text
+  }
+  return ERROR_TEXTS.badInput
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) {
+      return reply.code(200).send(fail(0, schemaErrorText(error.validation as unknown as SchemaIssue[])))
+    }
+    const status = error.statusCode ?? 500
+    if (status === 429) return reply.code(200).send(fail(0, ERROR_TEXTS.tooMany))
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail(0, status === 413 ? ERROR_TEXTS.tooLarge : ERROR_TEXTS.badRequest))
+    }
+    // Without a logger (the default of the demo server) the failure still reaches the console.
+    if (!req.log.level || req.log.level === 'silent') console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, error)
+    else req.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail(500, ERROR_TEXTS.busy))
+  })
+}
+
+/** Schema validator options: `errorText` is allowed in schemas, and failures carry their schema. */
+export const AJV_OPTIONS = { customOptions: { verbose: true, allowUnionTypes: true, keywords: ['errorText'] } }

@@ -1,0 +1,195 @@
+import type { ArticleListAnswer, ArticleSummary, Category, FeedType, HomeDialog, HomeIndex } from '../../src/api/content'
+import type { DB } from '../db/index'
+import { readSettingIn } from './settings'
+import { effectiveLevel, levelImage } from './levels'
+import { PINNED_NOW, SHOWING, SUPER_PINNED_NOW } from './articles'
+import { chinaDay, DAY_MS, parseStoredTime, sqlTime } from './time'
+
+/** The feed lists of the home, category and search pages, and the home page's greeting. */
+
+export const FEED_TYPES: readonly FeedType[] = ['all', 'verify', 'new', 'view']
+
+/**
+ * Lookups by a filter slot go through Maps: a slot is outside text, and on a plain object
+ * "constructor" or "toString" would find an inherited function instead of nothing.
+ */
+const DAYS_FILTER: ReadonlyMap<string, number> = new Map([
+  ['3', 3],
+  ['7', 7],
+  ['30', 30],
+])
+
+/** ORDER BY clauses by the filter's sort slot; only these fixed texts reach the SQL. */
+const SORT_ORDER: ReadonlyMap<string, string> = new Map([
+  ['new', 'a.created_at DESC, a.id DESC'],
+  ['refresh', 'a.refreshed_at DESC, a.id DESC'],
+  ['view', 'a.contact_num DESC, a.refreshed_at DESC, a.id DESC'],
+  ['collect', 'a.collect_num DESC, a.refreshed_at DESC, a.id DESC'],
+])
+const TYPE_ORDER: Readonly<Record<FeedType, string>> = {
+  all: 'pinned DESC, a.refreshed_at DESC, a.id DESC',
+  verify: 'pinned DESC, a.refreshed_at DESC, a.id DESC',
+  new: 'a.created_at DESC, a.id DESC',
+  view: 'a.last_contact_at IS NULL, a.last_contact_at DESC, a.id DESC',
+}
+
+export type FeedFilter = [string, string, string, string]
+
+/** The filter record from the request: JSON text or an array; missing slots are "all". */
+export function parseFilter(raw: unknown): FeedFilter {
+  let value: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw)
+    } catch {
+      value = []
+    }
+  }
+  const list = Array.isArray(value) ? value : []
+  const slot = (i: number): string => {
+    const v: unknown = list[i]
+    return typeof v === 'string' || typeof v === 'number' ? String(v) : 'all'
+  }
+  return [slot(0), slot(1), slot(2), slot(3)]
+}
+
+/** The feed type a request names; anything else is "all". */
+export const feedType = (raw: string | undefined): FeedType =>
+  (FEED_TYPES as readonly string[]).includes(raw ?? '') ? (raw as FeedType) : 'all'
+
+/** Escapes LIKE wildcards so that "%" and "_" typed by a user match themselves. */
+export const likePattern = (keyword: string): string => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+export interface FeedQuery {
+  type: FeedType
+  filter: FeedFilter
+  keyword: string
+  /**
+   * The caller shows `super_list` above the rows (home and category pages, which send a
+   * `type`): super-pinned projects then stay out of the rows, so no card shows twice.
+   * The search page sends no `type`, ignores `super_list` and gets them among the rows.
+   */
+  pinnedApart: boolean
+}
+
+interface Where {
+  sql: string
+  params: Record<string, string | number>
+}
+
+function feedWhere(q: FeedQuery, now: Date): Where {
+  const conds = [SHOWING]
+  const params: Record<string, string | number> = { now: sqlTime(now) }
+  if (q.type === 'verify' || q.filter[1] === 'not') conds.push('u.is_verify = 1')
+  const days = DAYS_FILTER.get(q.filter[2])
+  if (days !== undefined) {
+    conds.push('a.updated_at >= @since')
+    params.since = sqlTime(new Date(now.getTime() - days * DAY_MS))
+  }
+  const cat = q.filter[3]
+  if (cat !== 'all' && cat !== '') {
+    if (/^\d{1,15}$/.test(cat)) {
+      conds.push('a.category_id = @category')
+      params.category = Number(cat)
+    } else {
+      conds.push('0')
+    }
+  }
+  if (q.pinnedApart) conds.push(`NOT ${SUPER_PINNED_NOW}`)
+  if (q.keyword !== '') {
+    conds.push("(a.title LIKE @kw ESCAPE '\\' OR a.content LIKE @kw ESCAPE '\\')")
+    params.kw = likePattern(q.keyword)
+  }
+  return { sql: conds.join(' AND '), params }
+}
+
+const SUMMARY_COLUMNS = `a.id, a.title, a.view_num, a.contact_num, a.refreshed_at,
+  ${PINNED_NOW} AS pinned,
+  ${SUPER_PINNED_NOW} AS super_pinned,
+  u.nickname, u.avatar, u.level, u.level_expire_date, u.is_verify,
+  COALESCE(c.name, '') AS category_name`
+
+const SUMMARY_FROM = 'FROM articles a JOIN users u ON u.id = a.user_id LEFT JOIN categories c ON c.id = a.category_id'
+
+interface SummaryRow {
+  id: number
+  title: string
+  view_num: number
+  contact_num: number
+  refreshed_at: string
+  pinned: number
+  super_pinned: number
+  nickname: string
+  avatar: string
+  level: number
+  level_expire_date: string
+  is_verify: number
+  category_name: string
+}
+
+/** Card text of a stored time: the day in China time. */
+export function cardDate(stored: string): string {
+  const d = parseStoredTime(stored)
+  return d ? chinaDay(d) : ''
+}
+
+function toSummary(r: SummaryRow, now: Date): ArticleSummary {
+  const level = effectiveLevel(r.level, r.level_expire_date, now)
+  return {
+    id: r.id,
+    user_avatar: r.avatar,
+    user_nickname: r.nickname,
+    user_level: level,
+    user_level_img: levelImage(level),
+    is_verify: r.is_verify ? 1 : 0,
+    is_super_top: r.super_pinned ? 1 : 0,
+    is_top: r.pinned ? 1 : 0,
+    title: r.title,
+    category_name: r.category_name,
+    view_num: r.view_num,
+    contact_num: r.contact_num,
+    date: cardDate(r.refreshed_at),
+  }
+}
+
+/** One page of the showing projects, and on page 1 the super-pinned ones matching the same query. */
+export function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, now: Date): ArticleListAnswer {
+  const where = feedWhere(q, now)
+  const order = SORT_ORDER.get(q.filter[0]) ?? TYPE_ORDER[q.type]
+  const rows = db
+    .prepare(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${where.sql} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    .all({ ...where.params, limit: pageSize, offset: (page - 1) * pageSize }) as SummaryRow[]
+  const answer: ArticleListAnswer = { list: rows.map((r) => toSummary(r, now)) }
+  if (page === 1) {
+    const pinnedWhere = feedWhere({ ...q, pinnedApart: false }, now)
+    const pinned = db
+      .prepare(
+        `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${pinnedWhere.sql} AND ${SUPER_PINNED_NOW}
+         ORDER BY a.refreshed_at DESC, a.id DESC LIMIT 20`,
+      )
+      .all(pinnedWhere.params) as SummaryRow[]
+    answer.super_list = pinned.map((r) => toSummary(r, now))
+  }
+  return answer
+}
+
+export function categories(db: DB): Category[] {
+  return db.prepare('SELECT id, name, icon_image FROM categories ORDER BY sort, id').all() as Category[]
+}
+
+export function categoryName(db: DB, id: number): string | undefined {
+  return (db.prepare('SELECT name FROM categories WHERE id = ?').get(id) as { name: string } | undefined)?.name
+}
+
+const DEFAULT_DIALOG = { status: 0, image: '', url: '', url_type: 1 }
+
+const whole = (v: unknown, fallback: number): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+
+export function homeIndex(db: DB): HomeIndex {
+  const d = readSettingIn<Partial<typeof DEFAULT_DIALOG>>(db, 'home_dialog', DEFAULT_DIALOG)
+  const info: HomeDialog = { image: String(d.image ?? ''), url: String(d.url ?? ''), url_type: whole(d.url_type, 1) }
+  return { dialog_status: info.image === '' ? 0 : whole(d.status, 0), dialog_info: info }
+}

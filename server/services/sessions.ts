@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto'
+import type { DB } from '../db/index'
+import { DAY_MS, HOUR_MS, sqlTime } from './time'
+import { AUTH_USER_COLUMNS, type AuthUser } from './users'
+
+/**
+ * Sign-in tokens and their life.
+ * - A member's token lasts MEMBER_TOKEN_TTL_MS from its last use: each use that finds it
+ *   older than RENEW_STEP_MS pushes its end out again (sliding renewal).
+ * - A guest token (a share link's account) lasts GUEST_TOKEN_TTL_MS from when it was made
+ *   and is never renewed by use; the share link answer makes a fresh one when it ran out.
+ * - Expired tokens are refused, and pruned whenever a token is issued.
+ * - `endSessions` ends every token of a user (password change, write-off).
+ */
+export const MEMBER_TOKEN_TTL_MS = 30 * DAY_MS
+export const GUEST_TOKEN_TTL_MS = 7 * DAY_MS
+const RENEW_STEP_MS = HOUR_MS
+
+export interface Session {
+  token: string
+  user: AuthUser
+  expiresAt: string
+}
+
+interface TokenRow extends AuthUser {
+  expires_at: string
+  last_used_at: string
+  last_ip: string
+}
+
+/** A fresh random token for `userId` (its life by whether the account is a guest), expired tokens pruned. */
+export function issueToken(db: DB, userId: number, now: Date = new Date()): string {
+  const guest = (db.prepare('SELECT is_guest FROM users WHERE id = ?').get(userId) as { is_guest: number } | undefined)?.is_guest === 1
+  const token = randomBytes(24).toString('hex')
+  const at = sqlTime(now)
+  const ends = sqlTime(new Date(now.getTime() + (guest ? GUEST_TOKEN_TTL_MS : MEMBER_TOKEN_TTL_MS)))
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at)
+  db.prepare('INSERT INTO tokens (token, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(token, userId, at, ends, at)
+  return token
+}
+
+/**
+ * The live session of `token` at `now`, or undefined (unknown or expired). A member's
+ * token is renewed, and the address it was used from remembered.
+ */
+export function findSession(db: DB, token: string, now: Date, ip = ''): Session | undefined {
+  if (token === '') return undefined
+  const at = sqlTime(now)
+  const row = db
+    .prepare(
+      `SELECT ${AUTH_USER_COLUMNS}, t.expires_at, t.last_used_at, t.last_ip
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.expires_at > ?`,
+    )
+    .get(token, at) as TokenRow | undefined
+  if (!row) return undefined
+  let expiresAt = row.expires_at
+  const stale = row.last_used_at <= sqlTime(new Date(now.getTime() - RENEW_STEP_MS))
+  if (stale || row.last_ip !== ip) {
+    if (row.is_guest !== 1 && stale) expiresAt = sqlTime(new Date(now.getTime() + MEMBER_TOKEN_TTL_MS))
+    db.prepare('UPDATE tokens SET expires_at = ?, last_used_at = ?, last_ip = ? WHERE token = ?').run(expiresAt, at, ip, token)
+  }
+  return { token, user: { id: row.id, role: row.role, is_guest: row.is_guest }, expiresAt }
+}
+
+/** Whether `token` names a live token at `now` (no renewal). */
+export function tokenLive(db: DB, token: string, now: Date): boolean {
+  return db.prepare('SELECT 1 FROM tokens WHERE token = ? AND expires_at > ?').get(token, sqlTime(now)) !== undefined
+}
+
+/** Ends every token of `userId`, or all but `keep` (the request's own, after a password change). */
+export function endSessions(db: DB, userId: number, keep?: string): number {
+  return db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(userId, keep ?? '').changes
+}
+
+/** Addresses a user's live tokens were last used from. */
+export function recentAddresses(db: DB, userId: number, now: Date): string[] {
+  return (
+    db.prepare("SELECT DISTINCT last_ip FROM tokens WHERE user_id = ? AND expires_at > ? AND last_ip <> ''").all(userId, sqlTime(now)) as {
+      last_ip: string
+    }[]
+  ).map((r) => r.last_ip)
+}
