@@ -13,6 +13,7 @@ import {
 import { hashPassword, signInRecord, verifyPassword, type SignInRow } from '../auth'
 import type { DB } from '../db/index'
 import { assetUrl, defineRoutes, fail, input, ok, originOf, readSetting, requireUser, sqlTime, text, type ServerContext } from '../http'
+import { inviterByCode } from '../services/invites'
 import { appConfig } from './site'
 
 /** One code per number per minute; a code is good for ten minutes and five wrong guesses. */
@@ -168,7 +169,8 @@ export default defineRoutes((app, ctx) => {
     const user = db.transaction(() => {
       const codeProblem = consumeSmsCode(ctx, mobile, 'register', text(body.code).trim())
       if (codeProblem) return codeProblem
-      return createUser(ctx, mobile, password, hashed)
+      // An invitation code (from an invitation link) makes its owner the inviter.
+      return createUser(ctx, mobile, password, hashed, inviterByCode(ctx, text(body.invite_code)))
     })()
     if (typeof user === 'string') return fail(0, user)
     return ok({ userinfo: signInRecord(db, user, originOf(req)) }, '注册成功')

@@ -11,9 +11,8 @@ import {
   type SeeMyContactInfo,
 } from '../../src/api/contact'
 import { assetUrl, readSetting, sqlTime, type ServerContext } from '../http'
+import { done, refuse, type Outcome } from './outcome'
 import { decodeStoredQr, ownUpload } from './qrDecode'
-
-export type Outcome = { ok: true; msg: string } | { ok: false; code: number; msg: string }
 
 interface ContactRow {
   type: ContactType
@@ -21,6 +20,8 @@ interface ContactRow {
   qrcode_image: string
   is_show: number
 }
+
+const TYPE_WRONG = '联系方式类型错误'
 
 /** A method counts as set when it holds its value: the text, or the QR picture. */
 const isSet = (r: Pick<ContactRow, 'type' | 'value' | 'qrcode_image'>): boolean =>
@@ -63,12 +64,12 @@ function upsert(ctx: ServerContext, userId: number, type: ContactType, value: st
 
 /** Stores a text method (mobile, WeChat id, QQ) after checking it fits its type. */
 export function setContactValue(ctx: ServerContext, userId: number, type: number, raw: string): Outcome {
-  if (type !== 1 && type !== 2 && type !== 4) return { ok: false, code: 0, msg: '联系方式类型错误' }
+  if (type !== 1 && type !== 2 && type !== 4) return refuse(0, TYPE_WRONG)
   const value = raw.trim()
   const problem = contactValueProblem(type, value)
-  if (problem) return { ok: false, code: 0, msg: problem }
+  if (problem) return refuse(0, problem)
   upsert(ctx, userId, type, value, undefined)
-  return { ok: true, msg: '保存成功' }
+  return done(undefined, '保存成功')
 }
 
 /**
@@ -77,16 +78,15 @@ export function setContactValue(ctx: ServerContext, userId: number, type: number
  * client says it holds.
  */
 export function setQrcode(ctx: ServerContext, userId: number, type: number, pictureAddress: string): Outcome {
-  if (!isPictureType(type)) return { ok: false, code: 0, msg: '联系方式类型错误' }
-  if (pictureAddress === '') return { ok: false, code: 0, msg: CONTACT_TEXTS.noPicture }
+  if (!isPictureType(type)) return refuse(0, TYPE_WRONG)
   const path = ownUpload(ctx, userId, pictureAddress)
-  if (!path) return { ok: false, code: 0, msg: CONTACT_TEXTS.noPicture }
+  if (!path) return refuse(0, CONTACT_TEXTS.noPicture)
   const decoded = decodeStoredQr(ctx, userId, path)
   if (!decoded.ok) return decoded
-  const problem = contactValueProblem(type, decoded.text)
-  if (problem) return { ok: false, code: 0, msg: problem }
-  upsert(ctx, userId, type as ContactType, decoded.text, path)
-  return { ok: true, msg: '保存成功' }
+  const problem = contactValueProblem(type, decoded.value)
+  if (problem) return refuse(0, problem)
+  upsert(ctx, userId, type as ContactType, decoded.value, path)
+  return done(undefined, '保存成功')
 }
 
 /** Which methods are shown: only set ones can be, and at least two must be. */
@@ -96,15 +96,15 @@ export function setShowStatus(ctx: ServerContext, userId: number, list: readonly
   for (const item of list) {
     if (Number(item.show_status) !== 1) continue
     const row = rows.get(item.type)
-    if (!row || !isSet(row)) return { ok: false, code: 0, msg: `${CONTACT_NAMES[item.type as ContactType] ?? ''}${CONTACT_TEXTS.notSet}` }
+    if (!row || !isSet(row)) return refuse(0, `${CONTACT_NAMES[item.type as ContactType] ?? ''}${CONTACT_TEXTS.notSet}`)
     wanted.add(item.type)
   }
-  if (wanted.size < MIN_SHOWN) return { ok: false, code: 0, msg: CONTACT_TEXTS.tooFewShown }
+  if (wanted.size < MIN_SHOWN) return refuse(0, CONTACT_TEXTS.tooFewShown)
   const update = ctx.db.prepare('UPDATE user_contacts SET is_show = ? WHERE user_id = ? AND type = ?')
   ctx.db.transaction(() => {
     for (const type of rows.keys()) update.run(wanted.has(type) ? 1 : 0, userId, type)
   })()
-  return { ok: true, msg: '设置成功' }
+  return done(undefined, '设置成功')
 }
 
 /** The methods `userId` shows to others, as a reveal shows them. */
@@ -121,26 +121,21 @@ export function shownContacts(ctx: ServerContext, userId: number, origin: string
  * The contact details of the person behind reveal `revealId`, for the poster whose
  * contacts were revealed (nobody else may ask).
  */
-export function revealerContacts(ctx: ServerContext, authorId: number, revealId: number, origin: string):
-  | { ok: true; data: SeeMyContactInfo }
-  | { ok: false; code: number; msg: string } {
+export function revealerContacts(ctx: ServerContext, authorId: number, revealId: number, origin: string): Outcome<SeeMyContactInfo> {
   const row = ctx.db
     .prepare(
       `SELECT u.id, u.avatar, u.nickname FROM contact_reveals r JOIN users u ON u.id = r.viewer_id
        WHERE r.id = ? AND r.author_id = ?`,
     )
     .get(revealId, authorId) as { id: number; avatar: string; nickname: string } | undefined
-  if (!row) return { ok: false, code: 0, msg: '记录不存在' }
+  if (!row) return refuse(0, '记录不存在')
   const texts = readSetting<{ contact_bottom_notice?: unknown }>(ctx, 'detail_texts', {})
-  return {
-    ok: true,
-    data: {
-      list: shownContacts(ctx, row.id, origin),
-      user: {
-        avatar: assetUrl(origin, row.avatar),
-        nickname: row.nickname,
-        contact_bottom_notice: typeof texts.contact_bottom_notice === 'string' ? texts.contact_bottom_notice : '',
-      },
+  return done({
+    list: shownContacts(ctx, row.id, origin),
+    user: {
+      avatar: assetUrl(origin, row.avatar),
+      nickname: row.nickname,
+      contact_bottom_notice: typeof texts.contact_bottom_notice === 'string' ? texts.contact_bottom_notice : '',
     },
-  }
+  })
 }

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { PosterStyle, TeamMember, TeamTotals } from '../../src/api/invite'
 import { maskMobile } from '../auth'
 import { assetUrl, type ServerContext } from '../http'
+import { parseStoredTime, chinaMinute } from './time'
 import type { Paging } from './userLists'
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -49,12 +50,6 @@ export function teamTotals(ctx: ServerContext, userId: number): TeamTotals {
   }
 }
 
-const CHINA_OFFSET_MS = 8 * 3600000
-function chinaMinute(stored: string): string {
-  const d = new Date(`${stored.replace(' ', 'T')}Z`)
-  return Number.isNaN(d.getTime()) ? '' : new Date(d.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
-
 /** Direct (0) or indirect (1) invitees, newest first; only direct ones come with their (masked) number. */
 export function teamList(ctx: ServerContext, userId: number, type: 0 | 1, p: Paging, origin: string): TeamMember[] {
   const where = type === 0 ? 'invite_user_id = ?' : `invite_user_id IN (${DIRECT})`
@@ -68,7 +63,7 @@ export function teamList(ctx: ServerContext, userId: number, type: 0 | 1, p: Pag
     avatar: assetUrl(origin, r.avatar),
     nickname: r.nickname,
     ...(type === 0 ? { mobile: maskMobile(r.mobile ?? '') } : {}),
-    time: chinaMinute(r.created_at),
+    time: ((d) => (d ? chinaMinute(d) : ''))(parseStoredTime(r.created_at)),
   }))
 }
 

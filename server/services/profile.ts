@@ -2,8 +2,11 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../src/api/account'
 import type { SettingInfo, UserRecord, UserTotals } from '../../src/api/user'
 import { hashPassword, maskMobile, verifyPassword } from '../auth'
 import { assetUrl, type ServerContext } from '../http'
-import { chinaDay, effectiveLevel, levelImage, propCount } from '../routes/feed'
-import type { Outcome } from './contacts'
+import { effectiveLevel, levelImage } from './levels'
+import { done, refuse, type Outcome } from './outcome'
+import { PropKind, propCount } from './props'
+import { endSessions } from './sessions'
+import { chinaDay } from './time'
 
 interface ProfileRow {
   id: number
@@ -86,9 +89,9 @@ export function userTotals(ctx: ServerContext, userId: number): UserTotals {
     content_status_1: listings(1),
     content_status_2: listings(0),
     content_status_3: listings(2),
-    top_card_num: propCount(ctx.db, userId, 1),
-    refresh_card_num: propCount(ctx.db, userId, 2),
-    view_card_num: propCount(ctx.db, userId, 3),
+    top_card_num: propCount(ctx.db, userId, PropKind.top),
+    refresh_card_num: propCount(ctx.db, userId, PropKind.refresh),
+    view_card_num: propCount(ctx.db, userId, PropKind.see),
     today_income: Math.round(income * 100) / 100,
   }
 }
@@ -103,32 +106,33 @@ export function settingInfo(ctx: ServerContext, userId: number): SettingInfo {
   }
 }
 
-/** Ends every sign-in of `userId` (after a password change or an account closing). */
-export function endAllTokens(ctx: ServerContext, userId: number): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
-}
-
-/** Ends one sign-in. */
-export function endToken(ctx: ServerContext, token: string): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
-}
-
 /**
- * A new password after the current one; every sign-in of the account ends, so a
- * device that knew the old password is signed out too.
+ * A new password after the current one. Every other sign-in of the account ends, so a
+ * device that knew the old password is signed out; `keepToken` (this request's) stays.
  */
-export function changePassword(ctx: ServerContext, userId: number, old: string, password: string, confirm: string): Outcome {
+export async function changePassword(
+  ctx: ServerContext,
+  userId: number,
+  form: { old_password: string; password: string; password_cmf: string },
+  keepToken: string,
+): Promise<Outcome> {
   const u = profileRow(ctx, userId)
-  if (!u || u.is_guest === 1) return { ok: false, code: 0, msg: '该账号不能修改密码' }
-  if (old === '') return { ok: false, code: 0, msg: '请输入原密码' }
-  if (password.length < PASSWORD_MIN_LENGTH) return { ok: false, code: 0, msg: `密码至少${PASSWORD_MIN_LENGTH}位` }
-  if (password.length > PASSWORD_MAX_LENGTH) return { ok: false, code: 0, msg: `密码最多${PASSWORD_MAX_LENGTH}位` }
-  if (password !== confirm) return { ok: false, code: 0, msg: '两次密码不一致' }
-  if (!verifyPassword(old, u.password_hash, u.password_salt)) return { ok: false, code: 0, msg: '原密码错误' }
-  const { hash, salt } = hashPassword(password)
+  const { old_password: old, password, password_cmf: confirm } = form
+  if (!u || u.is_guest === 1) return refuse(0, '该账号不能修改密码')
+  if (old === '') return refuse(0, '请输入原密码')
+  if (password.length < PASSWORD_MIN_LENGTH) return refuse(0, `密码至少${PASSWORD_MIN_LENGTH}位`)
+  if (password.length > PASSWORD_MAX_LENGTH) return refuse(0, `密码最多${PASSWORD_MAX_LENGTH}位`)
+  if (password !== confirm) return refuse(0, '两次密码不一致')
+  if (!(await verifyPassword(old, u.password_hash, u.password_salt))) return refuse(0, '原密码错误')
+  const { hash, salt } = await hashPassword(password)
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, userId)
-    endAllTokens(ctx, userId)
+    endSessions(ctx.db, userId, keepToken)
   })()
-  return { ok: true, msg: '密码已修改，请重新登录' }
+  return done(undefined, '密码已修改，其他设备需重新登录')
+}
+
+/** Ends one sign-in (signing out). */
+export function endToken(ctx: ServerContext, token: string): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
 }

@@ -5,11 +5,12 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { ServerContext } from '../http'
 import { sniffKind } from '../media/sniff'
+import { done, refuse, type Outcome } from './outcome'
 
 /** Pictures larger than this many pixels are not read (a decoded picture takes 4 bytes a pixel). */
 export const MAX_QR_PIXELS = 25_000_000
 
-export type QrResult = { ok: true; text: string } | { ok: false; code: 0; msg: string }
+export type QrResult = Outcome<string>
 
 export const QR_TEXTS = {
   notStored: '请上传二维码图片',
@@ -74,13 +75,13 @@ export function decodeQr(data: Buffer): string | undefined {
 export function decodeStoredQr(ctx: ServerContext, userId: number, address: string): QrResult {
   const path = ownUpload(ctx, userId, address)
   const file = path && fileOf(ctx, path)
-  if (!file) return { ok: false, code: 0, msg: QR_TEXTS.notStored }
+  if (!file) return refuse(0, QR_TEXTS.notStored)
   let data: Buffer
   try {
     data = readFileSync(file)
   } catch {
-    return { ok: false, code: 0, msg: QR_TEXTS.notStored }
+    return refuse(0, QR_TEXTS.notStored)
   }
   const text = decodeQr(data)
-  return text === undefined ? { ok: false, code: 0, msg: QR_TEXTS.unreadable } : { ok: true, text }
+  return text === undefined ? refuse(0, QR_TEXTS.unreadable) : done(text, '识别成功')
 }

@@ -1,7 +1,8 @@
 import { CONTACT_NAMES, type ContactType } from '../../src/api/contact'
 import type { ProjectRow, RevealRow, ViewerRow } from '../../src/api/user'
 import { assetUrl, type ServerContext } from '../http'
-import { cardDate } from '../routes/feed'
+import { cardDate } from './feed'
+import { done, refuse, type Outcome } from './outcome'
 
 export interface Paging {
   page: number
@@ -108,7 +109,7 @@ export function revealList(ctx: ServerContext, userId: number, type: number, p: 
 }
 
 /** An administrator withdraws a user's activity permission (the reward activities check it). */
-export function closeActiveStatus(ctx: ServerContext, uid: number): { ok: true; msg: string } | { ok: false; code: number; msg: string } {
+export function closeActiveStatus(ctx: ServerContext, uid: number): Outcome {
   const info = ctx.db.prepare("UPDATE users SET active_closed = 1 WHERE id = ? AND role <> 'admin'").run(uid)
-  return info.changes ? { ok: true, msg: '已关闭对方活跃权限' } : { ok: false, code: 0, msg: '用户不存在' }
+  return info.changes ? done(undefined, '已关闭对方活跃权限') : refuse(0, '用户不存在')
 }

@@ -1,12 +1,12 @@
 import type { WriteOffInfo } from '../../src/api/user'
 import { readSetting, sqlTime, type ServerContext } from '../http'
 import { consumeSmsCode } from '../routes/account'
-import type { Outcome } from './contacts'
-import { endAllTokens } from './profile'
+import { done, refuse, type Outcome } from './outcome'
+import { endSessions } from './sessions'
+import { DAY_MS } from './time'
 
 /** Days between a write-off request and the closing of the account (setting `write_off_days`). */
 export const WRITE_OFF_DAYS = 7
-const DAY_MS = 86_400_000
 
 export const DEFAULT_WRITE_OFF_NOTICE =
   '<p>注销账号后，您的账号信息、已发布的项目、道具与收益记录将无法找回。</p>' +
@@ -37,8 +37,8 @@ export function submitWriteOff(ctx: ServerContext, userId: number, code: string)
   const user = ctx.db.prepare('SELECT mobile, is_guest FROM users WHERE id = ?').get(userId) as
     | { mobile: string | null; is_guest: number }
     | undefined
-  if (!user?.mobile || user.is_guest === 1) return { ok: false, code: 0, msg: '该账号不能注销' }
-  if (openRequest(ctx, userId)) return { ok: false, code: 0, msg: '已提交注销申请，请勿重复提交' }
+  if (!user?.mobile || user.is_guest === 1) return refuse(0, '该账号不能注销')
+  if (openRequest(ctx, userId)) return refuse(0, '已提交注销申请，请勿重复提交')
   const days = Number(readSetting<unknown>(ctx, 'write_off_days', WRITE_OFF_DAYS))
   const now = ctx.clock.now()
   const due = new Date(now.getTime() + (Number.isFinite(days) && days >= 0 ? days : WRITE_OFF_DAYS) * DAY_MS)
@@ -50,28 +50,28 @@ export function submitWriteOff(ctx: ServerContext, userId: number, code: string)
       .run(userId, sqlTime(now), sqlTime(due))
     return undefined
   })()
-  return problem ? { ok: false, code: 0, msg: problem } : { ok: true, msg: '注销申请已提交' }
+  return problem ? refuse(0, problem) : done(undefined, '注销申请已提交')
 }
 
 export function cancelWriteOff(ctx: ServerContext, userId: number): Outcome {
   const info = ctx.db
     .prepare("UPDATE write_offs SET status = 0, ended_at = ? WHERE user_id = ? AND status = 1")
     .run(sqlTime(ctx.clock.now()), userId)
-  return info.changes ? { ok: true, msg: '已取消注销' } : { ok: false, code: 0, msg: '没有可取消的注销申请' }
+  return info.changes ? done(undefined, '已取消注销') : refuse(0, '没有可取消的注销申请')
 }
 
 /**
  * Closes the accounts whose waiting period has ended: the request is done, the password
  * is cleared (no sign-in is possible any more), every token ends and the listings are
- * taken down. Returns how many accounts were closed.
+ * taken down. Returns the ids of the accounts closed.
  */
-export function settleDueWriteOffs(ctx: ServerContext): number {
+export function settleDueWriteOffs(ctx: ServerContext): number[] {
   const now = sqlTime(ctx.clock.now())
   const due = ctx.db.prepare('SELECT id, user_id FROM write_offs WHERE status = 1 AND due_at <= ?').all(now) as {
     id: number
     user_id: number
   }[]
-  if (due.length === 0) return 0
+  if (due.length === 0) return []
   ctx.db.transaction(() => {
     for (const w of due) {
       ctx.db.prepare('UPDATE write_offs SET status = 2, ended_at = ? WHERE id = ?').run(now, w.id)
@@ -81,8 +81,8 @@ export function settleDueWriteOffs(ctx: ServerContext): number {
       ctx.db
         .prepare('UPDATE articles SET status = 3, updated_at = ? WHERE user_id = ? AND deleted = 0 AND status IN (0, 1)')
         .run(now, w.user_id)
-      endAllTokens(ctx, w.user_id)
+      endSessions(ctx.db, w.user_id)
     }
   })()
-  return due.length
+  return due.map((w) => w.user_id)
 }

@@ -2,8 +2,6 @@ import { reactive } from 'vue'
 import { api } from '@/api'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@/api/account'
 import type { PasswordChange } from '@/api/user'
-import { forgetSignIn } from '@/components/login/session'
-import { LOGIN_ROUTE } from '@/api/client'
 import { platform } from '@/platform'
 
 
@@ -19,9 +17,8 @@ export function passwordProblem(form: PasswordChange): string | undefined {
 }
 
 /**
- * The password change form. A change ends every sign-in of the account, this one too,
- * so on success the app forgets its token and opens the login page; a refusal keeps
- * what was typed.
+ * The password change form. A change ends the account's sign-ins on other devices; this
+ * one stays signed in. A refusal keeps what was typed; a success empties the form.
  */
 export function usePasswordChange() {
   const form = reactive<PasswordChange>({ old_password: '', password: '', password_cmf: '' })
@@ -40,8 +37,7 @@ export function usePasswordChange() {
     }
     platform.feedback.toast(res.msg)
     if (res.code !== 1) return false
-    forgetSignIn()
-    void platform.navigator.reLaunch(LOGIN_ROUTE)
+    Object.assign(form, { old_password: '', password: '', password_cmf: '' })
     return true
   }
 
