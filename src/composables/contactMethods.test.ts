@@ -96,7 +96,7 @@ describe('uploading a QR picture', () => {
       '/api/contact/setQrcode': () => ({ code: 1, msg: '保存成功' }),
       '/api/contact/contactSettingInfo': () => ({ code: 1, data: { contact: [], show_list: [] } }),
     })
-    api.upload = (async () => ({ url: '/uploads/d/a.png', fullurl: 'http://h/uploads/d/a.png' })) as typeof api.upload
+    api.upload = (async () => ({ url: '/uploads/d/a.png', fullurl: 'http://h/uploads/d/a.png' })) as unknown as typeof api.upload
     const c = useContactMethods()
     c.open(method(3, 0, 0))
     const entry: UploadItem = { url: 'blob:x', status: 'uploading', message: '上传中' }
