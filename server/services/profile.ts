@@ -2,6 +2,7 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../src/api/account'
 import type { SettingInfo, UserRecord, UserTotals } from '../../src/api/user'
 import { hashPassword, maskMobile, verifyPassword } from '../auth'
 import { assetUrl, type ServerContext } from '../http'
+import { SHOWING } from './articles'
 import { effectiveLevel, levelImage } from './levels'
 import { done, refuse, type Outcome } from './outcome'
 import { PropKind, propCount } from './props'
@@ -65,18 +66,18 @@ export function userTotals(ctx: ServerContext, userId: number): UserTotals {
     // The lists leave out projects that no longer show; so do their counters.
     history_count: count(
       ctx,
-      'SELECT COUNT(*) AS n FROM user_history h JOIN articles a ON a.id = h.article_id WHERE h.user_id = ? AND a.deleted = 0 AND a.status = 1',
+      `SELECT COUNT(*) AS n FROM user_history h JOIN articles a ON a.id = h.article_id WHERE h.user_id = ? AND ${SHOWING}`,
       userId,
     ),
     collect_count: count(
       ctx,
-      'SELECT COUNT(*) AS n FROM article_collects f JOIN articles a ON a.id = f.article_id WHERE f.user_id = ? AND a.deleted = 0 AND a.status = 1',
+      `SELECT COUNT(*) AS n FROM article_collects f JOIN articles a ON a.id = f.article_id WHERE f.user_id = ? AND ${SHOWING}`,
       userId,
     ),
     history_my_count: count(
       ctx,
       `SELECT COUNT(*) AS n FROM (SELECT 1 FROM article_views v JOIN articles a ON a.id = v.article_id
-       WHERE a.user_id = ? AND v.user_id <> ? GROUP BY v.article_id, v.user_id)`,
+       WHERE a.user_id = ? AND v.user_id <> ? AND ${SHOWING} GROUP BY v.article_id, v.user_id)`,
       userId,
       userId,
     ),

@@ -1,6 +1,7 @@
 import { CONTACT_NAMES, type ContactType } from '../../src/api/contact'
 import type { ProjectRow, RevealRow, ViewerRow } from '../../src/api/user'
 import { assetUrl, type ServerContext } from '../http'
+import { SHOWING } from './articles'
 import { cardDate } from './feed'
 import { done, refuse, type Outcome } from './outcome'
 
@@ -31,14 +32,13 @@ const toProject = (r: ProjectSql): ProjectRow => ({
 
 // Projects the poster deleted or took down leave the lists; the rows stay for the records.
 const PROJECT_COLUMNS = `a.id, a.title, c.name AS category_name, a.view_num, a.contact_num`
-const VISIBLE = `a.deleted = 0 AND a.status = 1`
 
 /** "我浏览的": the projects the user opened, latest first. */
 export function historyList(ctx: ServerContext, userId: number, p: Paging): ProjectRow[] {
   const rows = ctx.db
     .prepare(
       `SELECT ${PROJECT_COLUMNS}, h.viewed_at AS at FROM user_history h JOIN articles a ON a.id = h.article_id
-       LEFT JOIN categories c ON c.id = a.category_id WHERE h.user_id = ? AND ${VISIBLE}
+       LEFT JOIN categories c ON c.id = a.category_id WHERE h.user_id = ? AND ${SHOWING}
        ORDER BY h.viewed_at DESC, a.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, p.pageSize, offset(p)) as ProjectSql[]
@@ -50,20 +50,20 @@ export function collectList(ctx: ServerContext, userId: number, p: Paging): Proj
   const rows = ctx.db
     .prepare(
       `SELECT ${PROJECT_COLUMNS}, f.created_at AS at FROM article_collects f JOIN articles a ON a.id = f.article_id
-       LEFT JOIN categories c ON c.id = a.category_id WHERE f.user_id = ? AND ${VISIBLE}
+       LEFT JOIN categories c ON c.id = a.category_id WHERE f.user_id = ? AND ${SHOWING}
        ORDER BY f.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, p.pageSize, offset(p)) as ProjectSql[]
   return rows.map(toProject)
 }
 
-/** "浏览我的": who opened the user's projects, one row per viewer and project, latest first. */
+/** "浏览我的": who opened the user's showing projects, one row per viewer and project, latest first. */
 export function viewerList(ctx: ServerContext, userId: number, p: Paging, origin: string): ViewerRow[] {
   const rows = ctx.db
     .prepare(
       `SELECT a.id, a.title, u.avatar, u.nickname, MAX(v.created_at) AS at
        FROM article_views v JOIN articles a ON a.id = v.article_id JOIN users u ON u.id = v.user_id
-       WHERE a.user_id = ? AND v.user_id <> ?
+       WHERE a.user_id = ? AND v.user_id <> ? AND ${SHOWING}
        GROUP BY v.article_id, v.user_id ORDER BY at DESC, a.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, userId, p.pageSize, offset(p)) as { id: number; title: string; avatar: string; nickname: string; at: string }[]
