@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
@@ -64,6 +65,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   installErrorHandler(app)
   installAccess(app, ctx)
   await app.register(rateLimit, { global: false })
+  // Security headers per page (server/contentPolicy.ts), set by the routes that serve pages.
+  await app.register(helmet, { global: false })
 
   const routesDir = join(here, 'routes')
   const files = readdirSync(routesDir)

@@ -126,8 +126,7 @@ export function requireAdmin(ctx: ServerContext, req: FastifyRequest, reply: Fas
 }
 
 /** Text made safe to place in the HTML of a page the server writes (element text or a quoted attribute). */
-export const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+export { escapeHtml } from './services/text'
 
 /**
  * The full address of a stored picture path ("/uploads/...", "/static/...") for the

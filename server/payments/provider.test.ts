@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/10_core'
+import { MAX_ORDER_CENTS } from '../services/money'
 import { startTestServer, type TestServer } from '../test-support'
 import {
   createOrder,
   onOrderPaid,
+  OrderError,
   ORDER_TTL_MS,
   orderAnswer,
   orderResultAnswer,
@@ -73,6 +75,24 @@ describe('ordering', () => {
     expect(order('alipay', 0.1 + 0.2).amount_cents).toBe(30)
     expect(() => order('alipay', Number.NaN)).toThrow()
     expect(() => order('alipay', -1)).toThrow()
+  })
+
+  it.each([
+    ['a fraction of a cent', { amount: 0.001 }],
+    ['nothing at all', { amount: 0 }],
+    ['an absurd sum', { amount: 1e300 }],
+    ['infinity', { amount: Infinity }],
+    ['cents that are not whole', { amountCents: 19.5 }],
+    ['more cents than the largest order', { amountCents: MAX_ORDER_CENTS + 1 }],
+    ['no price', {}],
+  ])('refuses an order of %s and stores none', (_label, price) => {
+    const before = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    expect(() => createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, subject: 'x', paymentType: 'alipay', ...price })).toThrow(OrderError)
+    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
+  })
+
+  it('takes whole cents as they are', () => {
+    expect(createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, amountCents: 1990, subject: 'x', paymentType: 'alipay' }).amount_cents).toBe(1990)
   })
 
   it('lists the offered types with full icon addresses, the one-tap type only for the sale', () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { assetUrl, fail, ok, readSetting, sqlTime, type Envelope, type ServerContext } from '../http'
+import { centsToYuan, isOrderAmount, yuanToCents } from '../services/money'
 
 /**
  * The simulated payment provider. Routes that sell something create an order here,
@@ -96,8 +97,13 @@ export class OrderError extends Error {}
 export interface NewOrder {
   userId: number
   scene: number
-  /** the price in yuan */
-  amount: number
+  /**
+   * The price in whole cents, computed by the server from the product bought (never taken
+   * from the request); 1 up to MAX_ORDER_CENTS.
+   */
+  amountCents?: number
+  /** The price in yuan, as products store it; it must come to whole cents. Give one of the two. */
+  amount?: number
   subject: string
   paymentType?: string
   /** what the ordering route needs to grant the purchase later */
@@ -105,7 +111,8 @@ export interface NewOrder {
 }
 
 export function createOrder(ctx: ServerContext, o: NewOrder): Order {
-  if (!Number.isFinite(o.amount) || o.amount < 0) throw new OrderError('金额错误')
+  const cents = o.amountCents ?? (o.amount === undefined ? undefined : yuanToCents(o.amount))
+  if (cents === undefined || !isOrderAmount(cents)) throw new OrderError('金额错误')
   const now = ctx.clock.now()
   const info = ctx.db
     .prepare(
@@ -116,7 +123,7 @@ export function createOrder(ctx: ServerContext, o: NewOrder): Order {
       newOrderSn(ctx),
       o.userId,
       o.scene,
-      Math.round(o.amount * 100),
+      cents,
       o.subject,
       o.paymentType ?? '',
       randomBytes(16).toString('hex'),
@@ -182,7 +189,7 @@ export function payQrUrl(origin: string, order: Order): string {
 export function appOrderString(order: Order): string {
   const fields = {
     out_trade_no: order.order_sn,
-    total_amount: (order.amount_cents / 100).toFixed(2),
+    total_amount: centsToYuan(order.amount_cents),
     subject: order.subject,
     notify_token: order.pay_secret,
   }

@@ -7,6 +7,8 @@ import { buildApp } from '../app'
 import { hashPassword } from '../auth'
 import type { ServerContext } from '../http'
 import seedAuth, { POLICY_TITLES, SERVICE_ACCOUNT } from '../db/seed/30_auth'
+import { issueToken } from '../services/sessions'
+import { LIMITS, TOO_MANY } from '../rateLimits'
 import { LOGIN_REFUSED, SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS } from './account'
 
 const MEMBER = { mobile: '13900000001', password: 'secret-pass' }
@@ -22,7 +24,11 @@ async function start(testMode = true) {
   ctx = built.ctx
   await seedAuth(ctx)
   const { hash, salt } = await hashPassword(MEMBER.password)
-  ctx.db.prepare('INSERT INTO users (mobile, password_hash, password_salt, nickname) VALUES (?, ?, ?, ?)').run(MEMBER.mobile, hash, salt, '会员')
+  const member = ctx.db.prepare('INSERT INTO users (mobile, password_hash, password_salt, nickname) VALUES (?, ?, ?, ?)').run(MEMBER.mobile, hash, salt, '会员')
+  // Projects the member can share: every share link makes a guest that may bind.
+  ctx.db.prepare("INSERT INTO categories (name) VALUES ('招商加盟')").run()
+  const add = ctx.db.prepare("INSERT INTO articles (user_id, category_id, title, status, refreshed_at, created_at, updated_at) VALUES (?, 1, ?, 1, '', '', '')")
+  for (let i = 0; i < 30; i++) add.run(member.lastInsertRowid, `P${i}`)
 }
 
 async function post(url: string, body: Record<string, unknown> = {}, token?: string) {
@@ -39,9 +45,15 @@ function lastCode(mobile: string): string {
   return (ctx.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string }).code
 }
 
+/** A share link's guest: the member shared a project. */
 async function guestToken(): Promise<string> {
-  const res = await post('/__test/guest')
+  const res = await post('/__test/guest', { sharer: MEMBER.mobile })
   return res.data!.token as string
+}
+
+async function post_from(ip: string, url: string, body: Record<string, unknown> = {}, token?: string) {
+  const res = await app.inject({ method: 'POST', url, payload: body, headers: token ? { token } : {}, remoteAddress: ip })
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string }) }
 }
 
 function form(over: Partial<Record<'mobile' | 'wechat' | 'code' | 'password' | 'password_cmf', string>> = {}) {
@@ -193,52 +205,160 @@ describe('registration', () => {
 describe('account binding', () => {
   beforeEach(() => start())
 
-  const bindForm = form({ mobile: '13600000001', wechat: 'wx_friend' })
+  const BIND_MOBILE = '13600000001'
+  const memberId = () => (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MEMBER.mobile) as { id: number }).id
+  async function bindForm(over: Partial<Record<'mobile' | 'wechat' | 'code' | 'password' | 'password_cmf', string>> = {}) {
+    const mobile = over.mobile ?? BIND_MOBILE
+    let code = over.code
+    if (code === undefined) {
+      ctx.clock.advance(SMS_INTERVAL_MS)
+      expect((await post('/api/sms/send', { mobile, event: 'register' })).code).toBe(1)
+      code = lastCode(mobile)
+    }
+    return form({ mobile, wechat: 'wx_friend', ...over, code })
+  }
+  const referrals = () => ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE invite_user_id = ?').get(memberId())
 
-  it('binds a guest to a new account once, keeping who shared the link; the login check follows', async () => {
+  it('binds a share link’s guest with a proven number once; the sharer’s referral counts from then; the login check follows', async () => {
     const token = await guestToken()
-    // the guest came by a link the member shared
-    const sharerId = (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MEMBER.mobile) as { id: number }).id
-    ctx.db.prepare('UPDATE users SET invite_user_id = ? WHERE id = (SELECT user_id FROM tokens WHERE token = ?)').run(sharerId, token)
     expect((await get('/api/user/checkLogin', { token })).code).toBe(1)
+    expect(referrals()).toEqual({ n: 0 })
 
-    expect((await post('/api/user/downBind', bindForm, token)).code).toBe(1)
+    expect((await post('/api/user/downBind', await bindForm(), token)).code).toBe(1)
     expect((await get('/api/user/checkLogin', { token })).code).toBe(0)
 
-    const login = await post('/api/user/login', { account: '13600000001', password: 'abc123' })
+    const login = await post('/api/user/login', { account: BIND_MOBILE, password: 'abc123' })
     expect(login.code).toBe(1)
     const userId = (login.data!.userinfo as { id: number }).id
-    expect(ctx.db.prepare('SELECT invite_user_id FROM users WHERE id = ?').get(userId)).toEqual({ invite_user_id: sharerId })
+    expect(ctx.db.prepare('SELECT invite_user_id FROM users WHERE id = ?').get(userId)).toEqual({ invite_user_id: memberId() })
+    expect(referrals()).toEqual({ n: 1 })
     expect(ctx.db.prepare('SELECT type, value, is_show FROM user_contacts WHERE user_id = ?').all(userId)).toEqual([
       { type: 2, value: 'wx_friend', is_show: 0 },
     ])
 
-    const again = await post('/api/user/downBind', form({ mobile: '13600000002', wechat: 'x' }), token)
+    const again = await post('/api/user/downBind', await bindForm({ mobile: '13600000002', wechat: 'x' }), token)
     expect(again.code).toBe(3)
   })
 
   it('sends a registered account on to the download page', async () => {
     const login = await post('/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })
     const token = (login.data!.userinfo as { token: string }).token
-    expect((await post('/api/user/downBind', bindForm, token)).code).toBe(3)
+    expect((await post('/api/user/downBind', await bindForm(), token)).code).toBe(3)
   })
 
   it.each([
-    ['no WeChat id', { wechat: '' }],
-    ['a registered number', { mobile: MEMBER.mobile }],
-    ['different passwords', { password_cmf: 'nope123' }],
-  ])('refuses %s and leaves the guest unbound', async (_case, over) => {
+    ['no SMS code', () => ({ code: '' })],
+    ['a wrong SMS code', (code: string) => ({ code: code === '000000' ? '111111' : '000000' })],
+    ['no WeChat id', () => ({ wechat: '' })],
+    ['a registered number', () => ({ mobile: MEMBER.mobile })],
+    ['different passwords', () => ({ password_cmf: 'nope123' })],
+  ])('refuses %s and leaves the guest unbound, with no referral', async (_case, over) => {
     const token = await guestToken()
-    const res = await post('/api/user/downBind', { ...bindForm, ...over }, token)
+    const body = await bindForm()
+    const res = await post('/api/user/downBind', { ...body, ...over(body.code) }, token)
     expect(res.code).toBe(0)
+    expect(res.msg).not.toBe('')
     expect((await get('/api/user/checkLogin', { token })).code).toBe(1)
+    expect(referrals()).toEqual({ n: 0 })
+  })
+
+  it('refuses a guest that no share link made', async () => {
+    const id = Number(ctx.db.prepare("INSERT INTO users (is_guest, nickname) VALUES (1, '游客')").run().lastInsertRowid)
+    const res = await post('/api/user/downBind', await bindForm(), issueToken(ctx.db, id, ctx.clock.now()))
+    expect(res).toMatchObject({ code: 0, msg: '请通过分享链接注册' })
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(BIND_MOBILE)).toEqual({ n: 0 })
+  })
+
+  it('binds at most the daily number per sharer', async () => {
+    ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('bind_daily_cap_per_sharer', '1')").run()
+    expect((await post('/api/user/downBind', await bindForm(), await guestToken())).code).toBe(1)
+    const second = await post('/api/user/downBind', await bindForm({ mobile: '13600000002' }), await guestToken())
+    expect(second.code).toBe(0)
+    expect(second.msg).toContain('上限')
+    ctx.clock.advance(24 * 3600_000)
+    expect((await post('/api/user/downBind', await bindForm({ mobile: '13600000002' }), await guestToken())).code).toBe(1)
+  })
+
+  it('limits bind attempts per guest', async () => {
+    const token = await guestToken()
+    for (let i = 0; i < LIMITS.bindByAccount.max; i++) {
+      expect((await post_from(`10.1.0.${i}`, '/api/user/downBind', form({ wechat: 'x', code: '000000' }), token)).msg).not.toBe(TOO_MANY)
+    }
+    expect((await post_from('10.1.0.99', '/api/user/downBind', form({ wechat: 'x' }), token)).msg).toBe(TOO_MANY)
+  })
+
+  it('limits bind attempts per address', async () => {
+    for (let i = 0; i < LIMITS.bindByAddress.max; i++) {
+      expect((await post_from('10.1.1.1', '/api/user/downBind', form({ wechat: 'x', code: '000000' }), await guestToken())).msg).not.toBe(TOO_MANY)
+    }
+    expect((await post_from('10.1.1.1', '/api/user/downBind', form({ wechat: 'x' }), await guestToken())).msg).toBe(TOO_MANY)
+    expect((await post_from('10.1.1.2', '/api/user/downBind', form({ wechat: 'x' }), await guestToken())).msg).not.toBe(TOO_MANY)
   })
 
   it('answers 401 without a token and a plain refusal for an unknown one', async () => {
-    expect((await post('/api/user/downBind', bindForm)).status).toBe(401)
+    expect((await post('/api/user/downBind', form())).status).toBe(401)
     const check = await get('/api/user/checkLogin', { token: 'no-such-token' })
     expect(check.code).not.toBe(0)
     expect(check.code).not.toBe(1)
+  })
+})
+
+describe('rate limits', () => {
+  beforeEach(() => start())
+
+  it('stops password guessing per account, while right answers and other accounts go on', async () => {
+    for (let i = 0; i < LIMITS.loginByAccount.max; i++) {
+      expect((await post('/api/user/login', { account: MEMBER.mobile, password: `wrong${i}` })).msg).toBe(LOGIN_REFUSED)
+    }
+    const blocked = await post('/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })
+    expect(blocked).toMatchObject({ status: 200, code: 0, msg: LIMITS.loginByAccount.msg })
+    expect((await post('/api/user/login', { account: '13912345678', password: 'x' })).msg).toBe(LOGIN_REFUSED)
+  })
+
+  it('does not count successful logins', async () => {
+    for (let i = 0; i < LIMITS.loginByAccount.max + 3; i++) {
+      expect((await post('/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })).code).toBe(1)
+    }
+  })
+
+  it('stops a flood of logins from one address over many accounts', async () => {
+    for (let i = 0; i < LIMITS.loginByAddress.max; i++) {
+      await post_from('10.2.2.2', '/api/user/login', { account: `1390000${String(1000 + i)}`, password: 'x' })
+    }
+    expect((await post_from('10.2.2.2', '/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })).msg).toBe(LIMITS.loginByAddress.msg)
+    expect((await post_from('10.2.2.3', '/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })).code).toBe(1)
+  })
+
+  it('limits SMS sends per address and per number', async () => {
+    for (let i = 0; i < LIMITS.smsByAddress.max; i++) {
+      expect((await post_from('10.3.3.3', '/api/sms/send', { mobile: `1370000${String(1000 + i)}`, event: 'register' })).code).toBe(1)
+    }
+    expect((await post_from('10.3.3.3', '/api/sms/send', { mobile: '13700009999', event: 'register' })).msg).toBe(TOO_MANY)
+    for (let i = 0; i < LIMITS.smsByNumber.max; i++) {
+      ctx.clock.advance(SMS_INTERVAL_MS)
+      expect((await post_from(`10.4.4.${i}`, '/api/sms/send', { mobile: '13700008888', event: 'register' })).code).toBe(1)
+    }
+    expect((await post_from('10.4.5.5', '/api/sms/send', { mobile: '13700008888', event: 'register' })).msg).toBe(LIMITS.smsByNumber.msg)
+  })
+
+  it('limits registrations per address', async () => {
+    for (let i = 0; i < LIMITS.registerByAddress.max; i++) await post_from('10.5.5.5', '/api/user/appRegister', form({ code: '000000' }))
+    expect((await post_from('10.5.5.5', '/api/user/appRegister', form({ code: '000000' }))).msg).toBe(TOO_MANY)
+  })
+})
+
+describe('password hashing', () => {
+  beforeEach(() => start())
+
+  it('keeps the server answering while many logins hash', async () => {
+    const finished: string[] = []
+    const logins = Array.from({ length: 12 }, (_, i) =>
+      post_from(`10.9.0.${i}`, '/api/user/login', { account: `1390000${String(2000 + i)}`, password: 'x' }).then(() => finished.push('login')),
+    )
+    const other = post('/api/index/policy', { type: 'service' }).then(() => finished.push('other'))
+    await Promise.all([...logins, other])
+    // With hashing on the event loop every login ahead of it would finish first.
+    expect(finished.indexOf('other')).toBeLessThan(logins.length)
   })
 })
 

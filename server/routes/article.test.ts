@@ -7,6 +7,7 @@ import { buildApp } from '../app'
 import { issueToken } from '../auth'
 import seedDetail from '../db/seed/40_detail'
 import { sqlTime, type ServerContext } from '../http'
+import { GUEST_TOKEN_TTL_MS } from '../services/sessions'
 import { NO_VIEWS_LEFT } from './article'
 
 let app: FastifyInstance
@@ -21,6 +22,8 @@ interface Answer {
 }
 
 const HOUR = 3600000
+/** The address a friend who follows a share link opens it from (the sharer's own is 127.0.0.1). */
+const FRIEND_IP = '10.0.0.7'
 
 /** A small board: a level-1 viewer, an administrator, three posters (one top-level), five projects. */
 async function start() {
@@ -75,16 +78,17 @@ async function start() {
 
 let board: Awaited<ReturnType<typeof start>>
 
-async function call(method: 'GET' | 'POST', url: string, body: Record<string, unknown>, token?: string): Promise<Answer> {
+async function call(method: 'GET' | 'POST', url: string, body: Record<string, unknown>, token?: string, ip = '127.0.0.1'): Promise<Answer> {
   const res = await app.inject({
     method,
     url,
+    remoteAddress: ip,
     ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) } : { payload: body }),
     headers: token ? { token } : {},
   })
   return { status: res.statusCode, ...(res.json() as Omit<Answer, 'status'>) }
 }
-const get = (url: string, q: Record<string, unknown>, token?: string) => call('GET', url, q, token)
+const get = (url: string, q: Record<string, unknown>, token?: string, ip?: string) => call('GET', url, q, token, ip)
 const post = (url: string, b: Record<string, unknown>, token?: string) => call('POST', url, b, token)
 
 interface Info {
@@ -92,8 +96,8 @@ interface Info {
   share_url: string
   user_is_bind: number
 }
-async function info(id: number, token: string): Promise<Info> {
-  const res = await get('/api/article/articleInfo', { id }, token)
+async function info(id: number, token: string, ip?: string): Promise<Info> {
+  const res = await get('/api/article/articleInfo', { id }, token, ip)
   expect(res.code).toBe(1)
   return res.data as Info
 }
@@ -114,12 +118,16 @@ afterEach(async () => {
 })
 
 describe('article detail', () => {
-  it('counts each opening and keeps one history row for the viewer, closed by the leave notice', async () => {
+  it('counts a viewer once a day and keeps one history row for the viewer, closed by the leave notice', async () => {
     const { ids, tokens, users } = board
-    await info(ids.a1, tokens.viewer)
+    expect((await info(ids.a1, tokens.viewer)).article.view_num).toBe(1)
     const second = await info(ids.a1, tokens.viewer)
-    expect(second.article.view_num).toBe(2)
-    expect(counters(ids.a1).view_num).toBe(2)
+    expect(second.article.view_num).toBe(1)
+    expect((await info(ids.a1, tokens.admin)).article.view_num).toBe(2)
+    ctx.clock.advance(24 * HOUR)
+    expect((await info(ids.a1, tokens.viewer)).article.view_num).toBe(3)
+    expect(counters(ids.a1).view_num).toBe(3)
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_views WHERE article_id = ?').get(ids.a1)).toEqual({ n: 4 })
     const history = () =>
       ctx.db.prepare('SELECT article_id, left_at FROM user_history WHERE user_id = ?').all(users.viewer) as { left_at: string | null }[]
     expect(history()).toEqual([{ article_id: ids.a1, left_at: null }])
@@ -173,9 +181,13 @@ describe('share link', () => {
     const token = url.searchParams.get('token')!
     expect(token).not.toBe(tokens.viewer)
     const guest = ctx.db
-      .prepare('SELECT u.is_guest, u.mobile, u.invite_user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?')
+      .prepare(
+        `SELECT u.is_guest, u.mobile, u.invite_user_id, l.sharer_id
+         FROM tokens t JOIN users u ON u.id = t.user_id JOIN share_links l ON l.guest_user_id = u.id WHERE t.token = ?`,
+      )
       .get(token)
-    expect(guest).toEqual({ is_guest: 1, mobile: null, invite_user_id: users.viewer })
+    // The guest is no referral of the sharer until it binds a proven number.
+    expect(guest).toEqual({ is_guest: 1, mobile: null, invite_user_id: null, sharer_id: users.viewer })
     expect((await info(ids.a1, tokens.viewer)).share_url).toBe(first.share_url)
     expect(new URL((await info(ids.a2, tokens.viewer)).share_url).searchParams.get('token')).not.toBe(token)
   })
@@ -183,7 +195,7 @@ describe('share link', () => {
   it('records the friend’s opening for the sharer, tells whether the guest is bound, and closes it on leaving', async () => {
     const { ids, tokens } = board
     const token = new URL((await info(ids.a1, tokens.viewer)).share_url).searchParams.get('token')!
-    const asGuest = await info(ids.a1, token)
+    const asGuest = await info(ids.a1, token, FRIEND_IP)
     expect(asGuest.user_is_bind).toBe(0)
     expect(asGuest.share_url).toBe('')
     expect((await info(ids.a1, tokens.viewer)).user_is_bind).toBe(1)
@@ -194,7 +206,7 @@ describe('share link', () => {
 
     const registered = Number(ctx.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13700000000', 'x')").run().lastInsertRowid)
     ctx.db.prepare('UPDATE users SET bound_user_id = ? WHERE id = (SELECT user_id FROM tokens WHERE token = ?)').run(registered, token)
-    expect((await info(ids.a1, token)).user_is_bind).toBe(1)
+    expect((await info(ids.a1, token, FRIEND_IP)).user_is_bind).toBe(1)
   })
 
   it.each([
@@ -217,6 +229,54 @@ describe('share link', () => {
       expect((await call(method, url, { id: ids.a1, value: 'x' }, token)).code, url).toBe(0)
     }
     expect(counters(ids.a1).contact_num).toBe(0)
+  })
+})
+
+describe('share rewards and guests', () => {
+  const shareToken = async (id: number) => new URL((await info(id, board.tokens.viewer)).share_url).searchParams.get('token')!
+  const rewards = () =>
+    (ctx.db.prepare('SELECT COUNT(*) AS n FROM share_views WHERE reward > 0').get() as { n: number }).n
+
+  it('a replayed share link earns its sharer one reward a day and counts one view', async () => {
+    const { ids } = board
+    const token = await shareToken(ids.a1)
+    for (let i = 0; i < 20; i++) await info(ids.a1, token, FRIEND_IP)
+    expect(rewards()).toBe(1)
+    expect(counters(ids.a1).view_num).toBe(2) // the sharer's own opening and the friend's
+    ctx.clock.advance(24 * HOUR)
+    await info(ids.a1, token, FRIEND_IP)
+    expect(rewards()).toBe(2)
+  })
+
+  it('earns nothing from the sharer’s own address, and no more than the daily cap per sharer', async () => {
+    const { ids } = board
+    ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('share_reward_daily_cap', '2')").run()
+    const token = await shareToken(ids.a1)
+    await info(ids.a1, token, '127.0.0.1')
+    expect(rewards()).toBe(0)
+    const other = await shareToken(ids.a2)
+    for (const ip of ['10.0.0.1', '10.0.0.2']) await info(ids.a1, token, ip)
+    await info(ids.a2, other, '10.0.0.3')
+    expect(rewards()).toBe(2)
+  })
+
+  it('a guest opens only the project its link was made for', async () => {
+    const { ids } = board
+    const token = await shareToken(ids.a1)
+    expect((await get('/api/article/articleInfo', { id: ids.b1 }, token, FRIEND_IP)).code).toBe(0)
+    expect((await post('/api/article/changeInfo', { id: ids.a1, type: 2 }, token)).code).toBe(0)
+  })
+
+  it('a guest token ends after its time; the sharer’s next answer gives the link a fresh one', async () => {
+    const { ids } = board
+    const token = await shareToken(ids.a1)
+    ctx.clock.advance(GUEST_TOKEN_TTL_MS - HOUR)
+    await info(ids.a1, token, FRIEND_IP) // use does not renew a guest token
+    ctx.clock.advance(2 * HOUR)
+    expect((await get('/api/article/articleInfo', { id: ids.a1 }, token, FRIEND_IP)).status).toBe(401)
+    const fresh = await shareToken(ids.a1)
+    expect(fresh).not.toBe(token)
+    expect((await info(ids.a1, fresh, FRIEND_IP)).article.title).toBe('A1')
   })
 })
 
@@ -337,11 +397,15 @@ describe('neighbours', () => {
 describe('report', () => {
   const submit = (body: Record<string, unknown>) => post('/api/article/reportSubmit', { id: board.ids.a1, ...body }, board.tokens.viewer)
   const uploaded = (name: string) => ({ url: `http://x/uploads/${name}`, r_url: `/uploads/${name}`, status: 'success', message: '' })
+  const uploadedBy = (userId: number, name: string) => {
+    ctx.db.prepare("INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 1)").run(userId, `/uploads/${name}`)
+    return uploaded(name)
+  }
 
   it('stores the text with the uploaded screenshots in order, leaving out one still uploading', async () => {
     const res = await submit({
       value: '  ',
-      img: [uploaded('2026/a.png'), { url: 'blob:local', status: 'uploading', message: '上传中' }, uploaded('2026/b.png')],
+      img: [uploadedBy(board.users.viewer, '2026/a.png'), { url: 'blob:local', status: 'uploading', message: '上传中' }, uploadedBy(board.users.viewer, '2026/b.png')],
     })
     expect(res.code).toBe(1)
     const report = ctx.db.prepare('SELECT id, value FROM article_reports').get() as { id: number; value: string }
@@ -358,8 +422,11 @@ describe('report', () => {
     ['four screenshots', { value: 'x', img: ['1', '2', '3', '4'].map((n) => uploaded(`${n}.png`)) }],
     ['a path outside the uploads', { value: 'x', img: [{ ...uploaded('a.png'), r_url: '/uploads/../server/app.ts' }] }],
     ['an outside address', { value: 'x', img: [{ ...uploaded('a.png'), r_url: 'http://evil.example/a.png' }] }],
-  ])('refuses %s and stores nothing', async (_name, body) => {
-    expect((await submit(body)).code).toBe(0)
+    ['a screenshot nobody uploaded', { value: 'x', img: [uploaded('2026/none.png')] }],
+    ['a screenshot another user uploaded', { value: 'x', img: () => [uploadedBy(board.users.posterB, '2026/theirs.png')] }],
+  ])('refuses %s and stores nothing', async (_name, body: { value: string; img?: unknown }) => {
+    const img = typeof body.img === 'function' ? (body.img as () => unknown)() : body.img
+    expect((await submit({ ...body, img })).code).toBe(0)
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_reports').get()).toEqual({ n: 0 })
   })
 

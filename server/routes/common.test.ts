@@ -76,6 +76,20 @@ describe('api/common/upload', () => {
     expect(await upload({ type, data })).toMatchObject({ code: 0, msg })
   })
 
+  it.each([
+    ['declared as a picture', 'image/png'],
+    ['sent as octet-stream, its bytes a picture', 'application/octet-stream'],
+  ])('refuses a picture beyond even the video limit as a picture (%s)', async (_label, type) => {
+    const r = await upload({ type, data: Buffer.concat([png, Buffer.alloc(LIMITS.video * 2)]) })
+    expect(r).toMatchObject({ code: 0, msg: UPLOAD_MESSAGES.tooLarge('image', LIMITS.image) })
+  })
+
+  it('records who uploaded each file', async () => {
+    const r = await upload({ type: 'image/png', data: png })
+    const row = s.ctx.db.prepare('SELECT u.mobile FROM uploads p JOIN users u ON u.id = p.user_id WHERE p.path = ?').get(r.data!.url)
+    expect(row).toEqual({ mobile: DEMO.user })
+  })
+
   it('accepts a video larger than the picture limit', async () => {
     expect((await upload({ type: 'video/mp4', data: Buffer.concat([mp4, Buffer.alloc(LIMITS.image * 2)]) })).code).toBe(1)
   })

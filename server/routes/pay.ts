@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
+import { SERVER_PAGE_POLICY } from '../contentPolicy'
 import { defineRoutes, escapeHtml, fail, ok, originOf, text, type ServerContext } from '../http'
 import { closeOrder, getOrder, OrderStatus, payPageUrl, settleOrder, type Order } from '../payments/provider'
 
@@ -71,6 +72,11 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 function pages(app: FastifyInstance, ctx: ServerContext): void {
+  // The provider's pages are never shown inside another page (no framing, no outside resources).
+  app.addHook('onRequest', async (_req, reply) => {
+    await reply.helmet({ contentSecurityPolicy: { directives: SERVER_PAGE_POLICY } })
+  })
+
   // Plain HTML forms post url-encoded fields; only these pages accept them.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -7,11 +8,12 @@ import { writeSetting } from '../http'
 import { startTestServer, type TestServer } from '../test-support'
 
 let s: TestServer
+const INLINE_STYLE = ':root { --rpx: 1px; }'
 
 beforeAll(async () => {
   s = await startTestServer()
   mkdirSync(join(s.dir, 'dist', 'assets'), { recursive: true })
-  writeFileSync(join(s.dir, 'dist', 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(join(s.dir, 'dist', 'index.html'), `<!doctype html><style>${INLINE_STYLE}</style><div id="app"></div>`)
   writeFileSync(join(s.dir, 'dist', 'assets', 'main.js'), 'console.log(1)')
 })
 afterAll(() => s.close())
@@ -112,6 +114,33 @@ describe('the site', () => {
     expect(res.body).toContain('Lumi&lt;script&gt;x&lt;/script&gt;')
     expect(res.body).not.toContain('<script>')
     expect(res.body).toContain('href="/pages/index/index"')
+  })
+})
+
+describe('security headers', () => {
+  const policy = (res: { headers: Record<string, unknown> }) => String(res.headers['content-security-policy'] ?? '')
+
+  it.each(['/', '/pages/index/index', '/index.html'])('the app at %s allows only its own scripts and styles (and its inline style by hash), and frames for the web view', async (url) => {
+    const csp = policy(await s.app.inject({ method: 'GET', url }))
+    const hash = createHash('sha256').update(INLINE_STYLE).digest('base64')
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain(`style-src 'self' 'sha256-${hash}'`)
+    expect(csp).not.toContain('unsafe')
+    expect(csp).toContain('frame-src http: https:')
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toContain("worker-src 'self'")
+  })
+
+  it.each(['/', '/pages/index/index', '/pages/article/article?id=3', '/xz'])('answers HEAD on %s', async (url) => {
+    const res = await s.app.inject({ method: 'HEAD', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+  })
+
+  it('payment and download pages may not be framed', async () => {
+    for (const url of ['/pay/LX1?s=x', '/xz']) {
+      expect(policy(await s.app.inject({ method: 'GET', url })), url).toContain("frame-ancestors 'none'")
+    }
   })
 })
 

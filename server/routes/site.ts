@@ -1,10 +1,11 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { UpdateStatus, type AppUpdateInfo } from '../../src/api/site'
 import type { AppConfig } from '../../src/stores/config'
+import { appPolicy, SERVER_PAGE_POLICY } from '../contentPolicy'
 import { APP_CONFIG, APP_UPDATE } from '../db/seed/10_core'
 import { assetUrl, defineRoutes, escapeHtml, fail, input, int, ok, originOf, readSetting, type ServerContext } from '../http'
 
@@ -119,9 +120,10 @@ export default defineRoutes(async (app, ctx) => {
   })
 
   for (const url of ['/xz', '/index/index/download']) {
-    app.get(url, async (req, reply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(await downloadPage(ctx, originOf(req))),
-    )
+    app.get(url, async (req, reply) => {
+      await reply.helmet({ contentSecurityPolicy: { directives: SERVER_PAGE_POLICY } })
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(await downloadPage(ctx, originOf(req)))
+    })
   }
 
   mkdirSync(ctx.uploadDir, { recursive: true })
@@ -149,19 +151,26 @@ export default defineRoutes(async (app, ctx) => {
     wildcard: true,
   })
 
-  const sendApp = (reply: FastifyReply): FastifyReply => {
-    if (existsSync(indexFile)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', ctx.distDir)
+  // The policy carries the hashes of the built page's inline styles: read again when the build changes.
+  let policy: { mtimeMs: number; directives: ReturnType<typeof appPolicy> } | undefined
+  const policyOfBuild = () => {
+    const { mtimeMs } = statSync(indexFile)
+    if (policy?.mtimeMs !== mtimeMs) policy = { mtimeMs, directives: appPolicy(readFileSync(indexFile, 'utf8')) }
+    return policy.directives
+  }
+  const sendApp = async (reply: FastifyReply): Promise<FastifyReply> => {
+    if (existsSync(indexFile)) {
+      await reply.helmet({ contentSecurityPolicy: { directives: policyOfBuild() } })
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', ctx.distDir)
+    }
     return reply
       .code(503)
       .type('text/html; charset=utf-8')
       .send('<!doctype html><meta charset="utf-8"><title>Lumivex</title><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>')
   }
-  app.get('/', async (_req, reply) => sendApp(reply))
+  // Addresses of the app's pages are the route paths; the built app answers all of them
+  // (and HEAD, which Fastify answers for every GET route).
+  for (const url of ['/', '/index.html', '/pages/*']) app.get(url, async (_req, reply) => sendApp(reply))
 
-  // Addresses of the app's pages are the route paths; the built app answers all of them.
-  app.setNotFoundHandler(async (req, reply) => {
-    const path = req.url.split('?')[0]
-    if (req.method === 'GET' && (path === '/index.html' || path.startsWith('/pages/'))) return sendApp(reply)
-    return reply.code(404).send(fail(404, '请求的地址不存在'))
-  })
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).send(fail(404, '请求的地址不存在')))
 })

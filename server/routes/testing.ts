@@ -1,5 +1,9 @@
-import { issueToken, signInRecord, type SignInRow } from '../auth'
+import { signInRecord } from '../auth'
+import { DEMO } from '../db/seed/10_core'
+import { shareLinkToken, shareOfToken } from '../services/sharing'
+import { signInRowByMobile } from '../services/users'
 import { resetToSeed } from '../db/seed'
+import { resetLimits } from '../rateLimits'
 import { defineRoutes, fail, input, int, ok, originOf, sqlTime, text, type ServerContext } from '../http'
 
 /**
@@ -21,6 +25,7 @@ export default defineRoutes((app, ctx) => {
 
   app.post('/__test/reset', async () => {
     ctx.clock.reset()
+    resetLimits(ctx)
     await resetToSeed(ctx)
     return ok({ now: ctx.clock.now().toISOString() })
   })
@@ -59,20 +64,26 @@ export default defineRoutes((app, ctx) => {
   /** Signs a seeded user in without the login form: a fresh token and the user record. */
   app.get('/__test/token', async (req) => {
     const mobile = text(input(req).mobile)
-    const row = ctx.db
-      .prepare('SELECT id, mobile, nickname, avatar, level, level_expire_date, money, coin FROM users WHERE mobile = ?')
-      .get(mobile) as SignInRow | undefined
+    const row = signInRowByMobile(ctx.db, mobile)
     if (!row) return fail(0, `no user with mobile ${mobile}`)
-    const userinfo = signInRecord(ctx.db, row, originOf(req))
+    const userinfo = signInRecord(ctx.db, row, originOf(req), ctx.clock.now())
     return ok({ token: userinfo.token, userinfo })
   })
 
-  // A guest account as a shared link makes one, signed in with a fresh token.
-  app.post('/__test/guest', async () => {
-    const info = ctx.db
-      .prepare("INSERT INTO users (is_guest, nickname, created_at) VALUES (1, '游客', ?)")
-      .run(sqlTime(ctx.clock.now()))
-    const id = Number(info.lastInsertRowid)
-    return ok({ user_id: id, token: issueToken(ctx.db, id) })
+  /**
+   * A share link's guest, fresh on every call, signed in with its token: the sharer
+   * (`sharer`, a mobile; default the demo user) shares a showing project it has not
+   * shared yet.
+   */
+  app.post<{ Body: { sharer?: string } }>('/__test/guest', async (req) => {
+    const sharer = signInRowByMobile(ctx.db, req.body?.sharer ?? DEMO.user)
+    if (!sharer) return fail(0, 'no such sharer')
+    const article = ctx.db
+      .prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 AND id NOT IN (SELECT article_id FROM share_links WHERE sharer_id = ?) ORDER BY id LIMIT 1')
+      .get(sharer.id) as { id: number } | undefined
+    if (!article) return fail(0, 'no project left to share')
+    const token = shareLinkToken(ctx, sharer.id, article.id)
+    const link = shareOfToken(ctx, token)!
+    return ok({ user_id: link.guest_user_id, token, article_id: article.id, sharer_id: sharer.id })
   })
 })

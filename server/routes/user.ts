@@ -2,7 +2,7 @@ import type { ContactType } from '../../src/api/contact'
 import type { PasswordChange } from '../../src/api/user'
 import { answer, defineRoutes, fail, ok, originOf } from '../http'
 import { int, object, paging, str } from '../schemas'
-import { changePassword, endToken, settingInfo, userRecord, userTotals } from '../services/profile'
+import { changeOwnPassword, endToken, settingInfo, userRecord, userTotals } from '../services/profile'
 import { closeActiveStatus, collectList, historyList, revealList, viewerList } from '../services/userLists'
 import { cancelWriteOff, settleDueWriteOffs, submitWriteOff, writeOffInfo } from '../services/writeOff'
 import { routeAccess } from '../access'
@@ -38,7 +38,7 @@ export default defineRoutes((app, ctx) => {
         ),
       },
     },
-    async (req) => answer(await changePassword(ctx, req.user.id, req.body, req.session?.token ?? '')),
+    async (req) => answer(await changeOwnPassword(ctx, req.user.id, req.body, req.session?.token ?? '')),
   )
 
   app.post('/api/user/logout', { config: { access: 'guest' } }, async (req) => {

@@ -1,12 +1,11 @@
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../src/api/account'
 import type { SettingInfo, UserRecord, UserTotals } from '../../src/api/user'
-import { hashPassword, maskMobile, verifyPassword } from '../auth'
+import { maskMobile, verifyPassword } from '../auth'
 import { assetUrl, type ServerContext } from '../http'
+import { changePassword } from './accounts'
 import { SHOWING } from './articles'
 import { effectiveLevel, levelImage } from './levels'
 import { done, refuse, type Outcome } from './outcome'
 import { PropKind, propCount } from './props'
-import { endSessions } from './sessions'
 import { chinaDay } from './time'
 
 interface ProfileRow {
@@ -108,29 +107,22 @@ export function settingInfo(ctx: ServerContext, userId: number): SettingInfo {
 }
 
 /**
- * A new password after the current one. Every other sign-in of the account ends, so a
- * device that knew the old password is signed out; `keepToken` (this request's) stays.
+ * A new password after the current one (checked first). Every other sign-in of the
+ * account ends; `keepToken` (this request's) stays.
  */
-export async function changePassword(
+export async function changeOwnPassword(
   ctx: ServerContext,
   userId: number,
   form: { old_password: string; password: string; password_cmf: string },
   keepToken: string,
 ): Promise<Outcome> {
   const u = profileRow(ctx, userId)
-  const { old_password: old, password, password_cmf: confirm } = form
   if (!u || u.is_guest === 1) return refuse(0, '该账号不能修改密码')
-  if (old === '') return refuse(0, '请输入原密码')
-  if (password.length < PASSWORD_MIN_LENGTH) return refuse(0, `密码至少${PASSWORD_MIN_LENGTH}位`)
-  if (password.length > PASSWORD_MAX_LENGTH) return refuse(0, `密码最多${PASSWORD_MAX_LENGTH}位`)
-  if (password !== confirm) return refuse(0, '两次密码不一致')
-  if (!(await verifyPassword(old, u.password_hash, u.password_salt))) return refuse(0, '原密码错误')
-  const { hash, salt } = await hashPassword(password)
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, userId)
-    endSessions(ctx.db, userId, keepToken)
-  })()
-  return done(undefined, '密码已修改，其他设备需重新登录')
+  if (form.old_password === '') return refuse(0, '请输入原密码')
+  if (form.password !== form.password_cmf) return refuse(0, '两次密码不一致')
+  if (!(await verifyPassword(form.old_password, u.password_hash, u.password_salt))) return refuse(0, '原密码错误')
+  const changed = await changePassword(ctx, userId, form.password, keepToken)
+  return changed.ok ? done(undefined, '密码已修改，其他设备需重新登录') : changed
 }
 
 /** Ends one sign-in (signing out). */

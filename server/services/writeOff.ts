@@ -1,6 +1,6 @@
 import type { WriteOffInfo } from '../../src/api/user'
 import { readSetting, sqlTime, type ServerContext } from '../http'
-import { consumeSmsCode } from '../routes/account'
+import { consumeSmsCode } from './sms'
 import { done, refuse, type Outcome } from './outcome'
 import { endSessions } from './sessions'
 import { DAY_MS } from './time'

@@ -3,8 +3,7 @@ import { api } from '@/api'
 import type { UploadItem } from '@/components/upload/types'
 import { platform } from '@/platform'
 
-export const REPORT_MAX_CHARS = 200
-export const REPORT_MAX_PICTURES = 3
+export { REPORT_MAX_CHARS, REPORT_MAX_PICTURES } from '@/api/limits'
 export const EMPTY_REPORT_TEXT = '请输入投诉信息'
 
 /**

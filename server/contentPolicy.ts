@@ -1,0 +1,44 @@
+import { createHash } from 'node:crypto'
+
+/**
+ * Content policies (sent through @fastify/helmet's `reply.helmet`).
+ * - The app's HTML: scripts and styles from its own origin only (plus the hashes of the
+ *   inline styles of the built index.html, which must apply before any script runs);
+ *   pictures and videos from anywhere a poster's or the operator's address points (and
+ *   local blob/data pictures); requests to its own origin; frames (the web-view page) of
+ *   any web address; its own service worker and manifest; itself never framed by others.
+ * - The pages the server writes (payment and download pages): their own inline styles,
+ *   pictures from their origin and data, forms posting to their origin, never framed.
+ */
+type Directives = Record<string, string[]>
+
+const inlineStyleHashes = (html: string): string[] =>
+  [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+
+export function appPolicy(indexHtml: string): Directives {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", ...inlineStyleHashes(indexHtml)],
+    imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    mediaSrc: ["'self'", 'blob:', 'http:', 'https:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", 'blob:'],
+    frameSrc: ['http:', 'https:'],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  }
+}
+
+export const SERVER_PAGE_POLICY: Directives = {
+  defaultSrc: ["'none'"],
+  styleSrc: ["'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:'],
+  formAction: ["'self'"],
+  baseUri: ["'none'"],
+  frameAncestors: ["'none'"],
+}

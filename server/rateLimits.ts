@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail, type ServerContext } from './http'
+
+/**
+ * Rate limits of the endpoints worth guessing at or flooding (login, SMS, registration,
+ * binding), on @fastify/rate-limit's counters: each rule counts requests per key (the
+ * client's address, or the account the request is about) in a time window, and a request
+ * over any rule gets the envelope refusal with the rule's text. Successful logins give
+ * their count back, so only failures use up the allowance.
+ */
+export interface LimitRule {
+  /** unique per rule: the counters of different rules never mix */
+  name: string
+  max: number
+  windowMs: number
+  /** what is counted: the address, or an account named in the request (undefined: not counted) */
+  key: 'address' | ((req: FastifyRequest) => string | undefined)
+  msg: string
+}
+
+export const TOO_MANY = '操作太频繁，请稍后再试'
+const MINUTE = 60_000
+
+export const LIMITS = {
+  loginByAddress: { name: 'login-ip', max: 30, windowMs: 10 * MINUTE, key: 'address', msg: '登录尝试次数过多，请10分钟后再试' },
+  loginByAccount: {
+    name: 'login-account',
+    max: 5,
+    windowMs: 15 * MINUTE,
+    key: (req) => bodyField(req, 'account'),
+    msg: '密码错误次数过多，请15分钟后再试',
+  },
+  smsByAddress: { name: 'sms-ip', max: 10, windowMs: 10 * MINUTE, key: 'address', msg: TOO_MANY },
+  smsByNumber: { name: 'sms-number', max: 5, windowMs: 60 * MINUTE, key: (req) => bodyField(req, 'mobile'), msg: '该手机号获取验证码次数过多，请1小时后再试' },
+  registerByAddress: { name: 'register-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: TOO_MANY },
+  bindByAddress: { name: 'bind-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: TOO_MANY },
+  bindByAccount: { name: 'bind-account', max: 5, windowMs: 60 * MINUTE, key: (req) => (req.user ? String(req.user.id) : undefined), msg: TOO_MANY },
+} satisfies Record<string, LimitRule>
+
+function bodyField(req: FastifyRequest, field: string): string | undefined {
+  const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+  const v = body[field]
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined
+}
+
+/** Test resets start every counter afresh: keys carry the reset's number. */
+const epochs = new WeakMap<ServerContext, number>()
+export const resetLimits = (ctx: ServerContext): void => void epochs.set(ctx, (epochs.get(ctx) ?? 0) + 1)
+
+export interface Limiter {
+  /** A preHandler: refuses the request when one of the rules is used up. */
+  check: (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+  /** Gives this request's counts back (a login that succeeded). */
+  refund: (req: FastifyRequest) => Promise<void>
+}
+
+export function limiter(app: FastifyInstance, ctx: ServerContext, rules: readonly LimitRule[]): Limiter {
+  const checks = rules.map((rule) => {
+    const keyOf = (req: FastifyRequest): string | undefined =>
+      `${rule.name}:${epochs.get(ctx) ?? 0}:${rule.key === 'address' ? req.ip : (rule.key(req) ?? '')}`
+    const counter = app.createRateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator: (req) => keyOf(req) ?? '' })
+    const counted = (req: FastifyRequest): boolean => rule.key === 'address' || rule.key(req) !== undefined
+    return { rule, counter, counted }
+  })
+  return {
+    async check(req, reply) {
+      for (const { rule, counter, counted } of checks) {
+        if (!counted(req)) continue
+        const r = await counter(req)
+        if (!r.isAllowed && r.isExceeded) return reply.send(fail(0, rule.msg))
+      }
+      return undefined
+    },
+    async refund(req) {
+      for (const { counter, counted } of checks) if (counted(req)) await counter(req, { refund: true })
+    },
+  }
+}
