@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test'
-import { createRequire } from 'node:module'
-import type jsQR from 'jsqr'
+import jsQR from 'jsqr'
 import QRCode from 'qrcode'
 import { test, expect } from './fixtures'
 
-const require = createRequire(import.meta.url)
 const DEMO = '13800000001'
 const EMPTY = '13800000013'
 const toast = (page: Page) => page.locator('.van-toast').last()
@@ -218,20 +216,24 @@ test.describe('invitations', () => {
     const poster = page.locator('[data-test=invite-poster]')
     await expect(poster).toBeVisible()
     const first = await poster.getAttribute('src')
-    // The QR reader runs in the page, on the exported poster's own pixels.
-    await page.addScriptTag({ path: require.resolve('jsqr/dist/jsQR.js') })
+    // The poster's own pixels: its size, and the corner that holds the QR code, read here.
     const read = await poster.evaluate((img: HTMLImageElement) => {
       const canvas = document.createElement('canvas')
       canvas.width = img.naturalWidth
       canvas.height = img.naturalHeight
       const ctx = canvas.getContext('2d')!
       ctx.drawImage(img, 0, 0)
-      const data = ctx.getImageData(0, 0, canvas.width, canvas.height)
-      const reader = (window as unknown as { jsQR: typeof jsQR }).jsQR
-      return { size: [data.width, data.height], text: reader(data.data, data.width, data.height)?.data }
+      const corner = ctx.getImageData(560, 1400, 520, 520)
+      return { size: [canvas.width, canvas.height], data: Array.from(corner.data) }
     })
     expect(read.size).toEqual([1080, 1920])
-    expect(read.text).toBe(`${backend.origin}/xz?invite_code=LUMIVEX1`)
+    const code = jsQR(Uint8ClampedArray.from(read.data), 520, 520)
+    expect(code?.data).toBe(`${backend.origin}/xz?invite_code=LUMIVEX1`)
+
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '保存至相册' }).click()
+    await expect(toast(page)).toHaveText('已保存到相册')
+    expect((await download).suggestedFilename()).toMatch(/\.png$/)
 
     await page.getByRole('button', { name: '换个样式' }).click()
     await expect(poster).not.toHaveAttribute('src', first!)

@@ -30,7 +30,7 @@ export interface InvitePosterInput {
   shareUrl: string
 }
 
-/** Draws the invitation poster; resolves with its PNG data address, or '' when the browser cannot draw. */
+/** Draws the invitation poster; resolves with the address of its PNG, or '' when the browser cannot draw. */
 export async function drawInvitePoster(input: InvitePosterInput): Promise<string> {
   const canvas = document.createElement('canvas')
   const ctx = canvas.getContext('2d')
@@ -74,11 +74,20 @@ export async function drawInvitePoster(input: InvitePosterInput): Promise<string
   roundedRect(ctx, q.x, q.y, q.size, q.size, q.r)
   ctx.fill()
   drawQrCode(ctx, input.shareUrl, q.x + q.margin, q.y + q.margin, q.size - q.margin * 2)
-  try {
-    return canvas.toDataURL('image/png')
-  } catch {
-    return ''
-  }
+  // A blob address rather than a data address: the album reads the picture back with
+  // fetch, which the content policy allows for blob: but not data: addresses.
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : ''), 'image/png')
+    } catch {
+      // a picture from another host tainted the canvas
+      resolve('')
+    }
+  })
+}
+
+function revoke(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
 }
 
 /** Another style than the selected one, picked uniformly; the selected index when there is none. */
@@ -116,10 +125,15 @@ export function useInvitePoster(profile: () => { avatar: string; nickname: strin
     )
   }
 
+  function setPoster(url: string): void {
+    revoke(poster.value)
+    poster.value = url
+  }
+
   watch([ready, selected], async () => {
     const style = styles.value[selected.value]
     const mine = ++generation
-    poster.value = ''
+    setPoster('')
     if (!ready.value || !style || !shareUrl.value) return
     const who = profile()
     let picture = ''
@@ -128,15 +142,17 @@ export function useInvitePoster(profile: () => { avatar: string; nickname: strin
     } catch (e) {
       console.error('at composables/invitePoster draw', e)
     }
-    if (!disposed && mine === generation) poster.value = picture
+    if (!disposed && mine === generation) setPoster(picture)
+    else revoke(picture)
   })
   onBeforeUnmount(() => {
     disposed = true
+    setPoster('')
   })
 
   function select(index: number): void {
     if (index === selected.value) return
-    poster.value = ''
+    setPoster('')
     selected.value = index
   }
 

@@ -64,8 +64,9 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   upsertContact.run(demo, 4, '80000001', '', ago(DAY))
   upsertContact.run(demo, 3, DEMO_WECHAT_QR_TEXT, '/uploads/seed/wechat-qr-demo.png', ago(DAY))
 
+  // Projects from further down the list, so the first ones stay unvisited and uncollected.
   const others = db
-    .prepare("SELECT id FROM articles WHERE status = 1 AND deleted = 0 AND user_id <> ? ORDER BY id LIMIT 30")
+    .prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 AND user_id <> ? ORDER BY id DESC LIMIT 30')
     .all(demo) as { id: number }[]
   const insertHistory = db.prepare('INSERT OR IGNORE INTO user_history (user_id, article_id, viewed_at) VALUES (?, ?, ?)')
   others.forEach((a, i) => insertHistory.run(demo, a.id, ago((i + 1) * HOUR)))
