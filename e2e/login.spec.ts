@@ -121,7 +121,10 @@ test('a 401 leads to login; signing in restarts at home and back does not return
 
   const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), user: localStorage.getItem('user') }))
   expect(stored.token).toMatch(/^[0-9a-f]{20,}$/)
-  expect(JSON.parse(stored.user ?? '{}').userInfo).toMatchObject({ mobile: DEMO.mobile, token: stored.token })
+  // The token is kept once, under its own key, not a second time in the user record.
+  const userInfo = JSON.parse(stored.user ?? '{}').userInfo as Record<string, unknown>
+  expect(userInfo).toMatchObject({ mobile: DEMO.mobile })
+  expect(userInfo).not.toHaveProperty('token')
 
   await page.goBack()
   await page.waitForTimeout(500)

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
  * - The app's HTML: scripts and styles from its own origin only (plus the hashes of the
  *   inline styles of the built index.html, which must apply before any script runs);
  *   pictures and videos from anywhere a poster's or the operator's address points (and
- *   local blob/data pictures); requests to its own origin; frames (the web-view page) of
+ *   local blob/data pictures); requests to web addresses (pictures are read to be saved); frames (the web-view page) of
  *   any web address; its own service worker and manifest; itself never framed by others.
  * - The pages the server writes (payment and download pages): their own inline styles,
  *   pictures from their origin and data, forms posting to their origin, never framed.
@@ -23,7 +23,9 @@ export function appPolicy(indexHtml: string): Directives {
     imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
     mediaSrc: ["'self'", 'blob:', 'http:', 'https:'],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", 'blob:'],
+    // Saving a picture reads it first: drawn posters (data:, blob:) and pictures of other hosts;
+    // the backend may sit on another origin (VITE_API_BASE).
+    connectSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
     frameSrc: ['http:', 'https:'],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],

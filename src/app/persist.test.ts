@@ -26,10 +26,21 @@ describe('user store persistence', () => {
   })
 
   it('saves every change and restores it at the next start', async () => {
+    start(localStorage).setUserInfo({ id: 9, avatar: '/a.png' })
+    await nextTick()
+    expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ userInfo: { id: 9, avatar: '/a.png' } })
+    expect(start(localStorage).userInfo).toEqual({ id: 9, avatar: '/a.png' })
+  })
+
+  it('never keeps the sign-in token inside the record, also when a saved one held it', async () => {
     start(localStorage).setUserInfo({ id: 9, avatar: '/a.png', token: 't' })
     await nextTick()
-    expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ userInfo: { id: 9, avatar: '/a.png', token: 't' } })
-    expect(start(localStorage).userInfo).toEqual({ id: 9, avatar: '/a.png', token: 't' })
+    expect(localStorage.getItem('user')).not.toContain('"token"')
+    localStorage.setItem('user', JSON.stringify({ userInfo: { id: 9, token: 'old' } }))
+    const restored = start(localStorage)
+    expect(restored.userInfo).toEqual({ id: 9 })
+    await nextTick()
+    expect(localStorage.getItem('user')).not.toContain('old')
   })
 
   it.each([

@@ -37,9 +37,10 @@ describe('form checks run in order and stop at the first failure', () => {
     ['bind: empty form', () => checkBind(emptyAccountForm(), true), toast('请输入手机号!')],
     ['bind: bad number', () => checkBind(form({ mobile: '138' }), true), toast('请输入正确的手机号！')],
     ['bind: WeChat id before passwords', () => checkBind(form({ wechat: '', password: '' }), true), toast('请输入微信号!')],
-    ['bind: mismatch before the agreement', () => checkBind(form({ password: 'a', password_cmf: 'b' }), false), toast('两次密码不一致!')],
-    ['bind: agreement last', () => checkBind(form({}), false), agree],
-    ['bind: all good', () => checkBind(form({}), true), ok],
+    ['bind: SMS code after the WeChat id', () => checkBind(form({ code: '', password: '' }), true), toast('请输入短信验证码!')],
+    ['bind: mismatch before the agreement', () => checkBind(form({ code: '123456', password: 'a', password_cmf: 'b' }), false), toast('两次密码不一致!')],
+    ['bind: agreement last', () => checkBind(form({ code: '123456' }), false), agree],
+    ['bind: all good', () => checkBind(form({ code: '123456' }), true), ok],
     // the SMS code button checks the number the registration way
     ['code button: empty', () => codeButton(''), toast('请输入手机号!')],
     ['code button: bad number', () => codeButton('1380000000'), toast('请输入正确的手机号！')],

@@ -33,7 +33,12 @@ const passwordRules: readonly Rule<AccountForm>[] = [
 
 const registerRules: readonly Rule<AccountForm>[] = [...mobileRules, ...passwordRules]
 
-const bindRules: readonly Rule<AccountForm>[] = [...mobileRules, [(v) => v.wechat === '', '请输入微信号!'], ...passwordRules]
+const bindRules: readonly Rule<AccountForm>[] = [
+  ...mobileRules,
+  [(v) => v.wechat === '', '请输入微信号!'],
+  [(v) => v.code === '', '请输入短信验证码!'],
+  ...passwordRules,
+]
 
 function run<T>(rules: readonly Rule<T>[], values: T, agreed: boolean): FormCheck {
   const broken = rules.find(([fails]) => fails(values))

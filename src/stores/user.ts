@@ -1,6 +1,11 @@
 import { defineStore } from 'pinia'
+import { repairState } from '@/app/persist'
 
-/** The signed-in user's record; the backend may send more fields than these. */
+/**
+ * The signed-in user's record; the backend may send more fields than these. The sign-in
+ * token is not part of it: it lives only under the storage key `token`, so it is kept
+ * (and ended) in one place.
+ */
 export interface UserInfo {
   id: number
   avatar?: string
@@ -12,8 +17,15 @@ export interface UserInfo {
   level_icon_image?: string
   money?: number
   coin?: number | string
-  token?: string
   [field: string]: unknown
+}
+
+/** The record without a `token` field (sign-in answers carry one). */
+export function withoutToken(info: UserInfo): UserInfo {
+  if (!('token' in info)) return info
+  const rest: UserInfo = { ...info }
+  delete rest.token
+  return rest
 }
 
 export const useUserStore = defineStore('user', {
@@ -21,8 +33,17 @@ export const useUserStore = defineStore('user', {
   actions: {
     /** Replaces the record as a whole; fields missing from `info` are gone. */
     setUserInfo(info: UserInfo) {
-      this.userInfo = info
+      this.userInfo = withoutToken(info)
     },
   },
-  persist: true,
+  persist: {
+    afterHydrate: (ctx) => {
+      repairState(ctx)
+      // A record saved by an earlier version may still hold a copy of the token.
+      const store = ctx.store as unknown as { userInfo: UserInfo; setUserInfo(info: UserInfo): void; $persist?: () => void }
+      if (!('token' in store.userInfo)) return
+      store.setUserInfo(store.userInfo)
+      store.$persist?.()
+    },
+  },
 })

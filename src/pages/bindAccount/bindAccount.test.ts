@@ -9,6 +9,7 @@ import BindAccount from './bindAccount.vue'
 const CHECK = '/api/user/checkLogin'
 const BIND = '/api/user/downBind'
 const DOWNLOAD = '/index/index/download'
+const SMS = '/api/sms/send'
 
 let fakes: Fakes
 let wrapper: VueWrapper | undefined
@@ -16,7 +17,12 @@ let replace: ReturnType<typeof vi.spyOn>
 let assign: ReturnType<typeof vi.spyOn>
 
 async function open(check: FakeAnswer, bind: FakeAnswer = { code: 1 }) {
-  const backend = fakeApi({ [CHECK]: () => check, [BIND]: () => bind, '/api/index/config': () => ({ code: 1, data: {} }) })
+  const backend = fakeApi({
+    [CHECK]: () => check,
+    [BIND]: () => bind,
+    [SMS]: () => ({ code: 1, msg: '验证码已发送' }),
+    '/api/index/config': () => ({ code: 1, data: {} }),
+  })
   const page = testPage('pages/bindAccount/bindAccount', { token: 'guest' })
   wrapper = mount(BindAccount, { global: { provide: page.provide }, attachTo: document.body })
   page.open()
@@ -24,9 +30,10 @@ async function open(check: FakeAnswer, bind: FakeAnswer = { code: 1 }) {
   return { backend, page, w: wrapper }
 }
 
-async function fillAndSend(w: VueWrapper) {
+async function fillAndSend(w: VueWrapper, code = '123456') {
   await w.get('input[name="mobile"]').setValue('13611112222')
   await w.get('input[name="wechat"]').setValue('wx_friend')
+  await w.get('input[name="code"]').setValue(code)
   await w.get('input[name="password"]').setValue('bindpass1')
   await w.get('input[name="password_cmf"]').setValue('bindpass1')
   await w.get('[role="checkbox"]').trigger('click')
@@ -78,5 +85,25 @@ describe('leaving the bind page for the download page', () => {
     bound.page.close()
     vi.advanceTimersByTime(5000)
     expect(replace).not.toHaveBeenCalled()
+  })
+})
+
+describe('proving the number', () => {
+  it('asks for an SMS code for the typed number, as registration does, and sends it with the form', async () => {
+    const { w, backend } = await open({ code: 1, msg: '' })
+    await w.get('input[name="mobile"]').setValue('13611112222')
+    await w.get('button.sms-code').trigger('click')
+    await flushPromises()
+    expect(backend.to(SMS).map((c) => c.params)).toEqual([{ mobile: '13611112222', event: 'register' }])
+    expect(w.get('button.sms-code').text()).toMatch(/^\d+s后重新获取$/)
+    await fillAndSend(w, '654321')
+    expect(backend.to(BIND)[0].params).toMatchObject({ mobile: '13611112222', code: '654321', wechat: 'wx_friend' })
+  })
+
+  it('refuses to send the form without a code', async () => {
+    const { w, backend } = await open({ code: 1, msg: '' })
+    await fillAndSend(w, '')
+    expect(fakes.feedback.toasts).toContain('请输入短信验证码!')
+    expect(backend.to(BIND)).toHaveLength(0)
   })
 })
