@@ -68,6 +68,7 @@ describe('password change and sign-out', () => {
     const token = s.tokenFor(EMPTY)
     expect((await s.call('POST', '/api/user/logout', { token })).code).toBe(1)
     expect((await s.call('POST', '/api/user/index', { token })).status).toBe(401)
+    expect(await s.call('POST', '/api/user/logout', { token })).toMatchObject({ status: 200, code: 1 })
   })
 })
 

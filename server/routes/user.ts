@@ -41,7 +41,8 @@ export default defineRoutes((app, ctx) => {
     async (req) => answer(await changeOwnPassword(ctx, req.user.id, req.body, req.session?.token ?? '')),
   )
 
-  app.post('/api/user/logout', { config: { access: 'guest' } }, async (req) => {
+  // Public, so signing out with a token that already ended is not answered with 401.
+  app.post('/api/user/logout', { config: { access: 'public' } }, async (req) => {
     if (req.session) endToken(ctx, req.session.token)
     return ok(undefined, '已退出登录')
   })
