@@ -228,7 +228,7 @@ test.describe('invitations', () => {
     })
     expect(read.size).toEqual([1080, 1920])
     const code = jsQR(Uint8ClampedArray.from(read.data), 520, 520)
-    expect(code?.data).toBe(`${backend.origin}/xz?invite_code=LUMIVEX1`)
+    expect(code?.data).toBe(`${backend.origin}/pages/login/register?invite_code=LUMIVEX1`)
 
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '保存至相册' }).click()
@@ -252,5 +252,23 @@ test.describe('invitations', () => {
     await expect(members).toHaveCount(4)
     await expect(members.first()).toContainText('注册时间：')
     await expect(members.first()).not.toContainText('****')
+  })
+  test('the invitation address opens the registration, which puts the new member in the inviter\'s team', async ({ page, backend }) => {
+    const mobile = '13712340001'
+    // An inviter other than the demo user, whose seeded team another test counts.
+    const token = await backend.token('13800000012')
+    const { data } = await backend.api<{ share_url: string }>('/api/invite/invitePosterList', undefined, token)
+    const invite = new URL(data!.share_url)
+    await page.goto(`${invite.pathname}${invite.search}`)
+    await page.getByPlaceholder('请输入手机号').fill(mobile)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByPlaceholder('请输入短信验证码').fill(await backend.lastSms(mobile, 'register'))
+    await page.getByPlaceholder('请设置密码').fill('invited123')
+    await page.getByPlaceholder('请再次设置密码').fill('invited123')
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '立即注册' }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    const team = await backend.api<{ list: { mobile?: string }[] }>('/api/invite/userTeamList', { page: 1, page_size: 50, type: 0 }, token)
+    expect(team.data!.list.map((m) => m.mobile)).toEqual(['137****0001'])
   })
 })

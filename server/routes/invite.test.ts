@@ -27,7 +27,7 @@ describe('invitation poster', () => {
     const res = await s.call<PosterList>('GET', '/api/invite/invitePosterList', { token: s.tokenFor(DEMO) })
     expect(res.data!.poster.length).toBeGreaterThanOrEqual(2)
     expect(res.data!.poster[0].poster_image).toMatch(/^http:\/\/.+\/uploads\/seed\/invite-1\.png$/)
-    expect(res.data!.share_url).toMatch(new RegExp(`/xz\\?invite_code=${DEMO_INVITE_CODE}$`))
+    expect(res.data!.share_url).toMatch(new RegExp(`/pages/login/register\\?invite_code=${DEMO_INVITE_CODE}$`))
   })
 
   it('makes a code once for a user without one', async () => {

@@ -31,8 +31,9 @@ export function inviterByCode(ctx: ServerContext, code: string): number | null {
   return row?.id ?? null
 }
 
-/** The invitation address: the download page carrying the code. */
-export const inviteUrl = (origin: string, code: string): string => `${origin}/xz?invite_code=${encodeURIComponent(code)}`
+/** The invitation address: the app's registration page carrying the code. */
+export const inviteUrl = (origin: string, code: string): string =>
+  `${origin}/pages/login/register?invite_code=${encodeURIComponent(code)}`
 
 export function posterStyles(ctx: ServerContext, origin: string): PosterStyle[] {
   const rows = ctx.db.prepare('SELECT id, name, poster_image, text FROM invite_posters ORDER BY sort, id').all() as PosterStyle[]
