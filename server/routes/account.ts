@@ -1,13 +1,13 @@
-import type { AccountForm, PolicyRecord, ServiceInfo, SmsEvent } from '../../src/api/account'
+import type { AccountForm, SmsEvent } from '../../src/api/account'
 import { PASSWORD_MAX_LENGTH } from '../../src/api/account'
 import { signInRecord } from '../auth'
-import { answer, assetUrl, defineRoutes, fail, ok, originOf, readSetting, text } from '../http'
+import { answer, defineRoutes, fail, ok, originOf, text } from '../http'
 import { LIMITS, limiter } from '../rateLimits'
 import { object, oneOf, str } from '../schemas'
 import { LOGIN_REFUSED, login, register, requestSmsCode } from '../services/accounts'
 import { bindGuest, loginCheck, WECHAT_MAX_LENGTH } from '../services/guests'
 import { SMS_EVENTS } from '../services/sms'
-import { appConfig } from './site'
+import { policy, serviceInfo } from '../services/site'
 
 export { LOGIN_REFUSED } from '../services/accounts'
 export { consumeSmsCode, SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS } from '../services/sms'
@@ -88,20 +88,10 @@ export default defineRoutes((app, ctx) => {
     '/api/index/policy',
     { config: { access: 'public' }, schema: { body: object({ type: str(32, '协议不存在', { default: '' }) }) } },
     async (req) => {
-      const row = db.prepare('SELECT title, content FROM policies WHERE type = ?').get(req.body.type) as PolicyRecord | undefined
+      const row = policy(ctx, req.body.type)
       return row ? ok(row) : fail(0, '协议不存在')
     },
   )
 
-  app.post('/api/index/servicesInfo', { config: { access: 'public' } }, async (req) => {
-    const service = readSetting<Partial<ServiceInfo>>(ctx, 'services_info', {})
-    const origin = originOf(req)
-    // Stored pictures are site paths; the app gets full addresses.
-    const info: ServiceInfo = {
-      app_logo: assetUrl(origin, text(service.app_logo ?? appConfig(ctx, origin).app_logo)),
-      kefu_qrcode: assetUrl(origin, text(service.kefu_qrcode)),
-      kefu_account: text(service.kefu_account),
-    }
-    return ok(info)
-  })
+  app.post('/api/index/servicesInfo', { config: { access: 'public' } }, async (req) => ok(serviceInfo(ctx, originOf(req))))
 })

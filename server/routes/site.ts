@@ -4,51 +4,12 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { UpdateStatus, type AppUpdateInfo } from '../../src/api/site'
-import type { AppConfig } from '../../src/stores/config'
 import { appPolicy, SERVER_PAGE_POLICY } from '../contentPolicy'
-import { APP_CONFIG, APP_UPDATE } from '../db/seed/10_core'
-import { assetUrl, defineRoutes, escapeHtml, fail, input, int, ok, originOf, readSetting, type ServerContext } from '../http'
+import { defineRoutes, escapeHtml, fail, ok, originOf, type ServerContext } from '../http'
+import { object } from '../schemas'
+import { appConfig, latestVersion, updateFor } from '../services/site'
 
-/** Fields of the configuration record that hold picture addresses. */
-const PICTURE_FIELDS = ['app_logo', 'register_qrcode_img', 'forge_qrcode_img'] as const
-
-/** The configuration record, its pictures as full addresses for the client at `origin`. */
-export function appConfig(ctx: ServerContext, origin: string): AppConfig {
-  const stored = readSetting<AppConfig>(ctx, 'config', APP_CONFIG)
-  const config: AppConfig = { ...stored }
-  for (const field of PICTURE_FIELDS) {
-    const value = config[field]
-    if (typeof value === 'string') config[field] = assetUrl(origin, value)
-  }
-  return config
-}
-
-type UpdateRecord = typeof APP_UPDATE
-
-/**
- * The newest version as stored (`app_update`); a field that is missing or of the wrong
- * kind takes the seed's value, so a damaged record never breaks the lookup or the page.
- */
-function latestVersion(ctx: ServerContext): UpdateRecord {
-  const stored = readSetting<unknown>(ctx, 'app_update', {})
-  const record = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}
-  const latest: Record<string, unknown> = { ...APP_UPDATE }
-  for (const [key, fallback] of Object.entries(APP_UPDATE)) {
-    if (typeof record[key] === typeof fallback) latest[key] = record[key]
-  }
-  return latest as UpdateRecord
-}
-
-/** The update answer for an installed version code. */
-export function updateFor(ctx: ServerContext, installed: number, origin: string): AppUpdateInfo {
-  const latest = latestVersion(ctx)
-  if (!(installed < latest.version_code)) return { changelog: '', status: UpdateStatus.none, path: '' }
-  return {
-    changelog: latest.changelog,
-    status: latest.force ? UpdateStatus.required : UpdateStatus.available,
-    path: assetUrl(origin, latest.path),
-  }
-}
+export { appConfig, updateFor } from '../services/site'
 
 /** The app's download page: logo, version, what is new, the web app and a QR code of this page. */
 async function downloadPage(ctx: ServerContext, origin: string): Promise<string> {
@@ -104,20 +65,22 @@ export default defineRoutes(async (app, ctx) => {
     handler: async (req) => ok(appConfig(ctx, originOf(req))),
   })
 
-  // The app's update service posts its installed version code here directly.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/api/index/appUpload',
-    config: { access: 'public' },
-    handler: async (req) => {
-      const raw = input(req).versionCode
-      const code = int(raw, NaN)
-      if (raw === undefined || raw === '' || !Number.isFinite(code)) {
-        return fail(0, '版本号错误', { changelog: '', status: UpdateStatus.none, path: '' } satisfies AppUpdateInfo)
-      }
-      return ok(updateFor(ctx, code, originOf(req)))
-    },
-  })
+  // The app's update service posts its installed version code here directly. A missing or
+  // unreadable code still gets a record (nothing to install), which the service shows as is.
+  const versionInput = object({ versionCode: { type: ['integer', 'string'], maxLength: 20 } })
+  const lookup = (raw: number | string | undefined, origin: string) => {
+    const code = typeof raw === 'string' && /^\s*\d{1,15}\s*$/.test(raw) ? Number(raw) : raw
+    return typeof code === 'number' && Number.isSafeInteger(code)
+      ? ok(updateFor(ctx, code, origin))
+      : fail(0, '版本号错误', { changelog: '', status: UpdateStatus.none, path: '' } satisfies AppUpdateInfo)
+  }
+  type Version = { versionCode?: number | string }
+  app.get<{ Querystring: Version }>('/api/index/appUpload', { config: { access: 'public' }, schema: { querystring: versionInput } }, async (req) =>
+    lookup(req.query.versionCode, originOf(req)),
+  )
+  app.post<{ Body: Version }>('/api/index/appUpload', { config: { access: 'public' }, schema: { body: versionInput } }, async (req) =>
+    lookup(req.body?.versionCode, originOf(req)),
+  )
 
   for (const url of ['/xz', '/index/index/download']) {
     app.get(url, async (req, reply) => {

@@ -4,7 +4,8 @@ import { shareLinkToken, shareOfToken } from '../services/sharing'
 import { signInRowByMobile } from '../services/users'
 import { resetToSeed } from '../db/seed'
 import { resetLimits } from '../rateLimits'
-import { defineRoutes, fail, input, int, ok, originOf, sqlTime, text, type ServerContext } from '../http'
+import { defineRoutes, fail, int, ok, originOf, text, type ServerContext } from '../http'
+import { object, str } from '../schemas'
 
 /**
  * Controls for the browser tests. They exist only when the server was started in
@@ -31,7 +32,7 @@ export default defineRoutes((app, ctx) => {
   })
 
   app.post('/__test/clock', async (req, reply) => {
-    const raw = input(req).advance_ms
+    const raw: unknown = (req.body as { advance_ms?: unknown } | undefined)?.advance_ms
     const ms = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
     if (!Number.isFinite(ms) || ms < 0) return reply.code(400).send(fail(0, 'advance_ms must be a number of milliseconds >= 0'))
     ctx.clock.advance(ms)
@@ -41,29 +42,31 @@ export default defineRoutes((app, ctx) => {
   app.get('/__test/clock', async () => ok({ now: ctx.clock.now().toISOString() }))
 
   /** The newest SMS code sent to `mobile` (optionally for one `event`), read defensively. */
-  app.get('/__test/sms', async (req) => {
-    const q = input(req)
-    const mobile = text(q.mobile)
-    const event = text(q.event)
-    if (!tableExists(ctx, 'sms_codes')) return fail(0, 'no SMS table')
-    const row = (
-      event
-        ? ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY rowid DESC LIMIT 1').get(mobile, event)
-        : ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY rowid DESC LIMIT 1').get(mobile)
-    ) as Record<string, unknown> | undefined
-    if (!row) return fail(0, 'no SMS sent to this number')
-    return ok({
-      code: text(row.code),
-      event: text(row.event),
-      created_at: text(row.created_at),
-      expires_at: text(row.expires_at),
-      used: int(row.used),
-    })
-  })
+  app.get<{ Querystring: { mobile: string; event: string } }>(
+    '/__test/sms',
+    { schema: { querystring: object({ mobile: str(11, 'mobile', { default: '' }), event: str(16, 'event', { default: '' }) }) } },
+    async (req) => {
+      const { mobile, event } = req.query
+      if (!tableExists(ctx, 'sms_codes')) return fail(0, 'no SMS table')
+      const row = (
+        event
+          ? ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY rowid DESC LIMIT 1').get(mobile, event)
+          : ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY rowid DESC LIMIT 1').get(mobile)
+      ) as Record<string, unknown> | undefined
+      if (!row) return fail(0, 'no SMS sent to this number')
+      return ok({
+        code: text(row.code),
+        event: text(row.event),
+        created_at: text(row.created_at),
+        expires_at: text(row.expires_at),
+        used: int(row.used),
+      })
+    },
+  )
 
   /** Signs a seeded user in without the login form: a fresh token and the user record. */
-  app.get('/__test/token', async (req) => {
-    const mobile = text(input(req).mobile)
+  app.get<{ Querystring: { mobile: string } }>('/__test/token', { schema: { querystring: object({ mobile: str(11, 'mobile', { default: '' }) }) } }, async (req) => {
+    const mobile = req.query.mobile
     const row = signInRowByMobile(ctx.db, mobile)
     if (!row) return fail(0, `no user with mobile ${mobile}`)
     const userinfo = signInRecord(ctx.db, row, originOf(req), ctx.clock.now())

@@ -2,7 +2,19 @@
  * The app configuration and the version lookup: what these endpoints take and
  * answer. The local backend imports the same types.
  */
-import type { AppConfig } from '@/stores/config'
+
+/** The backend's app configuration; the fields pages read (more may come). */
+export interface AppConfig {
+  name?: string
+  app_logo?: string
+  contact_tips?: string
+  register_page?: number
+  register_qrcode_img?: string
+  register_tips?: string
+  forge_qrcode_img?: string
+  forge_tips?: string
+  [field: string]: unknown
+}
 
 /** What the version lookup answers in `data`. */
 export interface AppUpdateInfo {

@@ -1,17 +1,7 @@
 import { defineStore } from 'pinia'
+import type { AppConfig } from '@/api/site'
 
-/** The backend's app configuration; the fields pages read (more may come). */
-export interface AppConfig {
-  name?: string
-  app_logo?: string
-  contact_tips?: string
-  register_page?: number
-  register_qrcode_img?: string
-  register_tips?: string
-  forge_qrcode_img?: string
-  forge_tips?: string
-  [field: string]: unknown
-}
+export type { AppConfig } from '@/api/site'
 
 export const useConfigStore = defineStore('config', {
   state: () => ({ config: {} as AppConfig }),
