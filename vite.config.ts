@@ -2,10 +2,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './scripts/rpx.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
+import { offlineApp } from './scripts/offlineApp.ts'
 
 const backend = process.env.LUMIVEX_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -15,7 +17,9 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     rpx(),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lumivex', import.meta.url))),
+    VitePWA(offlineApp),
   ],
+  define: { __APP_BUILD__: JSON.stringify(Date.now().toString(36)) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

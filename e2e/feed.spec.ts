@@ -12,6 +12,12 @@ function listBodies(page: Page): Record<string, unknown>[] {
 }
 
 const cards = (page: Page) => page.locator('.article-item')
+/**
+ * How many rows the visible page's feed holds. The feed draws only the cards near the
+ * screen, so this is what the rows say of their set, not how many cards are in the page.
+ */
+const loadedRows = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector('section.lx-page:not([style*="display: none"]) [role=article]')?.getAttribute('aria-setsize') ?? 0))
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
 
 /** Scrolls the visible page to its end. */
@@ -48,11 +54,11 @@ test.describe('home feed', () => {
     await expect(grid.getByRole('button')).toHaveCount(9)
     await expect(grid).not.toContainText('全部')
 
-    await expect(cards(page)).toHaveCount(43)
+    await expect.poll(() => loadedRows(page)).toBe(40)
     await scrollToEnd(page)
     await expect.poll(() => bodies.length).toBeGreaterThanOrEqual(2)
     expect(bodies[1]).toMatchObject({ page: 2, page_size: 40, type: 'all' })
-    await expect(cards(page)).toHaveCount(83)
+    await expect.poll(() => loadedRows(page)).toBe(80)
     // Page 2 leaves the pinned cards of page 1 alone.
     await expect(page.getByText('超级置顶', { exact: true })).toHaveCount(3)
   })
@@ -109,7 +115,7 @@ test.describe('home feed', () => {
     await expect(page.getByText('加载失败，点击重试')).toBeVisible()
     await page.unroute('**/api/content/homeArticleLists')
     await page.getByText('加载失败，点击重试').click()
-    await expect(cards(page)).toHaveCount(43)
+    await expect.poll(() => loadedRows(page)).toBe(40)
 
     const top = page.getByRole('button', { name: '回到顶部' })
     await expect(top).toBeHidden()
@@ -173,7 +179,7 @@ test.describe('category and search', () => {
 
     await field.fill('')
     await page.locator('.search-page').getByRole('button', { name: '搜索', exact: true }).click()
-    await expect(cards(page)).toHaveCount(40)
+    await expect.poll(() => loadedRows(page)).toBe(40)
     expect(bodies.at(-1)).toMatchObject({ page: 1, keyword: '' })
     expect(bodies.at(-1)).not.toHaveProperty('type')
 
@@ -190,7 +196,7 @@ test.describe('category and search', () => {
     await expect(page.getByText('加载失败，点击重试')).toBeVisible()
     down = false
     await page.getByText('加载失败，点击重试').click()
-    await expect(cards(page)).toHaveCount(40)
+    await expect.poll(() => loadedRows(page)).toBe(40)
   })
 
   test('the feed, its filter sheet, the category and search pages draw without the icon font', async ({ page }) => {
@@ -204,7 +210,7 @@ test.describe('category and search', () => {
     await expect(page.locator('.article-filter')).toContainText('分类选择')
     await page.locator('.article-filter').getByRole('button', { name: '确认选择' }).click()
     await expect(page.locator('.article-filter')).toBeHidden()
-    await expect(cards(page)).toHaveCount(43)
+    await expect.poll(() => loadedRows(page)).toBe(40)
     await scrollToEnd(page)
     await expect(page.getByRole('button', { name: '回到顶部' })).toBeVisible()
     await page.locator('nav.grid').getByRole('button').first().click()
@@ -217,7 +223,7 @@ test.describe('category and search', () => {
   })
 })
 
-test('scrolling 20 pages appends cards without re-rendering those already shown', async ({ page, backend }) => {
+test('20 pages of cards keep a bounded page, the last card reachable and the place kept over a project', async ({ page, backend }) => {
   await backend.signIn(page, '13800000001')
   const PAGES = 20
   const card = (id: number) => ({
@@ -230,35 +236,41 @@ test('scrolling 20 pages appends cards without re-rendering those already shown'
     await route.fulfill({ json: { code: 1, msg: 'ok', data: n === 1 ? { list, super_list: [] } : { list } } })
   })
   await page.goto('/pages/index/index')
-  await expect(cards(page)).toHaveCount(40)
+  await expect.poll(() => loadedRows(page)).toBe(40)
+  const elements = () => page.evaluate(() => document.querySelectorAll('*').length)
+  const first = await elements()
 
-  // Every card node gets a mark; a card drawn again would come back without it.
-  await page.evaluate(() => {
-    const w = window as unknown as { __removed: number; __obs: MutationObserver }
-    w.__removed = 0
-    w.__obs = new MutationObserver((records) => {
-      for (const r of records) for (const n of r.removedNodes) if (n instanceof HTMLElement && (n.matches('.article-item') || n.querySelector('.article-item'))) w.__removed++
-    })
-    w.__obs.observe(document.body, { childList: true, subtree: true })
-  })
-  const mark = () => page.evaluate(() => document.querySelectorAll('.article-item').forEach((el) => ((el as HTMLElement).dataset.mark = '1')))
-  const unmarked = () => page.evaluate(() => [...document.querySelectorAll('.article-item')].filter((el) => !(el as HTMLElement).dataset.mark).length)
-
-  const times: number[] = []
+  const scroller = page.locator('section.lx-page[data-route="pages/index/index"]')
+  const toEnd = () => scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   for (let n = 2; n <= PAGES; n++) {
-    await mark()
-    const t0 = Date.now()
-    await scrollToEnd(page)
-    await expect(cards(page)).toHaveCount(n * 40)
-    times.push(Date.now() - t0)
-    // Exactly the 40 new cards are unmarked: none of the earlier ones was replaced.
-    expect(await unmarked()).toBe(40)
+    await toEnd()
+    await expect.poll(() => loadedRows(page)).toBe(n * 40)
   }
-  const removed = await page.evaluate(() => (window as unknown as { __removed: number }).__removed)
-  expect(removed).toBe(0)
-  const sorted = [...times].sort((a, b) => a - b)
-  console.log(
-    `feed scroll: ${PAGES} pages, ${PAGES * 40} cards; cards re-rendered on append: ${removed}; ` +
-      `append (scroll to rows drawn) median ${sorted[Math.floor(sorted.length / 2)]} ms, max ${sorted.at(-1)} ms`,
-  )
+  await toEnd()
+  await expect(page.getByText('没有更多了')).toBeVisible()
+  await expect(cards(page).filter({ hasText: `第${PAGES * 40}个项目` })).toBeVisible()
+  // The page holds about as many elements as after the first page, not 20 times as many.
+  const last = await elements()
+  console.log(`feed DOM: ${first} elements after 1 page, ${last} after ${PAGES} pages`)
+  expect(last).toBeLessThan(3000)
+
+  // Back from a project: the same cards at the same place.
+  await scroller.evaluate((el) => el.scrollBy({ top: -5000 }))
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(20000)
+  const title = (await cards(page).filter({ hasText: /第\d+个项目/ }).nth(3).locator('.title').textContent()) ?? ''
+  const target = cards(page).filter({ has: page.locator('.title', { hasText: new RegExp(`^${title}$`) }) })
+  await target.scrollIntoViewIfNeeded()
+  // Cards drawn for the first time here are measured and the place follows; wait until it rests.
+  let before = -1
+  await expect.poll(async () => {
+    const [now, settled] = [await scroller.evaluate((el) => el.scrollTop), before]
+    before = now
+    return now === settled
+  }).toBe(true)
+  await target.click()
+  await expect(page).toHaveURL(/\/pages\/article\/article\?id=/)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/index\/index/)
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(before)
+  await expect(target).toBeInViewport()
 })

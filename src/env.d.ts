@@ -9,6 +9,11 @@ interface ImportMetaEnv {
   /** entry address of the partner task platform */
   readonly VITE_PARTNER_ENTRY?: string
 }
+declare global {
+  /** An identifier of the build, different for every build (vite.config.ts). */
+  const __APP_BUILD__: string
+}
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }

@@ -28,6 +28,8 @@ import { persistence } from './persist'
 import { routes } from './routes'
 import { settings } from './settings'
 import { closeLaunchScreen } from './launch-screen'
+import { installPopupFocus } from './popupFocus'
+import { noticeNewBuild, registerServiceWorker } from './offline'
 
 const navigator = createNavigator({
   routes,
@@ -51,6 +53,13 @@ api.configure({ baseUrl: settings.apiBase, platform: settings.platform, timeoutM
 // 6. start: the first page opens, the launch handler runs
 navigator.start()
 app.mount('#app')
-void navigator.firstDrawn.then(() => closeLaunchScreen())
+installPopupFocus()
+void navigator.firstDrawn.then(() => {
+  closeLaunchScreen()
+  if (import.meta.env.PROD) {
+    noticeNewBuild(__APP_BUILD__)
+    void registerServiceWorker()
+  }
+})
 // Never keep the launch screen over a page that failed to draw.
 setTimeout(() => closeLaunchScreen(), 6000)

@@ -8,6 +8,8 @@ import { onPageScroll } from '@/platform/navigator'
 /** Page size of every feed list. */
 export const FEED_PAGE_SIZE = 40
 export const FEED_EMPTY_TEXT = '还没有内容~'
+/** Expected height (px) of a feed card at the phone width; cards are measured once drawn. */
+export const FEED_ROW_HEIGHT = 125
 
 /** Rows of an answer that can be drawn as cards; anything else (a missing or odd list) is none. */
 export function asCards(v: unknown): ArticleSummary[] {

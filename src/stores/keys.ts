@@ -12,6 +12,7 @@ export const StorageKeys = {
   upDemoImage: 'up_demo_image',
   xianyouTaskUrl: 'xianyou_task_url',
   xswTaskUrl: 'xsw_task_url',
+  appBuild: 'app_build',
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
