@@ -79,6 +79,7 @@ async function open(page: Page, backend: Backend, route: string): Promise<string
 const SHEETS: [route: string, name: string, opener: string | RegExp, layer: string][] = [
   ['pages/index/index', 'the filter sheet', '筛选', '.article-filter'],
   ['pages/article/article', 'the report sheet', '举报', '.report-sheet'],
+  ['pages/vip/vip', 'the buy sheet', '立即开通', '.vip-sheet'],
   // cells are named by their texts (and their arrow)
   ['pages/user/setting/setting', 'the password form', /^修改密码/, '.password-popup'],
   ['pages/user/contacts/contacts', 'the show choice', /^对外展示的联系方式/, '.choice-popup'],
