@@ -65,6 +65,19 @@ test.describe('settings', () => {
     expect((await backend.api('/api/user/login', { account: mobile, password: 'fresh-pass1' })).code).toBe(1)
   })
 
+  test('the Alipay cell says whether an account is bound and opens the binding form', async ({ page, backend }) => {
+    for (const [mobile, state] of [
+      [DEMO, '已设置'],
+      ['13800000002', '未设置'],
+    ]) {
+      await backend.signIn(page, mobile)
+      await page.goto('/pages/user/setting/setting')
+      await expect(page.locator('[data-test=alipay-cell]')).toContainText(state)
+    }
+    await page.locator('[data-test=alipay-cell]').click()
+    await expect(page.locator('[data-test=alipay-bind]')).toBeVisible()
+  })
+
   test('administrators see the review entry with its badge; signing out clears the session and opens home', async ({ page, backend }) => {
     const token = await backend.signIn(page, '13800000003')
     await page.goto('/pages/user/setting/setting')
