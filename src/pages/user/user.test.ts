@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { closeDialog } from 'vant'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
 import { installFakes, type Fakes } from '@/test-support/platform'
 import { testPage } from '@/platform/navigator/testing'
@@ -64,9 +64,9 @@ describe('the my page', () => {
       data: { ban_day: days, ban_reason: '刷单', ban_expire_time: '2027-01-01 10:00' },
     })
     await w.findAll('button').find((b) => b.text() === '发布项目')!.trigger('click')
-    await flushPromises()
-    const dialog = document.querySelector('.van-dialog')!
-    for (const line of lines) expect(dialog.textContent).toContain(line)
+    // The dialogs load with the first one; an earlier test's dialog may still be leaving.
+    const shown = () => [...document.querySelectorAll('.van-dialog')].some((d) => lines.every((l) => d.textContent?.includes(l)))
+    await vi.waitFor(() => expect(shown()).toBe(true))
     expect(fakes.navigator.pushed).toEqual([])
   })
 })
