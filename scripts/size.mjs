@@ -6,7 +6,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET = 100 * 1024
+const BUDGET = 70 * 1024
 /** Where the entry should be; the budget comes down to it once the entry is there. */
 const TARGET = 70 * 1024
 const ENTRY_ROUTE = 'pages/index/index'
