@@ -58,7 +58,8 @@ async function submit(o: Order, action: 'confirm' | 'cancel', secret = o.pay_sec
 
 describe('ordering', () => {
   it.each([
-    ['alipay', 4, ['result', 'order_sn']],
+    // code 4 also names the payment page, for a client that cannot open the Alipay app
+    ['alipay', 4, ['result', 'order_sn', 'pay_url']],
     ['alipay_web', 5, ['order_sn', 'pay_url']],
     ['wechat_qr', 6, ['order_sn', 'pay_url']],
   ])('a %s order tells the app to go on with code %i', (type, code, fields) => {

@@ -200,7 +200,7 @@ export function appOrderString(order: Order): string {
 
 /**
  * The envelope the app expects after ordering with `order.payment_type`:
- * code 4 with `result`, code 5 with `order_sn` and `pay_url` (the page), or code 6
+ * code 4 with `result` (and `pay_url`, the payment page, for a client without the Alipay app), code 5 with `order_sn` and `pay_url` (the page), or code 6
  * with `order_sn` and `pay_url` (the QR picture), addressed on `origin` (`originOf(req)`).
  * An unknown type is refused (code 0).
  */
@@ -209,7 +209,8 @@ export function orderAnswer(ctx: ServerContext, order: Order, origin: string): E
   if (!method) return fail(0, '请选择支付方式')
   switch (method.flow) {
     case 'app':
-      return fail(4, '正在打开支付宝', { result: appOrderString(order), order_sn: order.order_sn })
+      // The payment page of the same order serves a client that cannot open the Alipay app (a browser).
+      return fail(4, '正在打开支付宝', { result: appOrderString(order), order_sn: order.order_sn, pay_url: payPageUrl(origin, order) })
     case 'page':
       return fail(5, '请在打开的页面完成支付', { order_sn: order.order_sn, pay_url: payPageUrl(origin, order) })
     case 'qrcode':

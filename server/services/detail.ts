@@ -252,7 +252,7 @@ export function revealContacts(ctx: ServerContext, user: AuthUser, id: number, p
       addUsage(ctx, viewer.id, 'view', 'used')
       via = 'free'
     } else {
-      if (!spendProp(db, viewer.id, PropKind.see)) return refuse(0, '查看卡不足，请先购买')
+      if (!spendProp(db, viewer.id, PropKind.see, { reason: 'view', at: now, memo: '查看联系方式', articleId: article.id })) return refuse(0, '查看卡不足，请先购买')
       via = 'card'
     }
     db.prepare('INSERT INTO contact_reveals (article_id, viewer_id, author_id, via, created_at) VALUES (?, ?, ?, ?, ?)').run(

@@ -19,7 +19,7 @@ export function effectiveLevel(level: number, expire: string, now: Date): number
 
 export const levelImage = (level: number): string => (level > 1 ? `/static/index/level/l${Math.min(level, 5)}.svg` : '')
 
-export type QuotaKey = 'release_quota' | 'view_quota'
+export type QuotaKey = 'release_quota' | 'view_quota' | 'refresh_quota'
 
 /**
  * A daily allowance by membership level from a settings table `{"<level>": count}`: the
@@ -42,7 +42,7 @@ export function levelQuota(ctx: ServerContext, key: QuotaKey, level: number): nu
   return Math.max(0, best)
 }
 
-export type UsageKind = 'release' | 'view'
+export type UsageKind = 'release' | 'view' | 'refresh'
 
 /** Today's (China day) use of a daily allowance: `used` and the top-ups in `bonus`. */
 export function usageToday(ctx: ServerContext, userId: number, kind: UsageKind): { used: number; bonus: number } {

@@ -63,7 +63,7 @@ export function topUpWithRefreshCard(ctx: ServerContext, userId: number): Outcom
     const { used, allowed } = releaseAllowance(ctx, userId)
     // A card bought for nothing is a card lost: a second tap or a stale popup must not spend one.
     if (used < allowed) return refuse(2, '今日还有发布次数，无需使用刷新卡')
-    if (!spendProp(ctx.db, userId, PropKind.refresh)) return refuse(0, '刷新卡不足，请先购买')
+    if (!spendProp(ctx.db, userId, PropKind.refresh, { reason: 'release', at: ctx.clock.now(), memo: '增加1次今日发布' })) return refuse(0, '刷新卡不足，请先购买')
     addUsage(ctx, userId, 'release', 'bonus')
     return done({ refresh_card_num: propCount(ctx.db, userId, PropKind.refresh) }, '使用成功，今日可多发布1次')
   })()

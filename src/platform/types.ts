@@ -87,6 +87,8 @@ export interface ShareService {
 }
 
 export interface PaymentService {
+  /** Whether this build can pay Alipay order strings at all (a browser cannot). */
+  available(): boolean
   /** Pays an Alipay order string. Resolves true when paid. A browser cannot: resolves false. */
   payAlipay(orderInfo: string): Promise<boolean>
 }

@@ -13,6 +13,8 @@ export const StorageKeys = {
   xianyouTaskUrl: 'xianyou_task_url',
   xswTaskUrl: 'xsw_task_url',
   appBuild: 'app_build',
+  /** orders paid outside the app that were still waiting when their page was left, by purchase page */
+  pendingOrders: 'pending_orders',
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

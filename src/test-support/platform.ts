@@ -248,12 +248,16 @@ export function fakeShare(): FakeShare {
 export interface FakePayment extends PaymentService {
   orders: string[]
   answer: boolean
+  /** what `available()` reports (default true, as in the app shell) */
+  present: boolean
 }
 
 export function fakePayment(): FakePayment {
   const p: FakePayment = {
     orders: [],
     answer: false,
+    present: true,
+    available: () => p.present,
     async payAlipay(order) {
       p.orders.push(order)
       return p.answer
