@@ -36,6 +36,7 @@ const QUERIES: Record<string, Query> = {
   'pages/article/simpleArticle': async (b, t) => `id=${await someArticle(b, t)}`,
   'pages/category/category': async () => 'id=2',
   'pages/policy/policy': async () => 'type=service',
+  'pages/notice/notice': async () => 'type=10005',
   // the binding form is for a guest of a shared link (a member is sent on to the download page)
   'pages/bindAccount/bindAccount': async (b) => `token=${(await b.api<{ token: string }>('/__test/guest', {})).data?.token ?? ''}`,
 }
@@ -71,6 +72,9 @@ async function open(page: Page, backend: Backend, route: string): Promise<string
 const SHEETS: [route: string, name: string, opener: string, layer: string][] = [
   ['pages/index/index', 'the filter sheet', '筛选', '.article-filter'],
   ['pages/article/article', 'the report sheet', '举报', '.report-sheet'],
+  ['pages/activityCenter/activityCenter', 'the coin sheet', '金币', '.coin-sheet'],
+  ['pages/activity/activity', 'the claim dialog', '立即领取', '.draw-dialog'],
+  ['pages/activity/618/618', 'the payment sheet', '立即开通', '.sale__sheet'],
 ]
 
 test.describe('accessibility', () => {
