@@ -37,6 +37,10 @@ const QUERIES: Record<string, Query> = {
   'pages/category/category': async () => 'id=2',
   'pages/policy/policy': async () => 'type=service',
   'pages/notice/notice': async () => 'type=10005',
+  // the demo user's first taken task, first tutorial and first task record
+  'pages/activity/pyq/detail': async () => 'id=1',
+  'pages/activityFlow/tutorialsDetail': async () => 'id=1',
+  'pages/activityFlow/newSubmit': async () => 'id=1&task_id=1',
   // the binding form is for a guest of a shared link (a member is sent on to the download page)
   'pages/bindAccount/bindAccount': async (b) => `token=${(await b.api<{ token: string }>('/__test/guest', {})).data?.token ?? ''}`,
 }

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test-support'
+import { sqlTime } from '../http'
+import { BOUNTY_DEMO } from '../db/seed/67_bounty'
+import { FLOW_TEXTS } from '../services/flowTasks'
+
+let s: TestServer
+const DAY = 24 * 3600 * 1000
+
+beforeEach(async () => {
+  s = await startTestServer({ testMode: true })
+})
+afterEach(() => s.close())
+
+const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+function uploadOf(mobile: string): string {
+  const path = `/uploads/test/${Math.random().toString(36).slice(2)}.png`
+  s.ctx.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 1, ?)").run(idOf(mobile), path, sqlTime(new Date()))
+  return path
+}
+function addScan(mobile: string): number {
+  return Number(
+    s.ctx.db.prepare("INSERT INTO flow_records (user_id, scan_nickname, scan_date, status) VALUES (?, '访客', ?, 0)").run(idOf(mobile), sqlTime(s.ctx.clock.now()))
+      .lastInsertRowid,
+  )
+}
+const money = (mobile: string) => (s.ctx.db.prepare('SELECT money FROM users WHERE mobile = ?').get(mobile) as { money: number }).money
+
+describe('the traffic hall', () => {
+  it('answers the counters by state, the badge and the account; a locked account is refused the codes', async () => {
+    const busy = await s.call<Record<string, unknown>>('GET', '/api/flow/taskPageInfo', { token: s.tokenFor(BOUNTY_DEMO.busy) })
+    expect(busy.data).toMatchObject({
+      invite_status: 1,
+      account: { max_submit_count: 5, unit_price: '2.00', today_submit_num: 0 },
+      scan_total: { total_1: 2, total_2: 2, total_4: 3, total_5: 1 },
+      take_order_count: 3,
+    })
+    expect((busy.data!.rewards as unknown[]).length).toBeGreaterThan(0)
+
+    const locked = s.tokenFor(BOUNTY_DEMO.newcomer)
+    expect(((await s.call<{ account: { max_submit_count: number } }>('GET', '/api/flow/taskPageInfo', { token: locked })).data)?.account.max_submit_count).toBe(0)
+    for (const [method, path] of [['POST', '/api/flow/checkSet'], ['GET', '/api/flow/getTaskQrcode'], ['GET', '/api/flow/takeShare']] as const) {
+      expect(await s.call(method, path, { token: locked })).toMatchObject({ code: 0, msg: FLOW_TEXTS.locked })
+    }
+    const noAccess = await s.call<{ invite_status: number }>('GET', '/api/flow/taskPageInfo', { token: s.tokenFor(BOUNTY_DEMO.noAccess) })
+    expect(noAccess.data?.invite_status).toBe(0)
+  })
+
+  it('opens the order code only once a WeChat id and every price are set', async () => {
+    const token = s.tokenFor(BOUNTY_DEMO.empty)
+    expect(await s.call('POST', '/api/flow/checkSet', { token })).toMatchObject({ code: 0, msg: FLOW_TEXTS.notSet })
+    const setting = await s.call<{ prices: { num: number; cost_price: string }[] }>('GET', '/api/flow/takeSettingInfo', { token })
+    const prices = setting.data!.prices.map((p) => ({ ...p, price: p.cost_price }))
+    expect((await s.call('POST', '/api/flow/takeSubmitSetting', { token, body: { wechat: 'wx_seller', prices } })).code).toBe(1)
+    expect((await s.call('POST', '/api/flow/checkSet', { token })).code).toBe(1)
+    const share = await s.call<{ share_url: string }>('GET', '/api/flow/takeShare', { token })
+    expect(share.data?.share_url).toMatch(/^http:\/\/[^/]+\/flow\/order\/[\w-]+$/)
+  })
+})
+
+describe('selling prices', () => {
+  it('refuses an empty WeChat id, a price under cost and a missing package, and saves nothing', async () => {
+    const token = s.tokenFor(BOUNTY_DEMO.busy)
+    const before = await s.call<{ wechat: string; prices: { num: number; cost_price: string; price: string }[] }>('GET', '/api/flow/takeSettingInfo', { token })
+    const prices = before.data!.prices
+    const cases: [string, unknown[], string][] = [
+      ['', prices, FLOW_TEXTS.needWechat],
+      ['wx', prices.map((p, i) => (i === 0 ? { ...p, price: '0.01' } : p)), FLOW_TEXTS.priceBelowCost(prices[0].num)],
+      ['wx', prices.map((p, i) => (i === 1 ? { ...p, price: '30.123' } : p)), FLOW_TEXTS.priceFormat(prices[1].num)],
+      ['wx', prices.slice(1), FLOW_TEXTS.badPrices],
+    ]
+    for (const [wechat, list, msg] of cases) {
+      expect(await s.call('POST', '/api/flow/takeSubmitSetting', { token, body: { wechat, prices: list } })).toMatchObject({ code: 0, msg })
+    }
+    expect((await s.call('GET', '/api/flow/takeSettingInfo', { token })).data).toEqual(before.data)
+  })
+})
+
+describe('proofs of task records', () => {
+  const form = (scan_id: number, img: string, extra: Record<string, unknown> = {}) => ({ scan_id, task_id: 1, img, platform_type: 1, flow_type: 0, home_link: '', memo: '', ...extra })
+
+  it('accepts only the sender\'s own screenshot on its own record still to submit', async () => {
+    const token = s.tokenFor(BOUNTY_DEMO.empty)
+    const scan = addScan(BOUNTY_DEMO.empty)
+    const othersScan = addScan(BOUNTY_DEMO.busy)
+    expect((await s.call('POST', '/api/flow/taskSubmit', { token, body: form(scan, uploadOf(BOUNTY_DEMO.busy)) })).msg).toBe(FLOW_TEXTS.notOwnPicture)
+    expect((await s.call('POST', '/api/flow/taskSubmit', { token, body: form(othersScan, uploadOf(BOUNTY_DEMO.empty)) })).msg).toBe(FLOW_TEXTS.noRecord)
+    expect((await s.call('POST', '/api/flow/taskSubmit', { token, body: form(scan, uploadOf(BOUNTY_DEMO.empty), { flow_type: 1 }) })).msg).toBe(FLOW_TEXTS.needLink)
+    expect((await s.call('POST', '/api/flow/taskSubmit', { token, body: form(scan, uploadOf(BOUNTY_DEMO.empty), { flow_type: 1, home_link: 'javascript:alert(1)' }) })).msg).toBe(FLOW_TEXTS.badLink)
+    expect(await s.call('POST', '/api/flow/taskSubmit', { token, body: form(scan, uploadOf(BOUNTY_DEMO.empty)) })).toMatchObject({ code: 1, msg: FLOW_TEXTS.submitted })
+    expect((await s.call('POST', '/api/flow/taskSubmit', { token, body: form(scan, uploadOf(BOUNTY_DEMO.empty)) })).msg).toBe(FLOW_TEXTS.noRecord)
+    const rows = await s.call<{ list: { id: number; status: number; is_submit: number; reward_money: string }[] }>('POST', '/api/flow/taskSubRecordLists', { token, body: { page: 1, page_size: 20 } })
+    expect(rows.data?.list.find((r) => r.id === scan)).toMatchObject({ status: 1, is_submit: 1, reward_money: '2.00' })
+  })
+
+  it('keeps the daily limit by the server clock', async () => {
+    const token = s.tokenFor(BOUNTY_DEMO.empty)
+    const scans = Array.from({ length: 6 }, () => addScan(BOUNTY_DEMO.empty))
+    for (const scan of scans.slice(0, 5)) expect((await s.call('POST', '/api/flow/taskSubmit', { token, body: form(scan, uploadOf(BOUNTY_DEMO.empty)) })).code).toBe(1)
+    expect((await s.call('POST', '/api/flow/taskSubmit', { token, body: form(scans[5], uploadOf(BOUNTY_DEMO.empty)) })).msg).toBe(FLOW_TEXTS.submitLimit)
+    s.ctx.clock.advance(DAY)
+    expect((await s.call('POST', '/api/flow/taskSubmit', { token, body: form(scans[5], uploadOf(BOUNTY_DEMO.empty)) })).code).toBe(1)
+  })
+
+  it('pays a settled record into the balance once, whatever the reviews that follow', async () => {
+    const token = s.tokenFor(BOUNTY_DEMO.empty)
+    const admin = s.tokenFor('13800000003')
+    const scan = addScan(BOUNTY_DEMO.empty)
+    await s.call('POST', '/api/flow/taskSubmit', { token, body: form(scan, uploadOf(BOUNTY_DEMO.empty)) })
+    const before = money(BOUNTY_DEMO.empty)
+    expect((await s.call('POST', '/api/flow/reviewRecord', { token, body: { id: scan, status: 2 } })).status).toBe(403)
+    const answers = await Promise.all([2, 2, 4].map((status) => s.call('POST', '/api/flow/reviewRecord', { token: admin, body: { id: scan, status, audit_text: 'x' } })))
+    expect(answers.map((a) => a.code)).toEqual([1, 0, 0])
+    expect(money(BOUNTY_DEMO.empty)).toBeCloseTo(before + 2, 2)
+    expect(s.ctx.db.prepare("SELECT amount FROM bounty_rewards WHERE source = 'flow_record' AND source_id = ?").all(scan)).toEqual([{ amount: 200 }])
+  })
+})
+
+describe('the task code link', () => {
+  it('makes one task record per visitor and day for the code\'s owner, none for an unknown or locked code', async () => {
+    const code = (mobile: string) => (s.ctx.db.prepare('SELECT code FROM flow_accounts WHERE user_id = ?').get(idOf(mobile)) as { code: string }).code
+    const count = (mobile: string) => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM flow_records WHERE user_id = ?').get(idOf(mobile)) as { n: number }).n
+    const visit = (c: string, ip: string) => s.app.inject({ method: 'GET', url: `/flow/scan/${c}`, remoteAddress: ip })
+    const before = count(BOUNTY_DEMO.empty)
+
+    expect((await visit(code(BOUNTY_DEMO.empty), '10.0.0.1')).body).toContain('扫码成功')
+    await visit(code(BOUNTY_DEMO.empty), '10.0.0.1')
+    await visit(code(BOUNTY_DEMO.empty), '10.0.0.2')
+    expect(count(BOUNTY_DEMO.empty)).toBe(before + 2)
+    s.ctx.clock.advance(DAY)
+    await visit(code(BOUNTY_DEMO.empty), '10.0.0.1')
+    expect(count(BOUNTY_DEMO.empty)).toBe(before + 3)
+
+    const locked = count(BOUNTY_DEMO.newcomer)
+    expect((await visit(code(BOUNTY_DEMO.newcomer), '10.0.0.1')).statusCode).toBe(404)
+    expect((await visit('no-such-code-here', '10.0.0.1')).statusCode).toBe(404)
+    expect(count(BOUNTY_DEMO.newcomer)).toBe(locked)
+  })
+})
+
+describe('the order code link', () => {
+  it('shows the seller\'s prices and WeChat id as text, and nothing for a seller without prices', async () => {
+    const code = (mobile: string) => (s.ctx.db.prepare('SELECT code FROM flow_accounts WHERE user_id = ?').get(idOf(mobile)) as { code: string }).code
+    s.ctx.db.prepare("UPDATE flow_accounts SET wechat = '<b>wx</b>' WHERE user_id = ?").run(idOf(BOUNTY_DEMO.busy))
+    const page = await s.app.inject({ method: 'GET', url: `/flow/order/${code(BOUNTY_DEMO.busy)}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('3000次</td><td>￥35.10')
+    expect(page.body).toContain('&lt;b&gt;wx&lt;/b&gt;')
+    expect((await s.app.inject({ method: 'GET', url: `/flow/order/${code(BOUNTY_DEMO.empty)}` })).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,17 @@
+import { chinaDay } from './time'
+import { sqlTime } from '../http'
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** The stored-time range [from, to) of the China day that holds `now`, for daily limits. */
+export function chinaDayRange(now: Date): [string, string] {
+  const start = new Date(Date.parse(`${chinaDay(now)}T00:00:00Z`) - CHINA_OFFSET_MS)
+  return [sqlTime(start), sqlTime(new Date(start.getTime() + 24 * 3600 * 1000))]
+}
+
+/** A stored UTC time as China time "YYYY-MM-DD HH:MM", '' for none. */
+export function shownTime(stored: string): string {
+  if (!stored) return ''
+  const t = Date.parse(`${stored.replace(' ', 'T')}Z`)
+  return Number.isFinite(t) ? new Date(t + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ') : ''
+}
