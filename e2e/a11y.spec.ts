@@ -37,6 +37,10 @@ const QUERIES: Record<string, Query> = {
   'pages/category/category': async () => 'id=2',
   'pages/policy/policy': async () => 'type=service',
   'pages/notice/notice': async () => 'type=10005',
+  'pages/releaseMange/autoRefresh/autoRefresh': async (b, t) => {
+    const r = await b.api<{ list: { id: number }[] }>('/api/manage/contentList', { page: 1, page_size: 1, type: 2 }, t)
+    return `content_id=${r.data?.list?.[0]?.id ?? ''}`
+  },
   // the demo user's first taken task, first tutorial and first task record
   'pages/activity/pyq/detail': async () => 'id=1',
   'pages/activityFlow/tutorialsDetail': async () => 'id=1',

@@ -74,7 +74,7 @@ test('buy on the payment page: one order for a double tap, the poll lands and th
 
 test('buy by the WeChat QR code: the popup shows the code and the poll closes it once paid', async ({ page, backend, context }) => {
   await openStore(page, backend)
-  await page.locator('[data-kind="2"]').click()
+  await openSeeCards(page)
   await buySheet(page).getByRole('radio', { name: '微信扫码支付' }).click()
   await buySheet(page).getByRole('button', { name: '立即支付' }).click()
   const qr = page.locator('[data-test="pay-qr"]')
@@ -83,17 +83,21 @@ test('buy by the WeChat QR code: the popup shows the code and the poll closes it
   const src = await qr.getByRole('img', { name: '付款二维码' }).getAttribute('src')
   expect(src).toMatch(/\/pay\/\w+\/qrcode\.png\?s=/)
 
+  // Closing the popup cancels nothing: the poll still sees the payment made later.
+  await qr.getByRole('button', { name: '关闭' }).click()
+  await expect(qr).toBeHidden()
+
   // The phone that scans the code opens the payment page it names.
   const payPage = await context.newPage()
   await payPage.goto(src!.replace('/qrcode.png', ''))
   await confirmOn(payPage)
   await expect(toast(page, '支付成功')).toBeVisible()
-  await expect(qr).toBeHidden()
-  await expect(count(page, 'refresh_card_num')).toHaveText('9')
+  await expect(buySheet(page)).toBeHidden()
+  await expect(count(page, 'view_card_num')).toHaveText('25')
   await payPage.close()
 
   await page.getByRole('button', { name: '道具记录' }).click()
-  await expect(page.locator('[data-row="card"]').first()).toContainText('购买刷新卡')
+  await expect(page.locator('[data-row="card"]').first()).toContainText('购买查看卡')
   await expect(page.locator('[data-row="card"]').first()).toContainText('+5张')
 })
 

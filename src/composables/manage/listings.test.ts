@@ -74,6 +74,19 @@ describe('listing management', () => {
     if (answer.code === 2) expect(m.propInfo.value.type).toBe(2)
   })
 
+  it('a refused count toasts, opens nothing, and the next tap is heard', async () => {
+    let n = 0
+    const { m, backend } = setup({
+      '/api/manage/queryPropNum': () => (n++ === 0 ? { code: 0, msg: '请先登录' } : { code: 1, data: { status: 1, prop_num: 1, free_num: 0, type: 1 } }),
+    })
+    await m.openTop(row(1))
+    expect(fakes.feedback.toasts).toEqual(['请先登录'])
+    expect(m.sheets.value.top).toBe(false)
+    await m.openTop(row(1))
+    expect(backend.to('/api/manage/queryPropNum')).toHaveLength(2)
+    expect(m.sheets.value.top).toBe(true)
+  })
+
   it('a double tap on an action sends one request', async () => {
     let release: (a: FakeAnswer) => void = () => {}
     const { m, backend } = setup({

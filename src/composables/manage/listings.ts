@@ -95,9 +95,12 @@ export function useListingManage(reload: () => void) {
     })
   }
 
-  /** Asks the count of `kind`; undefined when refused (the client toasted it). */
+  /**
+   * Asks the count of `kind`. A refusal is toasted by the client and rejects (`catch`), so
+   * the action ends and the next tap is heard; no sheet opens.
+   */
   async function askCount(kind: PropKind): Promise<PropNumInfo | undefined> {
-    const data = await api.get('/api/manage/queryPropNum', { type: kind }, { auth: true, loading: true })
+    const data = await api.get('/api/manage/queryPropNum', { type: kind }, { auth: true, loading: true, catch: true })
     propInfo.value = toPropNumInfo(data, kind)
     return propInfo.value
   }
