@@ -150,12 +150,38 @@ test.describe('seasonal sale', () => {
     await payPage.close()
   })
 
+  test('two buyers pay for the last copy: the first gets it, the second order closes unpaid', async ({ page, backend, browser }) => {
+    await backend.api('/__test/sale/surplus', { name: '刷新卡10张', surplus: 1 })
+    const other = await browser.newContext({ baseURL: backend.origin, viewport: { width: 390, height: 844 } })
+    const second = await other.newPage()
+    const payPages: Page[] = []
+    for (const [p, mobile] of [[page, DEMO], [second, TOP]] as const) {
+      await backend.signIn(p, mobile)
+      await p.goto('/pages/activity/618/618')
+      await expect(tile(p, '刷新卡10张')).toContainText('剩余1份')
+      await tile(p, '刷新卡10张').getByRole('button', { name: '立即抢购' }).click()
+      const opened = p.context().waitForEvent('page')
+      await byTest(p, 'sale-sheet').getByRole('button', { name: '立即抢购' }).click()
+      payPages.push(await opened)
+    }
+    await payPages[0].getByRole('button', { name: /确认支付/ }).click()
+    await expect(payPages[0].getByText('支付成功')).toBeVisible()
+    await payPages[1].getByRole('button', { name: /确认支付/ }).click()
+    await expect(payPages[1].getByText('订单已关闭')).toBeVisible()
+    await expect(payPages[1].getByText('已售完，未扣款')).toBeVisible()
+
+    await expect(toast(page, '支付成功')).toBeVisible()
+    await expect(tile(page, '刷新卡10张').getByRole('button', { name: '已售完' })).toBeDisabled()
+    await expect(toast(second, '已售完')).toBeVisible()
+    await other.close()
+  })
+
   test('the ended sale shows its ended state and refuses a purchase', async ({ page, backend }) => {
     await backend.advanceClock(8 * DAY_MS)
     await backend.signIn(page, DEMO)
     await page.goto('/pages/activity/618/618')
     await expect(byTest(page, 'countdown')).toHaveText('活动已结束')
-    await tile(page, '刷新卡10张').getByRole('button', { name: '立即抢购' }).click()
+    await tile(page, '刷新卡20张+置顶卡3张').getByRole('button', { name: '立即抢购' }).click()
     await byTest(page, 'sale-sheet').getByRole('button', { name: '立即抢购' }).click()
     await expect(toast(page, '活动已结束')).toBeVisible()
   })

@@ -3,7 +3,7 @@ import { answer, defineRoutes, fail, ok, originOf } from '../http'
 import { getOrder, orderResultAnswer, Scene } from '../payments/provider'
 import { id, int, object, str } from '../schemas'
 import { activityEntries, activityInfo, claimDraw, drawInfo, webNotice } from '../services/activity'
-import { orderSaleItem, saleInfo } from '../services/sale'
+import { orderSaleItem, saleInfo, setSurplus } from '../services/sale'
 
 /** The activity centre, notices, the invite-draw reward and the seasonal sale. */
 export default defineRoutes((app, ctx) => {
@@ -45,4 +45,13 @@ export default defineRoutes((app, ctx) => {
       return orderResultAnswer(ctx, req.query.order_sn, req.user.id)
     },
   )
+
+  if (ctx.testMode) {
+    // Browser tests leave one copy of an item to see two buyers race for it.
+    app.post<{ Body: { name: string; surplus: number } }>(
+      '/__test/sale/surplus',
+      { config: { access: 'public' }, schema: { body: object({ name: str(64), surplus: int(0, 1_000_000) }, ['name', 'surplus']) } },
+      async (req) => ok({ changed: setSurplus(ctx, req.body.name, req.body.surplus) }),
+    )
+  }
 })

@@ -157,3 +157,8 @@ function grantSaleItem(ctx: ServerContext, order: Order): void | PaidRefusal {
 }
 
 onOrderPaid(Scene.sale, grantSaleItem)
+
+/** Sets the copies left of the items named `name` (test controls). */
+export function setSurplus(ctx: ServerContext, name: string, surplus: number): number {
+  return ctx.db.prepare('UPDATE sale_items SET surplus = MIN(stock, ?) WHERE name = ?').run(surplus, name).changes
+}
