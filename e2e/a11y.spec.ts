@@ -80,6 +80,7 @@ async function open(page: Page, backend: Backend, route: string): Promise<string
 const SHEETS: [route: string, name: string, opener: string, layer: string][] = [
   ['pages/index/index', 'the filter sheet', '筛选', '.article-filter'],
   ['pages/article/article', 'the report sheet', '举报', '.report-sheet'],
+  ['pages/vip/vip', 'the buy sheet', '立即开通', '.vip-sheet'],
   ['pages/activityCenter/activityCenter', 'the coin sheet', '金币', '.coin-sheet'],
   ['pages/activity/activity', 'the claim dialog', '立即领取', '.draw-dialog'],
   ['pages/activity/618/618', 'the payment sheet', '立即开通', '.sale__sheet'],

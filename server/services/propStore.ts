@@ -2,6 +2,7 @@ import type { PropBanner, PropCounts, PropPrice, PropRecord } from '../../src/ap
 import { assetUrl, type Envelope, type ServerContext } from '../http'
 import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order } from '../payments/provider'
 import { TaskStatus, runDueRefreshes } from './autoRefresh'
+import { balance } from './balances'
 import { refuse, type Refusal } from './outcome'
 import { grantProp, isPropKind, PROP_NAMES, PropKind, propCount } from './props'
 import { readSettingIn } from './settings'
@@ -32,8 +33,7 @@ interface PriceRow {
 export function propCounts(ctx: ServerContext, userId: number): PropCounts {
   runDueRefreshes(ctx)
   return {
-    // Promotion gold is earned and kept by the wallet section, which has no balance table yet.
-    gold: 0,
+    gold: balance(ctx.db, userId, 'gold') / 100,
     refresh_card_num: propCount(ctx.db, userId, PropKind.refresh),
     top_card_num: propCount(ctx.db, userId, PropKind.top),
     view_card_num: propCount(ctx.db, userId, PropKind.see),

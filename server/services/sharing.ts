@@ -1,4 +1,6 @@
 import type { ServerContext } from '../http'
+import { BalanceType, credit } from './balances'
+import { yuanToCents } from './money'
 import { countSetting, readSettingIn } from './settings'
 import { issueToken, recentAddresses, tokenLive } from './sessions'
 import { chinaDay, sqlTime } from './time'
@@ -102,6 +104,9 @@ export function recordShareView(ctx: ServerContext, guestId: number, articleId: 
     day,
     sqlTime(now),
   )
+  // The reward is paid into the sharer's cash balance with the view that earns it.
+  const cents = reward > 0 ? yuanToCents(reward) : undefined
+  if (cents) credit(db, share.sharer_id, 'money', cents, { type: BalanceType.shareReward, memo: '分享项目被浏览奖励', at: now })
   return reward
 }
 

@@ -28,13 +28,19 @@ export interface PaymentFlowOptions {
   resultPath: OrderResultPath
   /** names this purchase page's pending order in local storage ('prop', 'vip', 'sale') */
   pendingKey: string
-  /** the caller's reaction to a payment known to be done (close its sheet, refresh its data) */
-  onPaid: () => void
+  /**
+   * the caller's reaction to a payment known to be done (close its sheet, refresh its
+   * data); `how` it became known: answered done at once ('done'), paid in the Alipay app
+   * ('app'), or by the order-result poll ('poll')
+   */
+  onPaid: (how: PaidBy) => void
   /** toast when the payment page cannot be opened (the seasonal sale says "打开支付宝失败") */
   openFailedText?: string
   /** whether a code-10 answer opens the notice popup (else its `msg` is toasted) */
   notice?: boolean
 }
+
+export type PaidBy = 'done' | 'app' | 'poll'
 
 /** A pending order as kept in local storage, so a reload or restart can look it up. */
 interface PendingOrder {
@@ -101,7 +107,7 @@ export function usePaymentFlow(options: PaymentFlowOptions) {
     if (Number(answer.code) === OrderResultCode.paid) {
       qr.value = { ...qr.value, show: false }
       pageLink.value = { ...pageLink.value, show: false }
-      options.onPaid()
+      options.onPaid('poll')
     }
   }
 
@@ -152,7 +158,7 @@ export function usePaymentFlow(options: PaymentFlowOptions) {
     const paid = await platform.payment.payAlipay(textOf(data.result))
     if (paid) {
       toast(PAID_TEXT)
-      options.onPaid()
+      options.onPaid('app')
     } else toast(UNPAID_TEXT)
   }
 
@@ -196,7 +202,7 @@ export function usePaymentFlow(options: PaymentFlowOptions) {
     const url = textOf(data.pay_url)
     switch (code) {
       case OrderCode.done:
-        options.onPaid()
+        options.onPaid('done')
         toast(msg)
         return
       case OrderCode.alipayApp:

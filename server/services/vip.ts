@@ -1,0 +1,128 @@
+import type { VipLevel, VipLevelData } from '../../src/api/wallet'
+import { assetUrl, type Envelope, type ServerContext } from '../http'
+import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order } from '../payments/provider'
+import { effectiveLevel, levelImage } from './levels'
+import { refuse, type Refusal } from './outcome'
+import { DAY_MS, parseStoredTime, sqlTime } from './time'
+
+/**
+ * Membership on sale: the levels with their prices and rights, orders through the
+ * simulated provider, and the grant when an order is paid: the level's end moves
+ * `open_day` days on from the later of now and the current end.
+ */
+
+interface LevelRow {
+  id: number
+  level: number
+  name: string
+  date_name: string
+  recommend_desc: string
+  tag_desc: string
+  price_cents: number
+  open_day: number
+  equity_image: string
+}
+
+interface MemberRow {
+  level: number
+  level_expire_date: string
+}
+
+const member = (ctx: ServerContext, userId: number): MemberRow | undefined =>
+  ctx.db.prepare('SELECT level, level_expire_date FROM users WHERE id = ?').get(userId) as MemberRow | undefined
+
+/** The membership a user holds now: a run-out membership is level 1 with no end date. */
+function membershipNow(ctx: ServerContext, userId: number): { level: number; end: Date | undefined } {
+  const m = member(ctx, userId)
+  if (!m) return { level: 1, end: undefined }
+  const level = effectiveLevel(m.level, m.level_expire_date, ctx.clock.now())
+  return level > 1 ? { level, end: parseStoredTime(m.level_expire_date) } : { level: 1, end: undefined }
+}
+
+/** An end date as the app shows it: "YYYY-MM-DD HH:mm" in China time, a bare day as stored. */
+function shownEnd(stored: string): string {
+  const v = stored.trim()
+  if (/^\d{4}-\d{2}-\d{2}$/.test(v)) return v
+  const d = parseStoredTime(v)
+  return d ? new Date(d.getTime() + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ') : ''
+}
+
+export function levelData(ctx: ServerContext, userId: number, origin: string): VipLevelData {
+  const rows = ctx.db.prepare('SELECT * FROM vip_levels WHERE enabled = 1 ORDER BY sort, level').all() as LevelRow[]
+  const now = membershipNow(ctx, userId)
+  const m = member(ctx, userId)
+  return {
+    user_level: { level: now.level, level_expire_date: now.level > 1 && m ? shownEnd(m.level_expire_date) : '', level_icon_image: levelImage(now.level) },
+    level_list: rows.map(
+      (r): VipLevel => ({
+        level: r.level,
+        name: r.name,
+        date_name: r.date_name,
+        recommend_desc: r.recommend_desc,
+        ...(r.tag_desc ? { tag_desc: r.tag_desc } : {}),
+        open_price: r.price_cents / 100,
+        open_day: r.open_day,
+        equity_image: r.equity_image ? assetUrl(origin, r.equity_image) : '',
+      }),
+    ),
+  }
+}
+
+/**
+ * The membership after buying `days` of `level`: the higher of the level held and the
+ * one bought, ending `days` after the later of now and the current end.
+ */
+export function extendedMembership(held: { level: number; end: Date | undefined }, level: number, days: number, now: Date): { level: number; end: Date } {
+  const from = held.end && held.end.getTime() > now.getTime() ? held.end : now
+  return { level: Math.max(held.level, level), end: new Date(from.getTime() + days * DAY_MS) }
+}
+
+interface VipOrderMeta {
+  level: number
+  open_day: number
+}
+
+/**
+ * Orders level `level`: the amount comes from the level, never from the client. A level
+ * below the one held is refused (it would end the higher membership early). An open
+ * order of the same level and payment type is answered again, so a repeated tap pays once.
+ */
+export function orderVip(ctx: ServerContext, userId: number, level: number, paymentType: string, origin: string): Envelope | Refusal {
+  const row = ctx.db.prepare('SELECT * FROM vip_levels WHERE level = ? AND enabled = 1').get(level) as LevelRow | undefined
+  if (!row) return refuse(0, '会员等级不存在，请重新选择')
+  if (!findPaymentMethod(ctx, Scene.vip, paymentType)) return refuse(0, '请选择支付方式')
+  if (membershipNow(ctx, userId).level > row.level) return refuse(0, '您当前的会员等级更高，请选择同级或更高等级')
+  return ctx.db.transaction(() => {
+    const open = ctx.db
+      .prepare(
+        `SELECT order_sn FROM orders WHERE user_id = ? AND scene = ? AND payment_type = ? AND status = ? AND expires_at > ?
+           AND json_extract(meta, '$.level') = ? ORDER BY id DESC LIMIT 1`,
+      )
+      .get(userId, Scene.vip, paymentType, OrderStatus.pending, sqlTime(ctx.clock.now()), row.level) as { order_sn: string } | undefined
+    const reused = open ? getOrder(ctx, open.order_sn) : undefined
+    const order =
+      reused && reused.status === OrderStatus.pending
+        ? reused
+        : createOrder(ctx, {
+            userId,
+            scene: Scene.vip,
+            amountCents: row.price_cents,
+            subject: `${row.name} ${row.open_day}天`,
+            paymentType,
+            meta: { level: row.level, open_day: row.open_day } satisfies VipOrderMeta,
+          })
+    return orderAnswer(ctx, order, origin)
+  })()
+}
+
+/** Opens or extends the membership of a paid VIP order (inside the provider's settling transaction). */
+function grantPaidVip(ctx: ServerContext, order: Order): void {
+  const meta = JSON.parse(order.meta) as Partial<VipOrderMeta>
+  const level = Number(meta.level)
+  const days = Number(meta.open_day)
+  if (!Number.isInteger(level) || level < 2 || !Number.isInteger(days) || days < 1) throw new Error(`vip order ${order.order_sn} has no level`)
+  const next = extendedMembership(membershipNow(ctx, order.user_id), level, days, ctx.clock.now())
+  ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), order.user_id)
+}
+
+onOrderPaid(Scene.vip, grantPaidVip)

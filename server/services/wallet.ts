@@ -1,0 +1,178 @@
+import type { AlipayAccount, BalanceRecord, WalletInfo } from '../../src/api/wallet'
+import type { ServerContext } from '../http'
+import { balance, BalanceType, credit, debit, type BalanceKind } from './balances'
+import { centsToYuan, yuanToCents } from './money'
+import { done, refuse, type Outcome } from './outcome'
+import { readSettingIn } from './settings'
+import { chinaMinute, parseStoredTime, sqlTime } from './time'
+
+/**
+ * The wallet: the Alipay payout account, withdrawals (which wait for an administrator),
+ * the two record lists and the totals. Money moves only through the balance ledger.
+ */
+
+export const WithdrawalStatus = { review: 0, paid: 1, refused: 2 } as const
+
+/** The smallest withdrawal, in cents, unless the setting `withdraw_min_cents` says otherwise. */
+export const DEFAULT_WITHDRAW_MIN_CENTS = 1000
+
+const LIMITS = { realName: 30, idcard: 18, account: 100 } as const
+
+export function withdrawMinCents(ctx: ServerContext): number {
+  const n = Number(readSettingIn<unknown>(ctx.db, 'withdraw_min_cents', DEFAULT_WITHDRAW_MIN_CENTS))
+  return Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_WITHDRAW_MIN_CENTS
+}
+
+const yuan = (cents: number): number => cents / 100
+
+export function alipayAccount(ctx: ServerContext, userId: number): AlipayAccount {
+  const row = ctx.db.prepare('SELECT real_name, idcard_number, account, status FROM alipay_accounts WHERE user_id = ?').get(userId) as
+    | AlipayAccount
+    | undefined
+  return row ?? { real_name: '', idcard_number: '', account: '', status: 0 }
+}
+
+/**
+ * Saves the payout account. Once set up, the holder's name and identity number stay as
+ * they were (whatever the request says); only the account changes.
+ */
+export function saveAlipayAccount(ctx: ServerContext, userId: number, input: Pick<AlipayAccount, 'real_name' | 'idcard_number' | 'account'>): Outcome {
+  const realName = input.real_name.trim()
+  const account = input.account.trim()
+  const idcard = input.idcard_number.trim().toUpperCase()
+  if (!realName) return refuse(0, '请输入支付宝真实姓名')
+  if (!account) return refuse(0, '请输入支付宝账号')
+  if (!/^[A-Za-z0-9_@.]+$/.test(account)) return refuse(0, '支付宝账号格式不正确')
+  if (idcard && !/^\d{17}[\dX]$/.test(idcard)) return refuse(0, '身份证号码格式不正确')
+  const now = sqlTime(ctx.clock.now())
+  const held = alipayAccount(ctx, userId)
+  if (held.status === 1) {
+    ctx.db.prepare('UPDATE alipay_accounts SET account = ?, updated_at = ? WHERE user_id = ?').run(account, now, userId)
+  } else {
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO alipay_accounts (user_id, real_name, idcard_number, account, status, updated_at) VALUES (?, ?, ?, ?, 1, ?)')
+      .run(userId, realName.slice(0, LIMITS.realName), idcard, account, now)
+  }
+  return done(undefined, '保存成功')
+}
+
+export const ALIPAY_LIMITS = LIMITS
+
+export function walletInfo(ctx: ServerContext, userId: number): WalletInfo {
+  const paid = ctx.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE user_id = ? AND status = ?').get(userId, WithdrawalStatus.paid) as {
+    n: number
+  }
+  return {
+    money: yuan(balance(ctx.db, userId, 'money')),
+    all_transfer: yuan(paid.n),
+    with_tips: readSettingIn(ctx.db, 'withdraw_tips', ''),
+    notice: readSettingIn(ctx.db, 'wallet_notice', ''),
+  }
+}
+
+/** The total earned: every credit of the cash balance except money returned from a refused withdrawal. */
+export function walletIncome(ctx: ServerContext, userId: number): { income: number } {
+  const row = ctx.db
+    .prepare("SELECT COALESCE(SUM(change_cents), 0) AS n FROM balance_records WHERE user_id = ? AND kind = 'money' AND change_cents > 0 AND type <> ?")
+    .get(userId, BalanceType.withdrawalRefused) as { n: number }
+  return { income: yuan(row.n) }
+}
+
+/**
+ * A withdrawal request of `money` yuan (as typed): checks the amount, the payout account
+ * and the balance, and takes the amount from the balance in the same transaction as the
+ * request it pays for, so two requests at once cannot both spend the same money.
+ * Code 2 when no account is bound.
+ */
+export function requestWithdrawal(ctx: ServerContext, userId: number, money: string): Outcome<undefined> {
+  const cents = yuanToCents(money)
+  if (cents === undefined || cents <= 0) return refuse(0, '请输入正确的提现金额')
+  const min = withdrawMinCents(ctx)
+  if (cents < min) return refuse(0, `最低提现金额为${centsToYuan(min).replace(/\.00$/, '')}元`)
+  return ctx.db.transaction((): Outcome<undefined> => {
+    const account = alipayAccount(ctx, userId)
+    if (account.status !== 1 || !account.account) return refuse(2, '请先绑定支付宝账户')
+    if (balance(ctx.db, userId, 'money') < cents) return refuse(0, '余额不足')
+    const now = ctx.clock.now()
+    const id = Number(
+      ctx.db
+        .prepare('INSERT INTO withdrawals (user_id, amount_cents, real_name, account, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, cents, account.real_name, account.account, sqlTime(now)).lastInsertRowid,
+    )
+    const taken = debit(ctx.db, userId, 'money', cents, { type: BalanceType.withdrawal, memo: '提现到支付宝', at: now, withdrawalId: id })
+    // The balance was read in this transaction; a failed debit means it changed under us.
+    if (!taken) throw new Error('withdrawal debit failed after the balance check')
+    return done(undefined, '提现申请已提交，请等待审核')
+  })()
+}
+
+/**
+ * An administrator's decision on a waiting withdrawal: paid out, or refused with a
+ * reason, which returns the amount to the balance. A decided request stays as it is.
+ */
+export function decideWithdrawal(ctx: ServerContext, adminId: number, id: number, pass: boolean, failText: string): Outcome {
+  return ctx.db.transaction((): Outcome => {
+    const w = ctx.db.prepare('SELECT id, user_id, amount_cents, status FROM withdrawals WHERE id = ?').get(id) as
+      | { id: number; user_id: number; amount_cents: number; status: number }
+      | undefined
+    if (!w) return refuse(0, '提现记录不存在')
+    if (w.status !== WithdrawalStatus.review) return refuse(0, '该提现已处理')
+    const reason = failText.trim()
+    if (!pass && !reason) return refuse(0, '请填写拒绝原因')
+    const now = ctx.clock.now()
+    ctx.db
+      .prepare('UPDATE withdrawals SET status = ?, fail_text = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = ?')
+      .run(pass ? WithdrawalStatus.paid : WithdrawalStatus.refused, pass ? '' : reason, sqlTime(now), adminId, id, WithdrawalStatus.review)
+    if (!pass) credit(ctx.db, w.user_id, 'money', w.amount_cents, { type: BalanceType.withdrawalRefused, memo: '提现退回', at: now, withdrawalId: id })
+    return done(undefined, pass ? '已通过' : '已拒绝')
+  })()
+}
+
+interface RecordRow {
+  type: number
+  change_cents: number
+  memo: string
+  created_at: string
+  w_status: number | null
+  w_fail: string | null
+}
+
+/** A signed yuan amount as the lists show it: "+1.50", "-10.00". */
+export const signedYuan = (cents: number): string => `${cents < 0 ? '-' : '+'}${centsToYuan(Math.abs(cents))}`
+
+/** One page of a balance's records, newest first; `filter` 0 all, 1 spent, 2 earned. */
+export function balanceRecords(ctx: ServerContext, userId: number, kind: BalanceKind, filter: number, page: number, pageSize: number): { list: BalanceRecord[] } {
+  const rows = ctx.db
+    .prepare(
+      `SELECT r.type, r.change_cents, r.memo, r.created_at, w.status AS w_status, w.fail_text AS w_fail
+         FROM balance_records r LEFT JOIN withdrawals w ON w.id = r.withdrawal_id AND r.type = 4
+        WHERE r.user_id = @user AND r.kind = @kind
+          AND (@filter = 0 OR (@filter = 1 AND r.change_cents < 0) OR (@filter = 2 AND r.change_cents > 0))
+        ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ user: userId, kind, filter, limit: pageSize, offset: (page - 1) * pageSize }) as RecordRow[]
+  return {
+    list: rows.map((r): BalanceRecord => {
+      const at = parseStoredTime(r.created_at)
+      const row: BalanceRecord = { memo: r.memo, date: at ? chinaMinute(at) : '', money: signedYuan(r.change_cents), type: r.type }
+      if (r.type === BalanceType.withdrawal && r.w_status !== null) {
+        row.status = r.w_status
+        if (r.w_fail) row.fail_text = r.w_fail
+      }
+      return row
+    }),
+  }
+}
+
+/** The waiting withdrawals, oldest first (administrators). */
+export function pendingWithdrawals(ctx: ServerContext): { list: { id: number; user_id: number; money: string; real_name: string; account: string; date: string }[] } {
+  const rows = ctx.db
+    .prepare('SELECT id, user_id, amount_cents, real_name, account, created_at FROM withdrawals WHERE status = ? ORDER BY id LIMIT 100')
+    .all(WithdrawalStatus.review) as { id: number; user_id: number; amount_cents: number; real_name: string; account: string; created_at: string }[]
+  return {
+    list: rows.map((r) => {
+      const at = parseStoredTime(r.created_at)
+      return { id: r.id, user_id: r.user_id, money: centsToYuan(r.amount_cents), real_name: r.real_name, account: r.account, date: at ? chinaMinute(at) : '' }
+    }),
+  }
+}
