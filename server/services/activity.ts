@@ -1,5 +1,6 @@
 import type { ActivityEntry, InviteActivityInfo, InviteDrawInfo, WebNotice } from '../../src/api/activity'
 import { assetUrl, type ServerContext } from '../http'
+import { payReward } from './bountyLedger'
 import { centsToYuan } from './money'
 import { done, refuse, type Outcome } from './outcome'
 import { readSettingIn } from './settings'
@@ -181,8 +182,8 @@ export function drawInfo(ctx: ServerContext, userId: number): InviteDrawInfo {
 }
 
 /**
- * Claims yesterday's reward: once per user and China day, the coins paid into the user's
- * balance in the same transaction as the claim (the unique day row refuses a second one).
+ * Claims yesterday's reward: once per user and China day, the coins paid through the
+ * reward ledger in the same transaction as the claim (the unique day row refuses a second one).
  */
 export function claimDraw(ctx: ServerContext, userId: number): Outcome<{ coins: number }> {
   const s = inviteSettings(ctx)
@@ -192,8 +193,8 @@ export function claimDraw(ctx: ServerContext, userId: number): Outcome<{ coins: 
     if (claimedToday(ctx, userId, day)) return refuse(0, DRAW_CLAIMED)
     const coins = drawRewards(ctx, friendsOf(ctx, userId, s), s, now).claimable
     if (coins <= 0) return refuse(0, DRAW_EMPTY)
-    ctx.db.prepare('INSERT INTO invite_draws (user_id, day, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, day, coins, sqlTime(now))
-    ctx.db.prepare('UPDATE users SET coin = coin + ? WHERE id = ?').run(coins, userId)
+    const claim = ctx.db.prepare('INSERT INTO invite_draws (user_id, day, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, day, coins, sqlTime(now))
+    payReward(ctx.db, { userId, kind: 'coin', amount: coins, source: 'invite_draw', sourceId: Number(claim.lastInsertRowid) }, now)
     return done({ coins }, `领取成功，获得${coins}金币`)
   })()
 }

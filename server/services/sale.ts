@@ -3,7 +3,8 @@ import type { Envelope, ServerContext } from '../http'
 import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order, type PaidRefusal } from '../payments/provider'
 import { refuse, type Refusal } from './outcome'
 import { grantProp, isPropKind } from './props'
-import { DAY_MS, parseStoredTime, sqlTime } from './time'
+import { parseStoredTime, sqlTime } from './time'
+import { extendedMembership, membershipNow } from './vip'
 
 /**
  * The seasonal sale: the running (or last ended) campaign with its year card, prop
@@ -124,15 +125,10 @@ function itemOf(ctx: ServerContext, order: Order): ItemRow | undefined {
   return ctx.db.prepare('SELECT * FROM sale_items WHERE id = ?').get(Number(id)) as ItemRow | undefined
 }
 
-/** Extends the buyer's membership by `days` from its end (or from now when it has run out). */
+/** Extends the buyer's membership by `days` at the year card's level at least. */
 function extendVip(ctx: ServerContext, userId: number, days: number): void {
-  const now = ctx.clock.now()
-  const user = ctx.db.prepare('SELECT level, level_expire_date FROM users WHERE id = ?').get(userId) as { level: number; level_expire_date: string }
-  const end = parseStoredTime(user.level_expire_date)
-  const from = user.level > 1 && end && end.getTime() > now.getTime() ? end : now
-  ctx.db
-    .prepare('UPDATE users SET level = MAX(level, ?), level_expire_date = ? WHERE id = ?')
-    .run(SALE_VIP_LEVEL, sqlTime(new Date(from.getTime() + days * DAY_MS)), userId)
+  const next = extendedMembership(membershipNow(ctx, userId), SALE_VIP_LEVEL, days, ctx.clock.now())
+  ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), userId)
 }
 
 /** Takes the copy and grants the purchase of a paid sale order, inside the settling transaction. */

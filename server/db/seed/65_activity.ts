@@ -101,6 +101,7 @@ export default function seedActivity(ctx: ServerContext): void {
       id: number
       guest_user_id: number
     }
+    // The views only: the wallet's seed writes the demo balance's own history.
     rewards.forEach((r, i) => insertView.run(link.id, article.id, link.guest_user_id, r, `10.65.0.${i + 1}`, today, t(-i * 60_000)))
   }
   earn(demo, [0.5, 0.5, 0.3])
