@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { rpx } from './scripts/rpx.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 import { offlineApp } from './scripts/offlineApp.ts'
+import { precompress } from './scripts/precompress.ts'
 
 const backend = process.env.LUMIVEX_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -18,6 +19,8 @@ export default defineConfig({
     rpx(),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lumivex', import.meta.url))),
     VitePWA(offlineApp),
+    // last: it compresses what the others wrote, the service worker too
+    precompress(),
   ],
   define: { __APP_BUILD__: JSON.stringify(Date.now().toString(36)) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -45,7 +45,7 @@ test.describe('home feed', () => {
     // Three super pins are in force in the seed; they sit above the rows.
     await expect(cards(page).first()).toContainText('超级置顶')
     await expect(page.getByText('超级置顶', { exact: true })).toHaveCount(3)
-    expect(bodies[0]).toMatchObject({ page: 1, page_size: 40, type: 'all', keyword: '', sort: '["all","all","all","all"]' })
+    expect(bodies[0]).toMatchObject({ page: 1, page_size: 40, type: 'all', keyword: '', sort: ['all', 'all', 'all', 'all'] })
     // Both load requests leave before either answer is back.
     expect(events.slice(0, 2).every((e) => e.startsWith('req'))).toBe(true)
 
@@ -71,7 +71,7 @@ test.describe('home feed', () => {
     const chosen = categories.data[4]
 
     await tab(page, '实名发布').click()
-    await expect.poll(() => bodies.at(-1)).toMatchObject({ page: 1, type: 'verify', sort: '["all","all","all","all"]' })
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ page: 1, type: 'verify', sort: ['all', 'all', 'all', 'all'] })
 
     await page.getByRole('button', { name: '筛选' }).click()
     const sheet = page.locator('.article-filter')
@@ -85,14 +85,14 @@ test.describe('home feed', () => {
     await sheet.getByRole('button', { name: '确认选择' }).click()
 
     await expect.poll(() => bodies.length).toBe(before + 1)
-    expect(bodies.at(-1)).toMatchObject({ page: 1, type: 'all', keyword: '', sort: JSON.stringify(['refresh', 'not', '7', chosen.id]) })
+    expect(bodies.at(-1)).toMatchObject({ page: 1, type: 'all', keyword: '', sort: ['refresh', 'not', '7', chosen.id] })
     await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
     await expect(sheet).toBeHidden()
 
     await tab(page, '最新发布').click()
-    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'new', sort: '["all","all","all","all"]' })
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'new', sort: ['all', 'all', 'all', 'all'] })
     await tab(page, '推荐').click()
-    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'all', sort: '["all","all","all","all"]' })
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'all', sort: ['all', 'all', 'all', 'all'] })
   })
 
   test('the greeting picture opens its target and stays; a tap outside closes it', async ({ page, backend }) => {
@@ -142,7 +142,7 @@ test.describe('category and search', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('招商加盟')
     await expect(page).toHaveTitle('招商加盟')
 
-    await expect.poll(() => bodies.at(-1)).toMatchObject({ page: 1, page_size: 40, type: 'all', sort: JSON.stringify(['all', 'all', 'all', id]) })
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ page: 1, page_size: 40, type: 'all', sort: ['all', 'all', 'all', id] })
     expect(bodies.at(-1)).not.toHaveProperty('keyword')
     // The pinned card shows its category label; the rows do not.
     const list = page.locator('.category-page .article-item')
@@ -154,9 +154,9 @@ test.describe('category and search', () => {
     await expect(page.locator('.article-filter')).not.toContainText('分类选择')
     await page.locator('.article-filter').getByRole('button', { name: '最近刷新' }).click()
     await page.locator('.article-filter').getByRole('button', { name: '确认选择' }).click()
-    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'all', sort: JSON.stringify(['refresh', 'all', 'all', id]) })
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'all', sort: ['refresh', 'all', 'all', id] })
     await page.locator('.category-page').getByRole('tab', { name: '实名发布' }).click()
-    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'verify', sort: JSON.stringify(['all', 'all', 'all', id]) })
+    await expect.poll(() => bodies.at(-1)).toMatchObject({ type: 'verify', sort: ['all', 'all', 'all', id] })
   })
 
   test('search waits for the first search, matches "%" literally, and lists everything for an empty text', async ({ page }) => {
@@ -175,7 +175,7 @@ test.describe('category and search', () => {
     await expect(cards(page)).toHaveCount(1)
     await expect(cards(page).first()).toContainText('利润50%分成的推广合作')
     await expect(hint).toHaveCount(0)
-    expect(bodies.at(-1)).toEqual({ page: 1, page_size: 40, keyword: '50%', sort: '["all","all","all","all"]', platform: expect.any(String) })
+    expect(bodies.at(-1)).toEqual({ page: 1, page_size: 40, keyword: '50%', sort: ['all', 'all', 'all', 'all'], platform: expect.any(String) })
 
     await field.fill('')
     await page.locator('.search-page').getByRole('button', { name: '搜索', exact: true }).click()

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { buildApp, newestMtime, root, runNode } from './lib.mjs'
 
 const dist = resolve(root, process.env.DIST_DIR || 'dist')
-const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'scripts/rpx.ts', 'scripts/vantIconFont.ts', 'package-lock.json'].map((p) => join(root, p))
+const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'scripts/rpx.ts', 'scripts/vantIconFont.ts', 'scripts/precompress.ts', 'package-lock.json'].map((p) => join(root, p))
 const built = newestMtime(join(dist, 'index.html'))
 const changed = Math.max(...sources.map(newestMtime))
 

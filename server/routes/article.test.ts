@@ -44,7 +44,7 @@ async function start() {
   const posterA = addUser('13900000001', '甲')
   const posterB = addUser('13900000002', '乙')
   const topPoster = addUser('13900000003', '至尊', 4)
-  db.prepare("INSERT INTO categories (name, sort) VALUES ('全部', 0), ('招商加盟', 1)").run()
+  db.prepare("INSERT INTO categories (name, sort) VALUES ('全部', 0), ('招商加盟', 1), ('项目合作', 2)").run()
   const contact = db.prepare('INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show) VALUES (?, ?, ?, ?, ?)')
   for (const id of [posterA, posterB, topPoster]) {
     contact.run(id, 1, `mobile-${id}`, '', 1)
@@ -389,6 +389,40 @@ describe('neighbours', () => {
     expect((await step(order[order.length - 1], 2)).code).toBe(0)
   })
 
+  it('follows the feed\'s default order: super-pinned cards first, then pinned, then by refresh time', async () => {
+    const { ids } = board
+    const pin = (column: 'is_top' | 'is_super_top', id: number, on: number) =>
+      ctx.db.prepare(`UPDATE articles SET ${column} = ?, ${column === 'is_top' ? 'top_end' : 'super_top_end'} = '2999-01-01 00:00:00' WHERE id = ?`).run(on, id)
+    pin('is_top', ids.b1, 0)
+    pin('is_super_top', ids.top, 1)
+    pin('is_top', ids.a2, 1)
+    try {
+      const order = [ids.top, ids.a2, ids.a1, ids.b1]
+      for (let i = 0; i < order.length - 1; i++) expect((await step(order[i], 2)).data).toEqual({ id: order[i + 1] })
+      expect((await step(ids.top, 1)).msg).toBe('已经是第一个项目了')
+    } finally {
+      pin('is_super_top', ids.top, 0)
+      pin('is_top', ids.a2, 0)
+    }
+  })
+
+  it('stays within the category the detail was opened from, when the request names the project\'s own', async () => {
+    const { ids } = board
+    const move = (id: number, category: number) => ctx.db.prepare('UPDATE articles SET category_id = ? WHERE id = ?').run(category, id)
+    ctx.db.prepare('UPDATE articles SET is_top = 0 WHERE id = ?').run(ids.b1)
+    move(ids.a2, 3)
+    try {
+      const from = (id: number, type: number, cate_id?: number) => post('/api/article/changeInfo', { id, type, cate_id }, board.tokens.viewer)
+      expect((await from(ids.a1, 2, 2)).data).toEqual({ id: ids.b1 })
+      expect((await from(ids.a1, 2)).data).toEqual({ id: ids.a2 })
+      // a category the project is not in is no context: the feed's order
+      expect((await from(ids.a1, 2, 3)).data).toEqual({ id: ids.a2 })
+      expect((await from(ids.a2, 2, 3)).msg).toBe('已经是最后一个项目了')
+    } finally {
+      move(ids.a2, 2)
+    }
+  })
+
   it('refuses an unknown step type', async () => {
     expect((await step(board.ids.a1, 3)).code).toBe(0)
   })
@@ -432,6 +466,22 @@ describe('report', () => {
 
   it('accepts exactly 200 characters', async () => {
     expect((await submit({ value: '投'.repeat(200), img: [] })).code).toBe(1)
+  })
+
+  it('refuses a second identical report of the project by the same sender, and only that', async () => {
+    ctx.db.prepare('DELETE FROM article_reports').run()
+    const shot = uploadedBy(board.users.viewer, '2026/same.png')
+    const first = { value: '虚假宣传', img: [shot] }
+    expect((await submit(first)).code).toBe(1)
+    const again = await submit(first)
+    expect(again).toMatchObject({ code: 0, msg: '你已提交过相同的投诉，请勿重复提交' })
+    // another text, other screenshots, another project or another sender are new reports
+    expect((await submit({ value: '虚假宣传，骗钱', img: [shot] })).code).toBe(1)
+    expect((await submit({ value: '虚假宣传', img: [] })).code).toBe(1)
+    expect((await post('/api/article/reportSubmit', { id: board.ids.a2, ...first }, board.tokens.viewer)).code).toBe(1)
+    const other = uploadedBy(board.users.posterB, '2026/theirs-too.png')
+    expect((await post('/api/article/reportSubmit', { id: board.ids.a1, value: '虚假宣传', img: [other] }, board.tokens.posterB)).code).toBe(1)
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_reports').get()).toEqual({ n: 5 })
   })
 })
 

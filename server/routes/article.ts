@@ -50,10 +50,11 @@ export default defineRoutes((app, ctx) => {
 
   app.post<ById>('/api/article/articleCollect', { schema: { body: byId } }, async (req) => answer(toggleCollect(ctx, req.user, req.body.id)))
 
-  app.post<{ Body: { id: number; type: 1 | 2 } }>(
+  // `cate_id`: the category page the detail was opened from, whose order the steps follow.
+  app.post<{ Body: { id: number; type: 1 | 2; cate_id?: number } }>(
     '/api/article/changeInfo',
-    { schema: { body: object({ id: id(NOT_FOUND), type: oneOf([1, 2], '参数错误') }, ['id', 'type']) } },
-    async (req) => answer(neighbour(ctx, req.user, req.body.id, req.body.type)),
+    { schema: { body: object({ id: id(NOT_FOUND), type: oneOf([1, 2], '参数错误'), cate_id: id('参数错误') }, ['id', 'type']) } },
+    async (req) => answer(neighbour(ctx, req.user, req.body.id, req.body.type, req.body.cate_id)),
   )
 
   app.post<ById>('/api/article/articleHistoryOut', { schema: { body: byId } }, async (req) => {

@@ -64,7 +64,7 @@ async function list(body: Record<string, unknown>): Promise<ArticleListAnswer> {
   return res.body.data as ArticleListAnswer
 }
 
-const sort = (...slots: (string | number)[]) => JSON.stringify([...slots, 'all', 'all', 'all', 'all'].slice(0, 4))
+const sort = (...slots: (string | number)[]) => [...slots, 'all', 'all', 'all', 'all'].slice(0, 4)
 
 interface Row {
   id: number
@@ -159,6 +159,13 @@ describe('feed lists', () => {
     expect((await list({ sort: 'not json' })).list).toHaveLength(40)
   })
 
+  it('reads the filter as an array and still as the older JSON text', async () => {
+    const filter = sort('new', 'not', '30', 2)
+    const asArray = (await list({ sort: filter, page_size: 100 })).list.map((a) => a.id)
+    expect(asArray.length).toBeGreaterThan(0)
+    expect((await list({ sort: JSON.stringify(filter), page_size: 100 })).list.map((a) => a.id)).toEqual(asArray)
+  })
+
   it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
     'a sort or period slot named like an object member (%s) counts as "all"',
     async (name) => {
@@ -208,6 +215,27 @@ describe('home index and categories', () => {
     await post('/__test/feed/homeDialog', { status: 1, image: '/static/index/dialog.svg', url: 'https://example.com', url_type: 3 })
     const second = await post<{ dialog_status: number; dialog_info: { url_type: number } }>('/api/index/index')
     expect(second.body.data).toEqual({ dialog_status: 1, dialog_info: { image: '/static/index/dialog.svg', url: 'https://example.com', url_type: 3 } })
+  })
+
+  it('greets an account or a device at most once a day (China time), signed in or not', async () => {
+    await post('/__test/feed/homeDialog', { status: 1, image: '/static/index/dialog.svg', url: '/pages/vip/vip', url_type: 1 })
+    const greeted = async (body: Record<string, unknown>, token?: string) =>
+      (await post<{ dialog_status: number }>('/api/index/index', body, token)).body.data?.dialog_status
+    const member = tokenOf('13800000001')
+    expect(await greeted({ device_id: 'phone-a' }, member)).toBe(1)
+    expect(await greeted({ device_id: 'phone-a' }, member)).toBe(0)
+    // the same account on another device, and the same device signed out
+    expect(await greeted({ device_id: 'phone-b' }, member)).toBe(0)
+    expect(await greeted({ device_id: 'phone-a' })).toBe(0)
+    // another account and device are greeted once too
+    expect(await greeted({ device_id: 'phone-c' }, tokenOf('13800000002'))).toBe(1)
+    expect(await greeted({ device_id: 'phone-c' })).toBe(0)
+    // a new day in China time (midnight UTC+8) greets again
+    const now = ctx.clock.now()
+    const nextChinaMidnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 16) + (now.getUTCHours() >= 16 ? 86_400_000 : 0)
+    ctx.clock.advance(nextChinaMidnight - now.getTime() + 1000)
+    expect(await greeted({ device_id: 'phone-a' }, member)).toBe(1)
+    expect(await greeted({ device_id: 'phone-a' }, member)).toBe(0)
   })
 })
 

@@ -31,7 +31,12 @@ const listBody = object({
 export default defineRoutes((app, ctx) => {
   const { db } = ctx
 
-  app.post('/api/index/index', { config: { access: 'public' } }, async () => ok(homeIndex(db)))
+  // `device_id`: the app's device identifier, so the greeting counts per device signed out too.
+  app.post<{ Body: { device_id?: string } }>(
+    '/api/index/index',
+    { config: { access: 'public' }, schema: { body: object({ device_id: str(64, '参数错误', { default: '' }) }) } },
+    async (req) => ok(homeIndex(db, ctx.clock.now(), { userId: req.session?.user.id, deviceId: req.body?.device_id || undefined })),
+  )
 
   app.get('/api/content/homeCategory', { config: { access: 'public' } }, async () => ok(categories(db)))
 

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { precompressDir } from '../../scripts/precompress'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppUpdateInfo } from '../../src/api/site'
@@ -13,8 +15,13 @@ const INLINE_STYLE = ':root { --rpx: 1px; }'
 beforeAll(async () => {
   s = await startTestServer()
   mkdirSync(join(s.dir, 'dist', 'assets'), { recursive: true })
-  writeFileSync(join(s.dir, 'dist', 'index.html'), `<!doctype html><style>${INLINE_STYLE}</style><div id="app"></div>`)
+  // big enough to be compressed at build time
+  writeFileSync(join(s.dir, 'dist', 'index.html'), `<!doctype html><style>${INLINE_STYLE}</style><div id="app"></div><!--${'launch screen '.repeat(200)}-->`)
   writeFileSync(join(s.dir, 'dist', 'assets', 'main.js'), 'console.log(1)')
+  writeFileSync(join(s.dir, 'dist', 'assets', 'index-abc123.js'), `export const text = "${'lumivex '.repeat(500)}"`)
+  mkdirSync(join(s.dir, 'dist', 'static'), { recursive: true })
+  writeFileSync(join(s.dir, 'dist', 'static', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`)
+  precompressDir(join(s.dir, 'dist'))
 })
 afterAll(() => s.close())
 
@@ -114,6 +121,36 @@ describe('the site', () => {
     expect(res.body).toContain('Lumi&lt;script&gt;x&lt;/script&gt;')
     expect(res.body).not.toContain('<script>')
     expect(res.body).toContain('href="/pages/index/index"')
+  })
+})
+
+describe('compression and caching of the built files', () => {
+  const plain = (body: Buffer, encoding: unknown) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gets %s, for the page and its assets', async (accept, expected) => {
+    for (const url of ['/assets/index-abc123.js', '/', '/pages/article/article?id=3', '/static/logo.svg']) {
+      const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(expected)
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+      expect(plain(res.rawPayload, expected)).toMatch(/lumivex|launch screen|<svg/)
+    }
+  })
+
+  it('keeps hashed assets a year and has the page and pictures by path revalidated', async () => {
+    const asset = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(asset.headers['content-type']).toMatch(/javascript/)
+    for (const url of ['/', '/pages/index/index', '/index.html', '/static/logo.svg']) {
+      expect((await s.app.inject({ method: 'GET', url })).headers['cache-control']).toBe('no-cache')
+    }
   })
 })
 

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import QRCode from 'qrcode'
 import { UpdateStatus, type AppUpdateInfo } from '../../src/api/site'
 import { appPolicy, SERVER_PAGE_POLICY } from '../contentPolicy'
@@ -10,6 +10,26 @@ import { object } from '../schemas'
 import { appConfig, latestVersion, updateFor } from '../services/site'
 
 export { appConfig, updateFor } from '../services/site'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+const ENCODINGS = [
+  { name: 'br', ext: '.br' },
+  { name: 'gzip', ext: '.gz' },
+] as const
+
+/** The best precompressed copy the client takes (`Accept-Encoding`) and `exists` confirms; undefined for the plain file. */
+export function acceptedEncoding(header: string | string[] | undefined, exists: (ext: string) => boolean) {
+  const accepted = new Map<string, number>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name) accepted.set(name, q ? Number(q[1]) : 1)
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
+  return ENCODINGS.find((e) => takes(e.name) && exists(e.ext))
+}
 
 /** The app's download page: logo, version, what is new, the web app and a QR code of this page. */
 async function downloadPage(ctx: ServerContext, origin: string): Promise<string> {
@@ -104,7 +124,11 @@ export default defineRoutes(async (app, ctx) => {
     },
   })
 
+  // The build writes brotli and gzip copies of its text files (scripts/precompress.ts); they
+  // are sent as they are to browsers that take them. Hashed assets never change under their
+  // name and are kept a year; everything else (the page, pictures by path) is revalidated.
   const indexFile = join(ctx.distDir, 'index.html')
+  const assetsDir = join(ctx.distDir, 'assets') + sep
   await app.register(fastifyStatic, {
     root: ctx.distDir,
     prefix: '/',
@@ -112,6 +136,11 @@ export default defineRoutes(async (app, ctx) => {
     dotfiles: 'deny',
     index: false,
     wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', path.startsWith(assetsDir) ? IMMUTABLE : REVALIDATE)
+    },
   })
 
   // The policy carries the hashes of the built page's inline styles: read again when the build changes.
@@ -121,10 +150,13 @@ export default defineRoutes(async (app, ctx) => {
     if (policy?.mtimeMs !== mtimeMs) policy = { mtimeMs, directives: appPolicy(readFileSync(indexFile, 'utf8')) }
     return policy.directives
   }
-  const sendApp = async (reply: FastifyReply): Promise<FastifyReply> => {
+  const sendApp = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (existsSync(indexFile)) {
       await reply.helmet({ contentSecurityPolicy: { directives: policyOfBuild() } })
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', ctx.distDir)
+      const encoding = acceptedEncoding(req.headers['accept-encoding'], (ext) => existsSync(indexFile + ext))
+      reply.header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+      if (!encoding) return reply.send(readFileSync(indexFile))
+      return reply.header('Content-Encoding', encoding.name).send(readFileSync(indexFile + encoding.ext))
     }
     return reply
       .code(503)
@@ -133,7 +165,7 @@ export default defineRoutes(async (app, ctx) => {
   }
   // Addresses of the app's pages are the route paths; the built app answers all of them
   // (and HEAD, which Fastify answers for every GET route).
-  for (const url of ['/', '/index.html', '/pages/*']) app.get(url, async (_req, reply) => sendApp(reply))
+  for (const url of ['/', '/index.html', '/pages/*']) app.get(url, async (req, reply) => sendApp(req, reply))
 
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send(fail(404, '请求的地址不存在')))
 })

@@ -2,7 +2,7 @@ import type { ArticleDetail, ArticleInfo, ContactRecord, ContactType, PropTips }
 import { REPORT_MAX_CHARS, REPORT_MAX_PICTURES } from '../../src/api/limits'
 import { assetUrl, type ServerContext } from '../http'
 import { PINNED_NOW, pictureList } from './articles'
-import { cardDate } from './feed'
+import { cardDate, defaultFeedOrder } from './feed'
 import { addUsage, effectiveLevel, levelImage, levelQuota, TOP_LEVEL, usageToday } from './levels'
 import { done, refuse, type Outcome } from './outcome'
 import { PropKind, propCount, spendProp } from './props'
@@ -58,6 +58,7 @@ export interface ArticleRow {
   ip_address: string
   refreshed_at: string
   pinned: number
+  category_id: number | null
   category_name: string
   nickname: string
   avatar: string
@@ -69,7 +70,7 @@ export interface ArticleRow {
 const ARTICLE_SQL = `SELECT a.id, a.user_id, a.title, a.content, a.link, a.images, a.status, a.deleted,
     a.view_num, a.contact_num, a.ip_address, a.refreshed_at,
     ${PINNED_NOW} AS pinned,
-    COALESCE(c.name, '') AS category_name,
+    a.category_id, COALESCE(c.name, '') AS category_name,
     u.nickname, u.avatar, u.level, u.level_expire_date, u.is_verify
   FROM articles a JOIN users u ON u.id = a.user_id LEFT JOIN categories c ON c.id = a.category_id
   WHERE a.id = @id AND a.deleted = 0`
@@ -301,22 +302,20 @@ export function toggleCollect(ctx: ServerContext, user: AuthUser, id: number): O
   return done({ status }, status === 1 ? '收藏成功' : '已取消收藏')
 }
 
-/** The project above (1) or below (2) `id` in the feed's order. */
-export function neighbour(ctx: ServerContext, user: AuthUser, id: number, type: 1 | 2): Outcome<{ id: number }> {
+/**
+ * The project above (1) or below (2) `id` in the order the home feed shows by default
+ * (super-pinned, then pinned, then by refresh time), or in its category's page when the
+ * detail was opened from there (`category`).
+ */
+export function neighbour(ctx: ServerContext, user: AuthUser, id: number, type: 1 | 2, category?: number): Outcome<{ id: number }> {
   const current = visibleArticle(ctx, id, user)
   if (!current) return refuse(0, NOT_FOUND)
-  const now = sqlTime(ctx.clock.now())
-  // Previous is the one shown above in the feed (greater key), next the one below.
-  const [cmp, dir] = type === 1 ? ['>', 'ASC'] : ['<', 'DESC']
-  const row = ctx.db
-    .prepare(
-      `SELECT a.id FROM articles a WHERE a.status = 1 AND a.deleted = 0
-         AND (${PINNED_NOW}, a.refreshed_at, a.id) ${cmp} (@pinned, @refreshed, @id)
-       ORDER BY ${PINNED_NOW} ${dir}, a.refreshed_at ${dir}, a.id ${dir} LIMIT 1`,
-    )
-    .get({ now, pinned: current.pinned, refreshed: current.refreshed_at, id: current.id }) as { id: number } | undefined
-  if (!row) return refuse(0, type === 1 ? '已经是第一个项目了' : '已经是最后一个项目了')
-  return done({ id: row.id })
+  const inCategory = category !== undefined && category === current.category_id ? category : undefined
+  const order = defaultFeedOrder(ctx.db, ctx.clock.now(), inCategory)
+  const at = order.indexOf(current.id)
+  const next = at < 0 ? undefined : order[type === 1 ? at - 1 : at + 1]
+  if (next === undefined) return refuse(0, type === 1 ? '已经是第一个项目了' : '已经是最后一个项目了')
+  return done({ id: next })
 }
 
 export function recordHistoryLeave(ctx: ServerContext, userId: number, articleId: number): void {
@@ -354,7 +353,8 @@ export function submitReport(ctx: ServerContext, user: AuthUser, id: number, val
   const paths = reportPictures(ctx, user.id, pictures)
   if (!paths) return refuse(0, '截图无效，请重新上传')
   const { db } = ctx
-  db.transaction(() => {
+  return db.transaction((): Outcome => {
+    if (sentBefore(ctx, user.id, found.value.article.id, value, paths)) return refuse(0, DUPLICATE_REPORT)
     const report = Number(
       db
         .prepare('INSERT INTO article_reports (article_id, user_id, value, created_at) VALUES (?, ?, ?, ?)')
@@ -362,6 +362,20 @@ export function submitReport(ctx: ServerContext, user: AuthUser, id: number, val
     )
     const add = db.prepare('INSERT INTO article_report_images (report_id, sort, path) VALUES (?, ?, ?)')
     paths.forEach((p, i) => add.run(report, i, p))
+    return done(undefined, '投诉已提交，我们会尽快处理')
   })()
-  return done(undefined, '投诉已提交，我们会尽快处理')
+}
+
+export const DUPLICATE_REPORT = '你已提交过相同的投诉，请勿重复提交'
+
+/** Whether `userId` has reported project `articleId` before with this very text and these screenshots. */
+function sentBefore(ctx: ServerContext, userId: number, articleId: number, value: string, paths: readonly string[]): boolean {
+  const earlier = ctx.db
+    .prepare(
+      `SELECT COALESCE((SELECT json_group_array(path) FROM (SELECT path FROM article_report_images WHERE report_id = r.id ORDER BY sort)), '[]') AS paths
+         FROM article_reports r WHERE r.user_id = ? AND r.article_id = ? AND r.value = ?`,
+    )
+    .all(userId, articleId, value) as { paths: string }[]
+  const wanted = JSON.stringify(paths)
+  return earlier.some((r) => r.paths === wanted)
 }

@@ -173,6 +173,23 @@ export function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, n
   return answer
 }
 
+/**
+ * Every showing project's id in the order the home feed shows them by default: the
+ * super-pinned cards above the list, then the list (pinned first). With `category`, the
+ * order of that category's page.
+ */
+export function defaultFeedOrder(db: DB, now: Date, category?: number): number[] {
+  const filter: FeedFilter = ['all', 'all', 'all', category === undefined ? 'all' : String(category)]
+  const q: FeedQuery = { type: 'all', filter, keyword: '', pinnedApart: true }
+  const rows = feedWhere(q, now)
+  const pinned = feedWhere({ ...q, pinnedApart: false }, now)
+  const ids = (sql: string, params: Where['params']) => (db.prepare(sql).all(params) as { id: number }[]).map((r) => r.id)
+  return [
+    ...ids(`SELECT a.id ${SUMMARY_FROM} WHERE ${pinned.sql} AND ${SUPER_PINNED_NOW} ORDER BY a.refreshed_at DESC, a.id DESC`, pinned.params),
+    ...ids(`SELECT a.id, ${PINNED_NOW} AS pinned ${SUMMARY_FROM} WHERE ${rows.sql} ORDER BY ${TYPE_ORDER.all}`, rows.params),
+  ]
+}
+
 export function categories(db: DB): Category[] {
   return db.prepare('SELECT id, name, icon_image FROM categories ORDER BY sort, id').all() as Category[]
 }
@@ -188,8 +205,33 @@ const whole = (v: unknown, fallback: number): number => {
   return Number.isFinite(n) ? Math.trunc(n) : fallback
 }
 
-export function homeIndex(db: DB): HomeIndex {
+/** Who opens the home page: the signed-in account and the device, as far as the request tells. */
+export interface Viewer {
+  userId?: number
+  deviceId?: string
+}
+
+/**
+ * The home page's record. The dialog, when switched on, greets each account and each device
+ * at most once a day (China time): shown to one of them today, it is not shown again today,
+ * whichever of the two asks.
+ */
+export function homeIndex(db: DB, now: Date, viewer: Viewer = {}): HomeIndex {
   const d = readSettingIn<Partial<typeof DEFAULT_DIALOG>>(db, 'home_dialog', DEFAULT_DIALOG)
   const info: HomeDialog = { image: String(d.image ?? ''), url: String(d.url ?? ''), url_type: whole(d.url_type, 1) }
-  return { dialog_status: info.image === '' ? 0 : whole(d.status, 0), dialog_info: info }
+  const on = info.image !== '' && whole(d.status, 0) === 1
+  return { dialog_status: on && greetToday(db, now, viewer) ? 1 : 0, dialog_info: info }
+}
+
+/** Whether the dialog may greet `viewer` today; if so, today is remembered for each of its keys. */
+function greetToday(db: DB, now: Date, viewer: Viewer): boolean {
+  const keys = [viewer.userId ? `user:${viewer.userId}` : '', viewer.deviceId ? `device:${viewer.deviceId}` : ''].filter(Boolean)
+  const today = chinaDay(now)
+  return db.transaction(() => {
+    const seen = db.prepare('SELECT 1 FROM home_dialog_seen WHERE viewer = ? AND day = ?')
+    if (keys.some((k) => seen.get(k, today))) return false
+    const mark = db.prepare('INSERT INTO home_dialog_seen (viewer, day) VALUES (?, ?) ON CONFLICT(viewer) DO UPDATE SET day = excluded.day')
+    for (const k of keys) mark.run(k, today)
+    return true
+  })()
 }

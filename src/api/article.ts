@@ -101,7 +101,7 @@ declare module './types' {
     '/api/article/paySeeContactInfo': { params: { id: ProjectId }; data: ContactRecord[] }
     '/api/article/contactAction': { params: { id: ProjectId; type: ContactType }; data: Empty }
     '/api/article/articleCollect': { params: { id: ProjectId }; data: { status: number } }
-    '/api/article/changeInfo': { params: { id: ProjectId; type: StepType }; data: { id: number } }
+    '/api/article/changeInfo': { params: { id: ProjectId; type: StepType; cate_id?: number }; data: { id: number } }
     '/api/article/articleHistoryOut': { params: { id: ProjectId }; data: Empty }
     '/api/article/checkArticleShare': { params: { id: ProjectId }; data: Empty }
     '/api/article/articleShareOut': { params: { id: ProjectId }; data: Empty }

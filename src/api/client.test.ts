@@ -105,6 +105,20 @@ describe('what is sent', () => {
     expect(JSON.parse(requests[0].body as string)).toEqual({ id: 5, page: 2, platform: 'lx-web' })
   })
 
+  it('a token given with the request is sent instead of the stored one', async () => {
+    const { client, requests } = setup()
+    await client.get('/api/test/one', {}, { auth: true, token: 'link-tok' })
+    await client.get('/api/test/one', {}, { auth: true })
+    expect(requests.map((r) => r.headers.token)).toEqual(['link-tok', 'tok-1'])
+  })
+
+  it('keepalive asks the transport to outlive the page, only when set', async () => {
+    const { client, requests } = setup()
+    await client.post('/api/test/leave', { id: 5 }, { keepalive: true })
+    await client.post('/api/test/list', { id: 5 })
+    expect(requests.map((r) => r.keepalive)).toEqual([true, undefined])
+  })
+
   it('POST without a body still sends platform', async () => {
     const { client, requests } = setup()
     await client.post('/api/index/config')

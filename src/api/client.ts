@@ -10,6 +10,8 @@ export interface TransportRequest {
   headers: Record<string, string>
   body?: string | FormData
   signal: AbortSignal
+  /** the browser finishes sending it even when the page goes away */
+  keepalive?: boolean
 }
 
 export interface TransportResponse {
@@ -47,7 +49,7 @@ type WithCodes = RequestOptions & { codes: true }
 type WithoutCodes = RequestOptions & { codes?: false }
 
 const fetchTransport: Transport = (req) =>
-  fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: req.signal })
+  fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: req.signal, keepalive: req.keepalive })
 
 /** Joins base address and path with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
@@ -129,7 +131,7 @@ export class ApiClient {
   ): Promise<unknown> {
     const headers = { ...baseHeaders }
     if (options.auth) {
-      const token = this.deps.storage().get('token')
+      const token = options.token ?? this.deps.storage().get('token')
       headers.token = typeof token === 'string' ? token : ''
     }
     const feedback = this.deps.feedback()
@@ -138,7 +140,7 @@ export class ApiClient {
 
     let envelope: ApiResponse
     try {
-      envelope = await this.exchange({ url, method, headers, body }, loading)
+      envelope = await this.exchange({ url, method, headers, body, ...(options.keepalive ? { keepalive: true } : {}) }, loading)
     } catch (e) {
       if (e instanceof TransportError && e.status === 401) this.openLoginOnce()
       throw e

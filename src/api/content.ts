@@ -55,8 +55,8 @@ export interface ArticleListQuery {
   page_size: number
   type?: FeedType
   keyword?: string
-  /** the filter record as JSON text */
-  sort: string
+  /** the filter record, four slots */
+  sort: FeedFilter
 }
 
 export interface ArticleListAnswer {
@@ -85,7 +85,7 @@ export type ReleaseCheckData = BanInfo | QuotaInfo | Record<string, never>
 
 declare module './types' {
   interface Endpoints {
-    '/api/index/index': { params: Record<string, never>; data: HomeIndex }
+    '/api/index/index': { params: { device_id?: string }; data: HomeIndex }
     '/api/content/homeCategory': { params: Record<string, never>; data: Category[] }
     '/api/content/categoryInfo': { params: { cate_i: string | number }; data: { name: string } }
     '/api/content/homeArticleLists': { params: ArticleListQuery; data: ArticleListAnswer }

@@ -9,6 +9,8 @@ export interface ApiResponse<T = unknown> {
 export interface RequestOptions {
   /** send the stored token in the `token` header */
   auth?: boolean
+  /** with `auth`, send this token instead of the stored one (a shared link's own) */
+  token?: string
   /** show the loading indicator "加载中..." while the request runs (only when exactly true) */
   loading?: boolean
   /** resolve with the whole envelope for every code, and toast nothing */
@@ -17,6 +19,8 @@ export interface RequestOptions {
   toast?: boolean
   /** reject with the envelope on a failure code (after the toast), for callers that must leave a waiting state */
   catch?: boolean
+  /** let the request outlive the page (a leave notice sent as the tab closes) */
+  keepalive?: boolean
 }
 
 /** Result of `api/common/upload`. */

@@ -1,6 +1,6 @@
-// Vant's function components need their styles at hand. The icon styles come
-// first: components that place an icon themselves (a popup's close icon, a
-// field's clear icon) must override `.van-icon { position: relative }`, which
+// Vant's function components need their styles at hand (the dialog's load with the
+// dialog, see platform/dialogs.ts). The icon styles come first: components that place
+// an icon themselves (a popup's close icon, a field's clear icon) must override `.van-icon { position: relative }`, which
 // only works when their own styles load after it, whichever page loads first.
 // The icon font itself is a separate file, fetched only when a glyph shows.
 import 'vant/es/style/base.css'
@@ -11,9 +11,6 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import '@/styles/index.css'
 
 import { createApp } from 'vue'
@@ -30,6 +27,7 @@ import { settings } from './settings'
 import { closeLaunchScreen } from './launch-screen'
 import { installPopupFocus } from './popupFocus'
 import { noticeNewBuild, registerServiceWorker } from './offline'
+import { fetchAheadFor } from '@/composables/article/prefetch'
 
 const navigator = createNavigator({
   routes,
@@ -50,7 +48,9 @@ installNavigation(app)
 app.use(pinia)
 // 5. the API client: base address and platform identifier (its interceptors live in the client)
 api.configure({ baseUrl: settings.apiBase, platform: settings.platform, timeoutMs: settings.timeoutMs })
-// 6. start: the first page opens, the launch handler runs
+// 6. start: the first page opens, the launch handler runs. A detail page opened by its
+// address has its detail asked for at once, in parallel with the page's code.
+fetchAheadFor(window.location.pathname + window.location.search)
 navigator.start()
 app.mount('#app')
 installPopupFocus()

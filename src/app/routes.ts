@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
 import { parseUrl, type Presentation, type RouteRecord } from '@/platform/navigator'
-import NotBuilt from './NotBuilt.vue'
 import { TAB_ROUTES } from './tabs'
 
 type PageModule = { default: Component }
@@ -18,7 +17,8 @@ export function pageLoader(path: string): () => Promise<Component> {
   if (eager) return () => Promise.resolve(eager.default)
   const lazy = lazyPages[file]
   if (lazy) return () => lazy().then((m) => m.default)
-  return () => Promise.resolve(NotBuilt)
+  // Only routes without a page reach it: it loads when one of them opens.
+  return () => import('./NotBuilt.vue').then((m) => m.default)
 }
 
 /** path, title, own bar, presentation */
@@ -107,6 +107,15 @@ export const routes: readonly RouteRecord[] = ROWS.map(([path, title, ownBar, pr
 })
 
 const known = new Set(routes.map((r) => r.path))
+
+/**
+ * Starts loading the code of the page `url` names (its chunk and what it imports) before
+ * it is opened, so the page opens without waiting for it. Loading twice costs nothing.
+ */
+export function preloadPage(url: string): void {
+  const record = routes.find((r) => r.path === parseUrl(url).route)
+  record?.component().catch(() => undefined)
+}
 
 /** Whether `url` ("/pages/...?q") names a route of the app. */
 export function isKnownRoute(url: string): boolean {

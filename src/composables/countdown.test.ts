@@ -30,7 +30,11 @@ describe('useCountdown', () => {
     countdown().start(60)
     await nextTick()
     expect(wrapper.text()).toBe('60s后重发')
-    vi.advanceTimersByTime(1000)
+    // the display follows within a frame of each whole second
+    vi.advanceTimersByTime(990)
+    await nextTick()
+    expect(wrapper.text()).toBe('60s后重发')
+    vi.advanceTimersByTime(30)
     await nextTick()
     expect(wrapper.text()).toBe('59s后重发')
     vi.advanceTimersByTime(59000)
@@ -46,7 +50,7 @@ describe('useCountdown', () => {
     vi.advanceTimersByTime(4000)
     countdown().start(5)
     expect(countdown().remaining.value).toBe(5)
-    vi.advanceTimersByTime(5000)
+    vi.advanceTimersByTime(5020)
     expect(countdown().running.value).toBe(false)
   })
 
@@ -55,7 +59,7 @@ describe('useCountdown', () => {
     countdown().start(60)
     // The browser ran no timer for 10 s, then one tick arrives.
     vi.setSystemTime(Date.now() + 10000)
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(1020)
     expect(countdown().remaining.value).toBe(49)
   })
 

@@ -1,4 +1,5 @@
-import { getCurrentInstance, onUnmounted, readonly, ref, type Ref } from 'vue'
+import { useCountDown } from '@vant/use'
+import { computed, onUnmounted, readonly, ref, type Ref } from 'vue'
 import { onUnload, usePage } from '@/platform/navigator'
 
 export interface Countdown {
@@ -11,44 +12,39 @@ export interface Countdown {
 }
 
 /**
- * A once-a-second countdown (the SMS code button, sale timers). It counts from
- * a deadline, so a throttled background tab still shows the right value when it
- * comes back. Stopped when the owning component goes away.
+ * A countdown in whole seconds (the SMS code button, sale timers), on Vant's
+ * `useCountDown`: it counts from a deadline, so a throttled background tab still shows the
+ * right value when it comes back. A second shows until it has fully passed (60 right after
+ * the start, 59 one second later). Called in a component's setup; stopped when the owning
+ * component goes away or its page closes.
  */
 export function useCountdown(): Countdown {
-  const remaining = ref(0)
   const running = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
-  let deadline = 0
+  const clock = useCountDown({
+    time: 0,
+    onFinish: () => {
+      running.value = false
+    },
+  })
+  const remaining = computed(() => (running.value ? Math.ceil(clock.current.value.total / 1000) : 0))
 
   function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+    clock.reset(0)
     running.value = false
-    remaining.value = 0
-  }
-
-  function tick(): void {
-    const left = Math.max(0, Math.round((deadline - Date.now()) / 1000))
-    remaining.value = left
-    if (left <= 0) stop()
   }
 
   function start(seconds: number): void {
     stop()
     const s = Math.floor(Number(seconds))
     if (!Number.isFinite(s) || s <= 0) return
-    deadline = Date.now() + s * 1000
-    remaining.value = s
+    clock.reset(s * 1000)
     running.value = true
-    timer = setInterval(tick, 1000)
+    clock.start()
   }
 
-  if (getCurrentInstance()) {
-    // Stopped when the page closes, and when the owning component goes away before it.
-    if (usePage()) onUnload(stop)
-    onUnmounted(stop)
-  }
+  // Stopped when the page closes, and when the owning component goes away before it.
+  if (usePage()) onUnload(stop)
+  onUnmounted(stop)
 
   return { remaining: readonly(remaining), running: readonly(running), start, stop }
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   categorySection,
+  feedStateFromQuery,
+  feedStateQuery,
   changeFilter,
   confirmFilter,
   FILTER_SECTIONS,
@@ -71,11 +73,43 @@ describe('tabs and filter', () => {
 describe('list requests', () => {
   it('home and category send type and the filter as JSON; only the home page sends the empty keyword', () => {
     const s = confirmFilter(changeFilter(initialFeedState(), 3, 4))
-    expect(listQuery(s, 2, 40, true)).toEqual({ page: 2, page_size: 40, type: 'all', keyword: '', sort: '["all","all","all",4]' })
-    expect(listQuery(initialFeedState('7'), 1, 40, false)).toEqual({ page: 1, page_size: 40, type: 'all', sort: '["all","all","all","7"]' })
+    expect(listQuery(s, 2, 40, true)).toEqual({ page: 2, page_size: 40, type: 'all', keyword: '', sort: ['all', 'all', 'all', 4] })
+    expect(listQuery(initialFeedState('7'), 1, 40, false)).toEqual({ page: 1, page_size: 40, type: 'all', sort: ['all', 'all', 'all', '7'] })
   })
 
   it('search sends the keyword and four times "all", no type', () => {
-    expect(searchQuery('奶茶', 1, 40)).toEqual({ page: 1, page_size: 40, keyword: '奶茶', sort: '["all","all","all","all"]' })
+    expect(searchQuery('奶茶', 1, 40)).toEqual({ page: 1, page_size: 40, keyword: '奶茶', sort: ['all', 'all', 'all', 'all'] })
+  })
+})
+
+describe('the feed state in the address', () => {
+  const chosen: FeedState = { tab: 0, type: 'all', filter: ['refresh', 'not', '7', 4] }
+  it.each<[string, FeedState, string | undefined]>([
+    ['a filter under "推荐"', chosen, undefined],
+    ['another tab', { tab: 2, type: 'new', filter: ['all', 'all', 'all', 'all'] }, undefined],
+    ['a category page\'s filter', { tab: 0, type: 'all', filter: ['new', 'all', '30', '7'] }, '7'],
+  ])('%s comes back whole from the address', (_, state, category) => {
+    const fields = feedStateQuery(state, category)
+    expect(fields).toBeDefined()
+    const back = feedStateFromQuery(fields!, category)
+    expect({ ...back, filter: back.filter.map(String) }).toEqual({ ...state, filter: state.filter.map(String) })
+  })
+
+  it('names nothing for the default state, and an address naming nothing gives it', () => {
+    expect(feedStateQuery(initialFeedState())).toBeUndefined()
+    expect(feedStateQuery(initialFeedState('7'), '7')).toBeUndefined()
+    expect(feedStateFromQuery({})).toEqual(initialFeedState())
+  })
+
+  it.each([
+    ['an unknown tab (as "推荐")', { tab: '9', filter: 'new,all,all,all' }, ['new', 'all', 'all', 'all'], 0],
+    ['unknown options', { tab: '0', filter: 'drop table,maybe,365,3' }, ['all', 'all', 'all', '3'], 0],
+    ['a filter under another tab', { tab: '1', filter: 'new,not,7,3' }, ['all', 'all', 'all', 'all'], 1],
+  ])('reads %s as a tap would have left it', (_, query, filter, tab) => {
+    expect(feedStateFromQuery(query)).toMatchObject({ tab, filter })
+  })
+
+  it('keeps the category page\'s own category whatever the address says', () => {
+    expect(feedStateFromQuery({ tab: '0', filter: 'new,all,all,99' }, '7').filter).toEqual(['new', 'all', 'all', '7'])
   })
 })

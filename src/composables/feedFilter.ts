@@ -115,12 +115,43 @@ export function confirmFilter(state: FeedState): FeedState {
 
 /** The list request of the home and category pages. */
 export function listQuery(state: FeedState, page: number, pageSize: number, withKeyword: boolean): ArticleListQuery {
-  const q: ArticleListQuery = { page, page_size: pageSize, type: state.type, sort: JSON.stringify(state.filter) }
+  const q: ArticleListQuery = { page, page_size: pageSize, type: state.type, sort: [...state.filter] }
   if (withKeyword) q.keyword = ''
   return q
 }
 
 /** The search page's request: no tab, a filter that never changes, the typed keyword. */
 export function searchQuery(keyword: string, page: number, pageSize: number): ArticleListQuery {
-  return { page, page_size: pageSize, sort: JSON.stringify(initialFeedState().filter), keyword }
+  return { page, page_size: pageSize, sort: initialFeedState().filter, keyword }
+}
+
+/** The address fields that keep a feed page's tab and filter across a reload or a back. */
+export const FEED_QUERY_FIELDS = ['tab', 'filter'] as const
+
+/**
+ * The feed state an address names (`tab` the tab index, `filter` the four slots joined by
+ * commas). Anything unknown counts as the default; a tab other than "推荐" carries no filter,
+ * as a tap would leave it. The category page's own category always stays in slot 3.
+ */
+export function feedStateFromQuery(query: Readonly<Record<string, string | undefined>>, category?: string): FeedState {
+  const initial = initialFeedState(category)
+  const tab = Number(query.tab)
+  const index = Number.isInteger(tab) && tab >= 0 && tab < FEED_TABS.length ? tab : 0
+  const slots = (query.filter ?? '').split(',')
+  const filter = [...initial.filter] as FeedFilter
+  if (index === 0) {
+    FILTER_SECTIONS.forEach(({ slot, options }) => {
+      if (options.some((o) => String(o.value) === slots[slot])) filter[slot] = slots[slot]
+    })
+    if (category === undefined && slots[3] && slots[3].length <= 20) filter[3] = slots[3]
+  }
+  return { tab: index, type: FEED_TABS[index].value, filter }
+}
+
+/** The address fields of a feed state; undefined for the default state (the address then names none). */
+export function feedStateQuery(state: FeedState, category?: string): Record<(typeof FEED_QUERY_FIELDS)[number], string> | undefined {
+  const initial = initialFeedState(category)
+  const filter = state.filter.map(String).join(',')
+  if (state.tab === 0 && filter === initial.filter.map(String).join(',')) return undefined
+  return { tab: String(state.tab), filter }
 }

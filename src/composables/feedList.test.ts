@@ -31,7 +31,7 @@ const ids = (list: ArticleSummary[]) => list.map((a) => a.id)
 
 describe('pinned cards of a feed list', () => {
   it('follow the newest page 1 only, even when an older page 1 answers last', async () => {
-    const { superList, query } = useFeedList((page, page_size) => ({ page, page_size, sort: '[]' }))
+    const { superList, query } = useFeedList((page, page_size) => ({ page, page_size, sort: ['all', 'all', 'all', 'all'] }))
     const older = query(1, 40)
     const newer = query(1, 40)
     await flush()
@@ -48,7 +48,7 @@ describe('pinned cards of a feed list', () => {
     ['page 1 without super_list clears them', 1, { list: [card(5)] }, []],
     ['page 1 with a malformed super_list clears them', 1, { list: [], super_list: 'x' }, []],
   ])('%s', async (_, page, answer, pinned) => {
-    const { superList, query } = useFeedList((p, page_size) => ({ page: p, page_size, sort: '[]' }))
+    const { superList, query } = useFeedList((p, page_size) => ({ page: p, page_size, sort: ['all', 'all', 'all', 'all'] }))
     const first = query(1, 40)
     await flush()
     pending[0].release({ list: [], super_list: [card(1), null] })

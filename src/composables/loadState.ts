@@ -1,17 +1,21 @@
 import { ref, shallowRef } from 'vue'
 import { TransportError } from '@/api/types'
+import { needsSignIn } from '@/composables/actionFailure'
 import { recordOf, textOf } from '@/composables/values'
 
-export type LoadStatus = 'loading' | 'shown' | 'refused' | 'failed'
+/** 'signin': answered 401; the login page has opened and the page offers to sign in again. */
+export type LoadStatus = 'loading' | 'shown' | 'refused' | 'failed' | 'signin'
 
 export const LOAD_FAILED = '加载失败'
 export const RELOAD = '重新加载'
+export const SIGN_IN_NEEDED = '登录后才能查看这里的内容'
+export const SIGN_IN = '去登录'
 
 /**
  * The load of the one record a page shows. `request` must be sent with the client option
  * `catch: true`, so a refusal (toasted by the client) ends the waiting state as 'refused'
  * with its message kept in `notice`. A transport failure, or an answer `accept` finds
- * unusable (undefined), ends as 'failed'; `load()` asks again. Only the newest load counts.
+ * unusable (undefined), ends as 'failed', a 401 as 'signin'; `load()` asks again. Only the newest load counts.
  */
 export function useLoadState<T>(request: () => Promise<unknown>, accept: (data: unknown) => T | undefined) {
   const status = ref<LoadStatus>('loading')
@@ -34,7 +38,7 @@ export function useLoadState<T>(request: () => Promise<unknown>, accept: (data: 
       // the client rejects with TransportError, or with the refused envelope itself
       const refused = !(e instanceof TransportError) && recordOf(e).code !== undefined
       if (refused) notice.value = textOf(recordOf(e).msg)
-      next = refused ? 'refused' : 'failed'
+      next = refused ? 'refused' : needsSignIn(e) ? 'signin' : 'failed'
     }
     status.value = next
   }

@@ -95,6 +95,21 @@ describe('useProjectPoster', () => {
     expect(calls).toEqual(['A', 'B'])
   })
 
+  it.each([
+    ['another project', inputs({ title: 'B', shareUrl: 'http://app.test/s?id=2&token=t' })],
+    ['none at all (a project without a share address)', inputs({ shareUrl: '' })],
+  ])('drops the poster drawn for one project as soon as the inputs name %s', async (_, next) => {
+    const source = ref(inputs({ title: 'A' }))
+    let poster!: ReturnType<typeof useProjectPoster>['poster']
+    mount(defineComponent({ setup: () => ((poster = useProjectPoster(() => source.value, (i) => new Promise<string>((r) => (i.title === 'A' ? r('poster:A') : undefined))).poster), () => h('div')) }))
+    await Promise.resolve()
+    await nextTick()
+    expect(poster.value).toBe('poster:A')
+    source.value = next
+    await nextTick()
+    expect(poster.value).toBe('')
+  })
+
   it('draws nothing without a share address', () => {
     const calls: ProjectPosterInputs[] = []
     mount(defineComponent({ setup: () => (useProjectPoster(() => inputs({ shareUrl: '' }), async (i) => (calls.push(i), 'x')), () => h('div')) }))

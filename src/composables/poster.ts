@@ -230,7 +230,7 @@ export async function drawProjectPoster(input: ProjectPosterInputs): Promise<str
 /**
  * The poster picture of the inputs, drawn again whenever what they say changes (not when
  * the record they come from is merely replaced, as a collect tap does). It is '' until the
- * first drawing has finished; a drawing overtaken by newer inputs is dropped.
+ * drawing of the current inputs has finished; a drawing overtaken by newer inputs is dropped.
  */
 export function useProjectPoster(
   inputs: () => ProjectPosterInputs | undefined,
@@ -247,6 +247,8 @@ export function useProjectPoster(
       if (key === drawn) return
       drawn = key
       const mine = ++generation
+      // Never another project's picture and QR code, not even until the new one is drawn.
+      poster.value = ''
       if (!value || !key) return
       let picture = ''
       try {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { closeDialog } from 'vant'
@@ -6,16 +6,18 @@ import { api } from '@/api'
 import type { Transport } from '@/api/client'
 import { installFakes, type Fakes } from '@/test-support/platform'
 import { useConfigStore } from '@/stores/config'
+import { loadDialogs } from '@/platform/dialogs'
 import { CONTACTS_ROUTE, RULES_ROUTE, useReleaseGate, type GateCaller } from './releaseGate'
 
 let fakes: Fakes
 let sent: string[]
 
-/** Answers every request with `envelope`, or fails it in transport when `envelope` is 'down'. */
-function answer(envelope: object | 'down') {
+/** Answers every request with `envelope`, or fails it in transport when `envelope` is 'down', or with HTTP 401. */
+function answer(envelope: object | 'down' | 401) {
   const transport: Transport = async (req) => {
     sent.push(req.url)
     if (envelope === 'down') throw new Error('offline')
+    if (envelope === 401) return { status: 401, text: async () => '' }
     return { status: 200, text: async () => JSON.stringify(envelope) }
   }
   api.configure({ transport, baseUrl: '' })
@@ -25,6 +27,13 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
   await nextTick()
 }
+
+// The dialogs and the rich-text view load on first use; loaded once here, a test waits for
+// nothing but the gate itself.
+beforeAll(async () => {
+  await loadDialogs()
+  await import('@/components/RichText.vue')
+})
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -64,7 +73,8 @@ describe('running the gate', () => {
     useConfigStore().setConfig({ contact_tips: '<b>展示两个</b>联系方式' })
     answer({ code: 0, msg: '' })
     void useReleaseGate('home').run()
-    await settle()
+    // the rich-text view loads with the first notice that needs it
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog .rich-text')).not.toBeNull())
     const dialog = document.querySelector('.van-dialog') as HTMLElement
     // The tips are server rich text: they go through the sanitizing view (checked in the browser tests).
     expect(dialog.querySelector('.rich-text')?.textContent).toContain('联系方式')
@@ -95,6 +105,14 @@ describe('running the gate', () => {
     expect(gate.popupShow.value).toBe(false)
     await settle()
     expect(document.querySelector('.van-dialog:not([style*="display: none"])')).toBeNull()
+  })
+
+  it('signed out (401) opens the login page with no failure toast over it', async () => {
+    answer(401)
+    await useReleaseGate('home').run()
+    await settle()
+    expect(fakes.feedback.toasts).toEqual([])
+    expect(fakes.navigator.pushed).toEqual(['/pages/login/login'])
   })
 })
 

@@ -1,16 +1,18 @@
 import { h, ref } from 'vue'
-import { showDialog, type DialogOptions } from 'vant'
+import type { DialogOptions } from 'vant'
 import { api } from '@/api'
 import type { BanInfo, QuotaInfo, ReleaseCheckData } from '@/api/content'
-import RichText from '@/components/RichText.vue'
 import { platform } from '@/platform'
+import { loadDialogs } from '@/platform/dialogs'
 import { useConfigStore } from '@/stores/config'
+import { actionFailed } from './actionFailure'
 import { numberOf, recordOf, textOf as str } from './values'
+
+export { TRANSPORT_ERROR_TEXT } from './actionFailure'
 
 export const RULES_ROUTE = '/pages/release/rule/rule'
 export const CONTACTS_ROUTE = '/pages/user/contacts/contacts'
 export const NOTICE_TITLE = '温馨提示'
-export const TRANSPORT_ERROR_TEXT = '错误'
 export const PERMANENT_BAN_DAYS = 999
 
 /** The fixed texts the my page shows where the home page shows the backend's. */
@@ -52,16 +54,22 @@ export function selectNotice(code: number, data: ReleaseCheckData | undefined, c
   return { lines: [] }
 }
 
-/** Opens the notice modal; a notice without buttons closes by a tap outside. */
+/**
+ * Opens the notice modal; a notice without buttons closes by a tap outside. The rich-text
+ * view (and its sanitizer) loads only for a notice that has a rich line, so the home page
+ * does not carry it.
+ */
 async function openNotice(notice: GateNotice): Promise<void> {
+  const RichText = notice.lines.some((l) => l.rich) ? (await import('@/components/RichText.vue')).default : undefined
   const body = () =>
     h(
       'div',
       { class: 'lx-gate-notice', style: 'text-align:center;line-height:1.6' },
-      notice.lines.map((l) => (l.rich ? h(RichText, { html: l.text }) : h('p', { style: 'margin:0' }, l.text))),
+      notice.lines.map((l) => (l.rich && RichText ? h(RichText, { html: l.text }) : h('p', { style: 'margin:0' }, l.text))),
     )
   const b = notice.buttons
   try {
+    const { showDialog } = await loadDialogs()
     await showDialog({
       title: NOTICE_TITLE,
       message: notice.lines.length ? (body as unknown as DialogOptions['message']) : undefined,
@@ -82,8 +90,8 @@ async function openNotice(notice: GateNotice): Promise<void> {
 async function send(path: '/api/content/releaseCheck' | '/api/article/releaseNumRecharge') {
   try {
     return await api.post(path, {}, { auth: true, loading: true, codes: true })
-  } catch {
-    platform.feedback.toast(TRANSPORT_ERROR_TEXT)
+  } catch (e) {
+    actionFailed(e)
     return undefined
   }
 }

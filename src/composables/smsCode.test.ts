@@ -61,7 +61,7 @@ describe('the SMS code request', () => {
     expect(sent).toEqual([{ mobile: '13800000001', event: 'register', platform: 'web' }])
     expect(wrapper.text()).toBe('60s后重新获取')
 
-    await vi.advanceTimersByTimeAsync(59_000)
+    await vi.advanceTimersByTimeAsync(59_020)
     expect(wrapper.text()).toBe('1s后重新获取')
     await vi.advanceTimersByTimeAsync(1_000)
     expect(wrapper.text()).toBe('重新获取')

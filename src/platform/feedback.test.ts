@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PASS_THROUGH_CLASS, webFeedback } from './feedback'
+import { BUSY_CLASS, PASS_THROUGH_CLASS, webFeedback } from './feedback'
 
 const vant = vi.hoisted(() => ({ showToast: vi.fn(), closeLoading: vi.fn(), closeToast: vi.fn(), showLoadingToast: vi.fn() }))
 vi.mock('vant', () => ({
@@ -53,13 +53,20 @@ describe('toasts', () => {
 })
 
 describe('the shared loading indicator', () => {
-  it('blocks taps while it shows, unlike a message toast shown before it', () => {
+  it('blocks taps on the page while it shows, but not on the navigation bar', () => {
     const feedback = webFeedback()
     feedback.toast('已保存')
     feedback.showLoading()
     const options = vant.showLoadingToast.mock.calls.at(-1)?.[0] as { forbidClick?: boolean; className?: string }
-    expect(options.forbidClick).toBe(true)
+    // Vant's own blocking layer would cover the bar's back arrow too.
+    expect(options.forbidClick).toBe(false)
     expect(String(options.className ?? '')).not.toContain('lx-toast--pass')
+    expect(document.documentElement.classList.contains(BUSY_CLASS)).toBe(true)
+    feedback.hideLoading()
+    expect(document.documentElement.classList.contains(BUSY_CLASS)).toBe(false)
+    const css = readFileSync(resolve(import.meta.dirname, '../styles/index.css'), 'utf8')
+    expect(css).toMatch(new RegExp(`html\\.${BUSY_CLASS} body \\* \\{\\s*pointer-events: none`))
+    expect(css).toMatch(new RegExp(`html\\.${BUSY_CLASS} \\.nav-bar \\*\\s*\\{\\s*pointer-events: auto`))
   })
 
   it('stays while any request that showed it runs, and closes with the last', () => {

@@ -1,4 +1,5 @@
-import { showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { showLoadingToast, showToast } from 'vant'
+import { loadDialogs } from './dialogs'
 import type { FeedbackService } from './types'
 
 export const LOADING_TEXT = '加载中...'
@@ -13,6 +14,15 @@ export const TOAST_ICONS = { success: '/static/icons/toast-success.svg', fail: '
  * button never swallows the next tap. The loading indicator keeps blocking taps.
  */
 export const PASS_THROUGH_CLASS = 'lx-toast--pass'
+
+/**
+ * Class of the document root while the loading indicator shows: taps on the page are
+ * blocked (src/styles), all but the navigation bar's, so its back arrow stays usable while
+ * a request is on its way.
+ */
+export const BUSY_CLASS = 'lx-busy'
+
+const markBusy = (busy: boolean) => document.documentElement.classList.toggle(BUSY_CLASS, busy)
 
 /**
  * Toasts, the loading indicator and dialogs through Vant. Texts are never treated as HTML.
@@ -35,18 +45,22 @@ export function webFeedback(): FeedbackService {
     },
     showLoading(text = LOADING_TEXT) {
       open++
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      markBusy(true)
+      loading = showLoadingToast({ message: text, forbidClick: false, duration: 0 })
     },
     hideLoading() {
       if (open === 0) return
       open--
       if (open > 0) return
+      markBusy(false)
       loading?.close()
       loading = undefined
     },
     async alert(options) {
       const o = typeof options === 'string' ? { content: options } : options
-      await showDialog({
+      const dialogs = await loadDialogs().catch(() => undefined)
+      if (!dialogs) return
+      await dialogs.showDialog({
         title: o.title ?? ALERT_TITLE,
         message: o.content,
         confirmButtonText: o.confirmText ?? ALERT_BUTTON,
@@ -54,7 +68,9 @@ export function webFeedback(): FeedbackService {
       }).catch(() => undefined)
     },
     async confirm(o) {
-      const open = o.showCancel === false ? showDialog : showConfirmDialog
+      const dialogs = await loadDialogs().catch(() => undefined)
+      if (!dialogs) return false
+      const open = o.showCancel === false ? dialogs.showDialog : dialogs.showConfirmDialog
       try {
         await open({
           title: o.title ?? ALERT_TITLE,

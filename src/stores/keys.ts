@@ -3,6 +3,8 @@ import type { UploadItem } from '@/components/upload/types'
 /** Every local storage key the app uses. A key never written reads as ''. */
 export const StorageKeys = {
   token: 'token',
+  /** the sign-in a shared link carried, for the shared and binding pages */
+  linkToken: 'link_token',
   releaseParams: 'release_params',
   webviewUrl: 'webview_url',
   deviceIds: 'device_ids',

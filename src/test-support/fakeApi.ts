@@ -1,8 +1,12 @@
 import { api } from '@/api'
 import type { TransportRequest } from '@/api/client'
 
-/** What a fake endpoint answers: an envelope, a transport failure, or an answer held until released. */
-export type FakeAnswer = { code: number; msg?: string; data?: unknown } | 'transport' | Promise<{ code: number; msg?: string; data?: unknown }>
+/** What a fake endpoint answers: an envelope, a transport failure, HTTP 401, or an answer held until released. */
+export type FakeAnswer =
+  | { code: number; msg?: string; data?: unknown }
+  | 'transport'
+  | 'unauthorized'
+  | Promise<{ code: number; msg?: string; data?: unknown } | 'transport' | 'unauthorized'>
 
 export interface FakeCall {
   method: 'GET' | 'POST'
@@ -10,6 +14,8 @@ export interface FakeCall {
   /** the query (GET) or the JSON body (POST), without the client's own fields */
   params: Record<string, unknown>
   headers: Record<string, string>
+  /** asked to outlive the page */
+  keepalive?: boolean
 }
 
 /**
@@ -30,10 +36,11 @@ export function fakeApi(handlers: Record<string, (params: Record<string, unknown
         params = typeof req.body === 'string' ? (JSON.parse(req.body) as Record<string, unknown>) : {}
         delete params.platform
       }
-      calls.push({ method: req.method, path: url.pathname, params, headers: req.headers })
+      calls.push({ method: req.method, path: url.pathname, params, headers: req.headers, keepalive: req.keepalive })
       const handler = handlers[url.pathname]
       const answer = handler ? await handler(params) : { code: 0, msg: `no fake for ${url.pathname}` }
       if (answer === 'transport') throw new Error('network down')
+      if (answer === 'unauthorized') return { status: 401, text: async () => '' }
       return { status: 200, text: async () => JSON.stringify({ msg: '', ...answer }) }
     },
   })

@@ -1,29 +1,36 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { api } from '@/api'
 import type { ArticleInfo, ContactRecord, ProjectId, PropTips, StepType } from '@/api/article'
 import { TransportError } from '@/api/types'
 import { platform } from '@/platform'
+import { usePage } from '@/platform/navigator'
+import { actionFailed, needsSignIn } from '../actionFailure'
+import { takeDetailAhead } from './prefetch'
 import { toArticleInfo, toCardCount, toContacts, toPropTips } from './record'
 
-export const TRANSPORT_ERROR_TEXT = '错误'
+export { TRANSPORT_ERROR_TEXT } from '../actionFailure'
 
 /**
  * Why a detail request brought nothing: refused by the backend (its `msg` toasted), lost in
- * transport, or accepted with no usable project in it (shown like a lost request: ask again).
+ * transport, accepted with no usable project in it (shown like a lost request: ask again),
+ * or answered 401 (the login page has opened; the page offers to sign in).
  */
-export type DetailFailure = 'refused' | 'transport' | 'invalid'
+export type DetailFailure = 'refused' | 'transport' | 'invalid' | 'signin'
 
 /** Where a detail page stands: its request on the way, the project shown, or why there is none. */
 export type DetailStatus = 'loading' | 'shown' | DetailFailure
 
 /**
- * The detail answer of project `id`. A refusal is toasted by the client as usual; asking
+ * The detail answer of project `id` (with a shared link's `token` when given). A refusal is toasted by the client as usual; asking
  * it to reject (`catch`) instead of staying pending lets the page end its loading state.
  */
-export async function fetchArticleInfo(id: number): Promise<ArticleInfo | DetailFailure> {
+export async function fetchArticleInfo(id: number, token: { token?: string } = {}): Promise<ArticleInfo | DetailFailure> {
   try {
-    return toArticleInfo(await api.get('/api/article/articleInfo', { id }, { auth: true, catch: true }), id) ?? 'invalid'
+    // A shared link's page asks with its own token; the member's pages may find it asked for ahead.
+    const ahead = token.token ? undefined : takeDetailAhead(id)
+    return toArticleInfo(await (ahead ?? api.get('/api/article/articleInfo', { id }, { auth: true, catch: true, ...token })), id) ?? 'invalid'
   } catch (e) {
+    if (needsSignIn(e)) return 'signin'
     return e instanceof TransportError ? 'transport' : 'refused'
   }
 }
@@ -34,18 +41,31 @@ export async function fetchArticleInfo(id: number): Promise<ArticleInfo | Detail
  * notices. The page wires it to its lifecycle and components.
  */
 export function useArticleDetail() {
-  /** the project shown (replaced when stepping to another one) */
+  /** the project asked for last (replaced when stepping to another one) */
   const id = ref(0)
   /** undefined until the detail has arrived: no footer then */
   const info = shallowRef<ArticleInfo>()
+  /** the project on screen: every action is about this one, even while the next one loads */
+  const shownId = computed(() => info.value?.article.id ?? 0)
   const contacts = ref<ContactRecord[]>([])
   const cardCount = ref(0)
   const tips = ref<PropTips>({ top: '', refresh: '', view: '' })
   const contactSheet = ref(false)
   const shortagePopup = ref(false)
   const status = ref<DetailStatus>('loading')
+  const page = usePage()
 
   const toast = (msg: string) => platform.feedback.toast(msg)
+  /** An answer that arrives once the page has closed changes nothing. */
+  const closed = () => page?.life.isClosed === true
+  /** Whether an answer about `projectId` still concerns what is on screen. */
+  const stillShown = (projectId: number) => !closed() && shownId.value === projectId
+
+  // The sheets belong to the project they were opened for.
+  watch(shownId, () => {
+    contactSheet.value = false
+    shortagePopup.value = false
+  })
 
   // Taps on collect and on previous/next while that button's request is on its way are
   // ignored: a double tap would otherwise toggle twice or step over a project.
@@ -57,7 +77,7 @@ export function useArticleDetail() {
     const asked = id.value
     status.value = 'loading'
     const answer = await fetchArticleInfo(asked)
-    if (asked !== id.value) return
+    if (asked !== id.value || closed()) return
     if (typeof answer === 'string') {
       // A failure keeps what is shown, unless that is another project.
       if (info.value && info.value.article.id !== asked) info.value = undefined
@@ -76,13 +96,13 @@ export function useArticleDetail() {
     }
   }
 
-  function patchArticle(fields: Partial<ArticleInfo['article']>): void {
-    if (info.value) info.value = { ...info.value, article: { ...info.value.article, ...fields } }
+  function patchArticle(projectId: number, fields: Partial<ArticleInfo['article']>): void {
+    if (info.value && info.value.article.id === projectId) info.value = { ...info.value, article: { ...info.value.article, ...fields } }
   }
 
-  function showContacts(list: unknown): void {
+  function showContacts(projectId: number, list: unknown): void {
     contacts.value = toContacts(list)
-    patchArticle({ is_view_contact: 1 })
+    patchArticle(projectId, { is_view_contact: 1 })
     contactSheet.value = true
   }
 
@@ -90,17 +110,19 @@ export function useArticleDetail() {
   async function askContacts(path: '/api/article/authorContactInfo' | '/api/article/paySeeContactInfo', projectId: ProjectId) {
     try {
       return await api.get(path, { id: projectId }, { auth: true, loading: true, codes: true })
-    } catch {
-      toast(TRANSPORT_ERROR_TEXT)
+    } catch (e) {
+      actionFailed(e)
       return undefined
     }
   }
 
   /** The contact button, in either of its states. */
   async function reveal(): Promise<void> {
-    const res = await askContacts('/api/article/authorContactInfo', id.value)
-    if (!res) return
-    if (res.code === 1) showContacts(res.data)
+    const asked = shownId.value
+    if (!asked) return
+    const res = await askContacts('/api/article/authorContactInfo', asked)
+    if (!res || !stillShown(asked)) return
+    if (res.code === 1) showContacts(asked, res.data)
     else if (res.code === 3) {
       cardCount.value = toCardCount(res.data)
       shortagePopup.value = true
@@ -109,42 +131,49 @@ export function useArticleDetail() {
 
   /** "立即使用" in the view-shortage popup. */
   async function revealWithCard(): Promise<void> {
-    const res = await askContacts('/api/article/paySeeContactInfo', id.value)
-    if (!res) return
+    const asked = shownId.value
+    if (!asked) return
+    const res = await askContacts('/api/article/paySeeContactInfo', asked)
+    if (!res || !stillShown(asked)) return
     if (res.code === 1) {
       shortagePopup.value = false
-      showContacts(res.data)
+      showContacts(asked, res.data)
     } else toast(res.msg)
   }
 
   /** Reported right after a contact row's copy or preview has been started. */
   async function contactUsed(contact: ContactRecord): Promise<void> {
     try {
-      const res = await api.post('/api/article/contactAction', { id: id.value, type: contact.type }, { auth: true, loading: true, codes: true })
-      if (res.code !== 1) toast(res.msg)
+      const res = await api.post('/api/article/contactAction', { id: shownId.value, type: contact.type }, { auth: true, loading: true, codes: true })
+      if (res.code !== 1 && !closed()) toast(res.msg)
     } catch {
-      // silent
+      // a background report: nothing to tell
     }
   }
 
   async function collect(): Promise<void> {
-    if (collecting) return
+    const asked = shownId.value
+    if (collecting || !asked) return
     collecting = true
     try {
-      const res = await api.post('/api/article/articleCollect', { id: id.value }, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/article/articleCollect', { id: asked }, { auth: true, loading: true, codes: true })
+      if (closed()) return
       toast(res.msg)
-      if (res.code === 1) patchArticle({ is_collect: Number(res.data?.status) === 1 ? 1 : 0 })
-    } catch {
-      // silent
+      if (res.code === 1) patchArticle(asked, { is_collect: Number(res.data?.status) === 1 ? 1 : 0 })
+    } catch (e) {
+      if (!closed()) actionFailed(e)
     } finally {
       collecting = false
     }
   }
 
-  /** The leave notice for `projectId`; nothing waits for its answer. */
+  /**
+   * The leave notice for `projectId`; nothing waits for its answer, and it is sent so that
+   * it survives the tab closing.
+   */
   function leave(projectId: number): void {
     if (!projectId) return
-    api.post('/api/article/articleHistoryOut', { id: projectId }, { auth: true, codes: true }).catch(() => undefined)
+    api.post('/api/article/articleHistoryOut', { id: projectId }, { auth: true, codes: true, keepalive: true }).catch(() => undefined)
   }
 
   /**
@@ -152,33 +181,50 @@ export function useArticleDetail() {
    * one left first: stepping does, moving on after an audit verdict does not.
    */
   function moveTo(next: number, notify: boolean): Promise<void> {
+    if (closed()) return Promise.resolve()
     if (notify) leave(id.value)
     id.value = next
     // The address follows the project on screen, so a reload or a copied link shows this one.
-    platform.navigator.setQuery({ id: String(next) })
+    // Only while this page is the one shown: the address bar belongs to the page on top.
+    if (page === undefined || page.life.isShown) platform.navigator.setQuery({ id: String(next) })
     return load()
   }
 
-  /** The previous (1) and next (2) buttons. */
+  /** The category page the detail was opened from (query `cate`): the steps stay in it. */
+  function fromCategory(): { cate_id?: number } {
+    const cate = Number(page?.entry.query.cate)
+    return Number.isInteger(cate) && cate > 0 ? { cate_id: cate } : {}
+  }
+
+  /**
+   * The previous (1) and next (2) buttons, from the project on screen. The buttons stay
+   * inert until the neighbour is shown (or has failed to load), so a tap never acts on a
+   * project the user has not seen yet.
+   */
   async function step(type: StepType): Promise<void> {
-    if (stepping) return
+    const from = shownId.value
+    if (stepping || !from) return
     stepping = true
-    let res
     try {
-      res = await api.post('/api/article/changeInfo', { id: id.value, type }, { auth: true, loading: true, codes: true })
-    } catch {
-      return
+      let res
+      try {
+        res = await api.post('/api/article/changeInfo', { id: from, type, ...fromCategory() }, { auth: true, loading: true, codes: true })
+      } catch (e) {
+        if (!closed()) actionFailed(e)
+        return
+      }
+      if (!stillShown(from)) return
+      const next = Number(res.data?.id)
+      if (res.code === 1 && Number.isFinite(next) && next > 0) await moveTo(next, true)
+      else if (res.code !== 1) toast(res.msg)
     } finally {
-      // Free again once the neighbour is known: its detail loads as any other (a newer step wins).
       stepping = false
     }
-    const next = Number(res.data?.id)
-    if (res.code === 1 && Number.isFinite(next) && next > 0) await moveTo(next, true)
-    else if (res.code !== 1) toast(res.msg)
   }
 
   return {
     id,
+    shownId,
     info,
     status,
     contacts,

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { api } from '@/api'
 import type { UploadItem } from '@/components/upload/types'
 import { platform } from '@/platform'
+import { actionFailed } from '../actionFailure'
 
 export { REPORT_MAX_CHARS, REPORT_MAX_PICTURES } from '@/api/limits'
 export const EMPTY_REPORT_TEXT = '请输入投诉信息'
@@ -28,7 +29,8 @@ export function useReport() {
         { id, value: text.value, img: images.value.map((item) => ({ ...item })) },
         { auth: true, loading: true, codes: true },
       )
-    } catch {
+    } catch (e) {
+      actionFailed(e)
       return
     }
     if (res.code === 1) open.value = false

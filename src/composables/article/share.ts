@@ -3,6 +3,7 @@ import { api } from '@/api'
 import { platform } from '@/platform'
 import { onUnload } from '@/platform/navigator'
 import type { ShareOptions } from '@/platform/types'
+import { actionFailed } from '../actionFailure'
 
 export const SHARE_SHRINK_MS = 1500
 export const POSTER_NOT_READY = '图片保存失败'
@@ -43,7 +44,8 @@ export function useArticleShare() {
     let res
     try {
       res = await api.post('/api/article/checkArticleShare', { id }, { auth: true, loading: true, codes: true })
-    } catch {
+    } catch (e) {
+      actionFailed(e)
       return
     }
     if (res.code === 1) menu.value = true

@@ -3,6 +3,7 @@ import { api } from '@/api'
 import type { ArticleInfo } from '@/api/article'
 import { platform } from '@/platform'
 import { StorageKeys } from '@/stores/keys'
+import { pageToken } from '../linkToken'
 import { fetchArticleInfo, type DetailStatus } from './detail'
 
 export const DOWNLOAD_PATH = '/xz'
@@ -40,13 +41,15 @@ export async function openDownloadPage(): Promise<void> {
 /** State and requests of the shared project page (opened in a browser from a share link). */
 export function useSharedArticle() {
   const id = ref(0)
+  /** the shared link's sign-in ('' when none: the browser's own is used) */
+  const linkToken = ref('')
   const info = shallowRef<ArticleInfo>()
   const status = ref<DetailStatus>('loading')
 
   /** The detail; on a failure the page stays without the project (a refusal's `msg` is toasted). */
   async function load(): Promise<void> {
     status.value = 'loading'
-    const answer = await fetchArticleInfo(id.value)
+    const answer = await fetchArticleInfo(id.value, pageToken(linkToken.value))
     if (typeof answer === 'string') {
       status.value = answer
       return
@@ -57,7 +60,10 @@ export function useSharedArticle() {
 
   function leave(): void {
     if (!id.value) return
-    api.post('/api/article/articleShareOut', { id: id.value }, { auth: true, codes: true }).catch(() => undefined)
+    // Sent so that it survives the tab closing.
+    api
+      .post('/api/article/articleShareOut', { id: id.value }, { auth: true, codes: true, keepalive: true, ...pageToken(linkToken.value) })
+      .catch(() => undefined)
   }
 
   async function ask(tap: PromptCase): Promise<void> {
@@ -66,9 +72,9 @@ export function useSharedArticle() {
     if (!confirmed) return
     if (p.target === 'download') return openDownloadPage()
     const stored = platform.storage.get(StorageKeys.token)
-    const token = typeof stored === 'string' ? stored : ''
+    const token = linkToken.value || (typeof stored === 'string' ? stored : '')
     await platform.navigator.navigateTo(`${BIND_ROUTE}?token=${encodeURIComponent(token)}`)
   }
 
-  return { id, info, status, load, leave, ask }
+  return { id, linkToken, info, status, load, leave, ask }
 }

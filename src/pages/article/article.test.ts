@@ -491,7 +491,7 @@ describe('report', () => {
 
   it.each([
     ['a refusal', { code: 0, msg: '请勿重复投诉' }, ['请勿重复投诉']],
-    ['a transport failure', 'transport' as const, []],
+    ['a transport failure, which says so', 'transport' as const, ['错误']],
   ])('stays open on %s', async (_name, answer, toasts) => {
     const { w } = await openSheet({ [REPORT]: () => answer })
     await w.find('textarea').setValue('虚假宣传')
@@ -506,5 +506,147 @@ describe('report', () => {
     await w.find('textarea').setValue('投'.repeat(230))
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(200)
     expect(w.text()).toContain('200/200')
+  })
+})
+
+describe('answers that arrive after the project on screen has changed or the page has closed', () => {
+  /** A detail answer held per project id until released. */
+  function heldDetails() {
+    const waiting = new Map<number, () => void>()
+    const handler = (p: Record<string, unknown>): FakeAnswer => {
+      const id = Number(p.id)
+      if (id === 7) return detailAnswer({ id, nickname: '王总' })
+      return new Promise((r) => waiting.set(id, () => r(detailAnswer({ id, nickname: '李总' }))))
+    }
+    return { handler, release: (id: number) => waiting.get(id)?.() }
+  }
+  const nextIs8 = { [STEP]: () => ({ code: 1, data: { id: 8 } }) }
+
+  it('while the next project loads, the contact button asks about the project on screen and its sheet opens under that one', async () => {
+    const details = heldDetails()
+    const { backend, w } = await open({ ...nextIs8, [INFO]: details.handler, [REVEAL]: () => ({ code: 1, data: CONTACTS }) })
+    await w.find('[data-test="next"]').trigger('click')
+    await flushPromises()
+    await w.find('[data-test="contact"]').trigger('click')
+    await flushPromises()
+    expect(backend.to(REVEAL).map((c) => c.params.id)).toEqual(['7'])
+    expect(w.find('.contact-sheet').text()).toContain('王总')
+    // the new project closes the old one's sheet
+    details.release(8)
+    await flushPromises()
+    expect(w.find('.article-header').text()).toContain('李总')
+    expect(w.find('.contact-sheet').exists() && w.find('.contact-sheet').isVisible()).toBe(false)
+  })
+
+  it('a contact answer for a project the page has stepped away from opens nothing', async () => {
+    let answerReveal!: () => void
+    const reveal = new Promise<FakeAnswer>((r) => (answerReveal = () => r({ code: 1, data: CONTACTS })))
+    const { w } = await open({ ...nextIs8, [REVEAL]: () => reveal as Promise<{ code: number; data: unknown }> })
+    await w.find('[data-test="contact"]').trigger('click')
+    await w.find('[data-test="next"]').trigger('click')
+    await flushPromises()
+    expect(w.find('.article-header').exists()).toBe(true)
+    answerReveal()
+    await flushPromises()
+    expect(w.findAll('[data-test="contact-row"]')).toHaveLength(0)
+  })
+
+  it('"下一个" answered after the page has closed changes nothing: no address, no detail request', async () => {
+    let answerStep!: () => void
+    const stepAnswer = new Promise<{ code: number; data: unknown }>((r) => (answerStep = () => r({ code: 1, data: { id: 242 } })))
+    const { backend, page, w } = await open({ [STEP]: () => stepAnswer })
+    await w.find('[data-test="next"]').trigger('click')
+    await flushPromises()
+    page.close()
+    answerStep()
+    await flushPromises()
+    expect(fakes.navigator.calls.filter((c) => c.op === 'setQuery')).toEqual([])
+    expect(backend.to(INFO).map((c) => c.params.id)).toEqual(['7'])
+    expect(backend.to(LEAVE).map((c) => c.params.id)).toEqual([7])
+  })
+
+  it('a detail answer that arrives after the page has closed is dropped', async () => {
+    const details = heldDetails()
+    const { page, w } = await open({ ...nextIs8, [INFO]: details.handler })
+    await w.find('[data-test="next"]').trigger('click')
+    await flushPromises()
+    page.close()
+    details.release(8)
+    await flushPromises()
+    expect(w.find('.article-header').text()).toContain('王总')
+  })
+})
+
+describe('leave notices, transport failures and sign-in', () => {
+  it('sends the leave notice so that it survives the tab closing', async () => {
+    const { backend, page } = await open()
+    page.close()
+    await flushPromises()
+    expect(backend.to(LEAVE).map((c) => c.keepalive)).toEqual([true])
+  })
+
+  it.each([
+    ['收藏', 'collect', COLLECT],
+    ['下一个', 'next', STEP],
+    ['分享', 'share', SHARE_CHECK],
+  ])('"%s" lost in transport says so; answered 401 it leaves the login page alone', async (_text, test, path) => {
+    let answer: FakeAnswer = 'transport'
+    const { w } = await open({ [path]: () => answer })
+    await w.find(`[data-test="${test}"]`).trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(['错误'])
+    answer = 'unauthorized'
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.advanceTimersByTime(2000)
+    await w.find(`[data-test="${test}"]`).trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(['错误'])
+    expect(fakes.navigator.pushed).toEqual(['/pages/login/login'])
+  })
+
+  it('a detail answered 401 offers to sign in, and only a tap opens the login page again', async () => {
+    const { w, page } = await open({ [INFO]: () => 'unauthorized' })
+    expect(fakes.navigator.pushed).toEqual(['/pages/login/login'])
+    const status = w.find('[data-test="detail-status"]')
+    expect(status.text()).toContain('登录后才能查看这里的内容')
+    expect(status.text()).not.toContain('项目加载失败')
+    expect(fakes.feedback.toasts).toEqual([])
+    // back from the login page: shown again, nothing reopens it
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(fakes.navigator.pushed).toEqual(['/pages/login/login'])
+    await button(w, '去登录').trigger('click')
+    expect(fakes.navigator.pushed).toEqual(['/pages/login/login', '/pages/login/login'])
+  })
+})
+
+describe('stepping from a category page', () => {
+  it('names the category the detail was opened from, so the steps stay in it', async () => {
+    const backend = fakeApi({
+      [INFO]: (p) => detailAnswer({ id: Number(p.id) }),
+      '/api/index/propNotTips': () => ({ code: 1, data: {} }),
+      [STEP]: () => ({ code: 1, data: { id: 8 } }),
+      [LEAVE]: () => ({ code: 1 }),
+    })
+    const page = testPage('pages/article/article', { id: '7', cate: '3' })
+    wrapper = mount(ArticlePage, { global: { provide: page.provide }, attachTo: document.body })
+    page.open()
+    await flushPromises()
+    await wrapper.find('[data-test="next"]').trigger('click')
+    await flushPromises()
+    expect(backend.to(STEP)[0].params).toEqual({ id: 7, type: 2, cate_id: 3 })
+  })
+})
+
+describe('the detail asked for ahead of the page', () => {
+  it('is used by the page instead of asking again, so the view counts once', async () => {
+    const { fetchDetailAhead } = await import('@/composables/article/prefetch')
+    fakeApi({ [INFO]: (p) => detailAnswer({ id: Number(p.id) }) })
+    fetchDetailAhead(7)
+    const { backend, w } = await open()
+    expect(w.find('.article-header').exists()).toBe(true)
+    // the first request went through the fake installed before; the page sent none of its own
+    expect(backend.to(INFO)).toHaveLength(0)
   })
 })

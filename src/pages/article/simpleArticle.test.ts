@@ -40,15 +40,36 @@ afterEach(() => {
 })
 
 describe('the shared project page', () => {
-  it('stores the token before asking for the detail, then has the navigator drop it from the query', async () => {
+  it('asks for the detail with the link token, keeps the member signed in here signed in, and has the navigator drop the token from the query', async () => {
     const { backend } = await open({ id: '1', token: 'guest', from: 'moments' })
     expect(backend.to(INFO)[0].headers.token).toBe('guest')
-    expect(fakes.storage.get('token')).toBe('guest')
+    expect(fakes.storage.get('token')).toBe('earlier')
+    expect(fakes.storage.get('link_token')).toBe('guest')
     // Only the token goes; the address bar and history side are the navigator's own tests.
     expect(fakes.navigator.calls.filter((c) => c.op === 'dropQuery')).toEqual([{ op: 'dropQuery', names: ['token'] }])
   })
 
-  it('keeps the token stored before when the address has none', async () => {
+  it.each([
+    ['nobody is signed in', {}],
+    ['the sign-in stored came from an earlier link', { token: 'old-guest', link_token: 'old-guest' }],
+  ])('the link token becomes the sign-in when %s', async (_, stored) => {
+    fakes = installFakes({ storage: stored })
+    const { backend } = await open({ id: '1', token: 'guest' })
+    expect(backend.to(INFO)[0].headers.token).toBe('guest')
+    expect(fakes.storage.get('token')).toBe('guest')
+  })
+
+  it('after a reload (the token gone from the address) the link token is still the page\'s own', async () => {
+    fakes = installFakes({ storage: { token: 'earlier', link_token: 'guest' } })
+    const { backend, page } = await open({ id: '1' })
+    page.close()
+    await flushPromises()
+    expect(backend.calls.map((c) => c.headers.token)).toEqual(['guest', 'guest'])
+    expect(backend.to(OUT)[0].keepalive).toBe(true)
+    expect(fakes.storage.get('token')).toBe('earlier')
+  })
+
+  it('keeps the token stored before when the address has none and no link came before', async () => {
     const { backend } = await open({ id: '1' })
     expect(backend.to(INFO)[0].headers.token).toBe('earlier')
     expect(fakes.storage.get('token')).toBe('earlier')

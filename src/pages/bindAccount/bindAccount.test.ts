@@ -86,6 +86,28 @@ describe('leaving the bind page for the download page', () => {
     vi.advanceTimersByTime(5000)
     expect(replace).not.toHaveBeenCalled()
   })
+
+  it('a page closed while its answer is on its way goes nowhere when it arrives', async () => {
+    let answer!: () => void
+    const check = new Promise<{ code: number; msg: string }>((r) => (answer = () => r({ code: 0, msg: '' })))
+    const { page } = await open(check)
+    page.close()
+    answer()
+    await flushPromises()
+    vi.advanceTimersByTime(5000)
+    expect(replace).not.toHaveBeenCalled()
+  })
+})
+
+describe('the link token', () => {
+  it('checks and binds the account of the link, leaving a member signed in here signed in', async () => {
+    fakes = installFakes({ storage: { token: 'member' } })
+    const { backend, w } = await open({ code: 1, msg: '' })
+    await fillAndSend(w)
+    expect(backend.to(CHECK)[0]).toMatchObject({ params: { token: 'guest' }, headers: { token: 'guest' } })
+    expect(backend.to(BIND)[0].headers.token).toBe('guest')
+    expect(fakes.storage.get('token')).toBe('member')
+  })
 })
 
 describe('proving the number', () => {

@@ -20,6 +20,18 @@ describe('web page screen', () => {
   })
 
   it.each([
+    ['another site', 'https://example.com/page', true],
+    ['the app\'s own origin', `${window.location.origin}/pages/user/user`, false],
+  ])('sandboxes the frame of %s without top navigation', async (_name, address, keepsOrigin) => {
+    const w = open(address)
+    await w.vm.$nextTick()
+    const tokens = (w.find('iframe').attributes('sandbox') ?? '').split(/\s+/)
+    expect(tokens).toContain('allow-scripts')
+    expect(tokens.some((t) => t.startsWith('allow-top-navigation'))).toBe(false)
+    expect(tokens.includes('allow-same-origin')).toBe(keepsOrigin)
+  })
+
+  it.each([
     ['nothing stored', undefined],
     ['a script address', 'javascript:alert(1)'],
     ['a data address', 'data:text/html,<b>x</b>'],

@@ -90,11 +90,16 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     live.value = [...state.tabs, ...stackOnly].map((e) => meta.get(e.key)!).filter(Boolean)
   }
 
-  function open(record: RouteRecord, query: Record<string, string>, enter: Enter): PageEntry {
+  /**
+   * Opens a page. `seq` is given for a page that takes over a history entry written before
+   * (a reload, a back or forward onto a page closed meanwhile): it keeps that entry's place
+   * among the others, so back and forward stay told apart across reloads.
+   */
+  function open(record: RouteRecord, query: Record<string, string>, enter: Enter, seq?: number): PageEntry {
     const entry = reactive({ key: nextKey++, route: record.path, query: { ...query }, title: record.title }) as PageEntry
-    lastSeq = Math.max(Date.now(), lastSeq + 1)
+    if (seq === undefined) lastSeq = seq = Math.max(Date.now(), lastSeq + 1)
     const life = markRaw(new PageLife(entry.query, record.path))
-    meta.set(entry.key, markRaw({ entry, record: markRaw(record), life, enter, seq: lastSeq }))
+    meta.set(entry.key, markRaw({ entry, record: markRaw(record), life, enter, seq }))
     if (record.tab !== undefined) state.tabs.push(entry)
     return entry
   }
@@ -168,11 +173,12 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     return Math.max(0, dropped)
   }
 
-  function showTab(record: RouteRecord, query: Record<string, string>, moveHistory = true): PageEntry {
+  function showTab(record: RouteRecord, query: Record<string, string>, moveHistory = true, seq?: number): PageEntry {
     const prev = top()
     const dropped = closeNonTabs()
     let tab = state.tabs.find((t) => t.route === record.path)
-    if (!tab) tab = open(record, query, 'none')
+    if (!tab) tab = open(record, query, 'none', seq)
+    else if (seq !== undefined) meta.get(tab.key)!.seq = seq
     state.stack.splice(0, state.stack.length, tab)
     activate(prev)
     if (moveHistory && dropped) history.go(-dropped)
@@ -180,12 +186,12 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     return tab
   }
 
-  function relaunch(record: RouteRecord, query: Record<string, string>, moveHistory = true) {
+  function relaunch(record: RouteRecord, query: Record<string, string>, moveHistory = true, seq?: number) {
     const prev = top()
     const dropped = Math.max(0, state.stack.length - 1)
     for (let i = state.stack.length - 1; i >= 0; i--) close(state.stack[i])
     for (const t of [...state.tabs]) close(t)
-    const e = open(record, query, 'none')
+    const e = open(record, query, 'none', seq)
     state.stack.splice(0, state.stack.length, e)
     activate(prev)
     if (moveHistory && dropped) history.go(-dropped)
@@ -213,10 +219,10 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
       const prev = now
       const rec = target.record
       if (rec.tab !== undefined) {
-        showTab(rec, target.query, false)
+        showTab(rec, target.query, false, s.seq)
         return
       }
-      const e = open(rec, target.query, 'side')
+      const e = open(rec, target.query, 'side', s.seq)
       state.stack.push(e)
       activate(prev)
       history.replace(urlOf(e), stateOf(e))
@@ -232,8 +238,9 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     }
     if (nowMeta.life.backPress('backbutton')) return restoreTop()
     if (!nowMeta.record.isQuit && target) {
-      // A page opened by address (or kept over a reload): back shows the page the address names.
-      relaunch(target.record, target.query, false)
+      // A page opened by address (or kept over a reload): back shows the page the address
+      // names, in that entry's place, so forward still leads to the page left.
+      relaunch(target.record, target.query, false, Math.min(s?.seq ?? nowMeta.seq - 1, nowMeta.seq - 1))
       return
     }
     // Back on a quitting page leaves the app: keep stepping back until outside.
@@ -347,7 +354,8 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     start() {
       if (state.stack.length) return
       const t = resolve(history.location()) ?? { record: entryRoute, query: {} }
-      const e = open(t.record, t.query, 'none')
+      // After a reload the page keeps the place of its history entry among the others.
+      const e = open(t.record, t.query, 'none', history.state()?.seq)
       state.stack.push(e)
       activate(undefined)
       history.replace(urlOf(e), stateOf(e))

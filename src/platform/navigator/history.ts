@@ -17,6 +17,8 @@ export interface HistoryState {
 export interface HistoryPort {
   /** path + query of the address shown now */
   location(): string
+  /** what the navigator wrote into the entry shown now, if anything (kept over a reload) */
+  state(): HistoryState | undefined
   push(url: string, state: HistoryState): void
   replace(url: string, state: HistoryState): void
   go(delta: number): void
@@ -57,6 +59,7 @@ export function browserHistory(win: Window = window): HistoryPort {
 
   return {
     location: here,
+    state: () => readState(win.history.state),
     push: (url, state) => run(() => win.history.pushState(state, '', url)),
     replace: (url, state) => run(() => win.history.replaceState(state, '', url)),
     go: (delta) =>
@@ -99,6 +102,7 @@ export function memoryHistory(start = '/') {
   }
   const port: HistoryPort = {
     location: () => entries[index].url,
+    state: () => entries[index].state,
     push(url, state) {
       entries.splice(index + 1)
       entries.push({ url, state })

@@ -236,6 +236,29 @@ describe('navigator', () => {
     expect(reloaded.stack).toHaveLength(1)
   })
 
+  it.each([
+    ['a page above a tab page', '/pages/p/p', ['pages/a/a', 'pages/p/p']],
+    ['two pages above a tab page', '/pages/q/q', ['pages/a/a', 'pages/p/p', 'pages/q/q']],
+  ])('back and forward stay whole across a reload of %s', async (_, last, path) => {
+    const r = setup('/pages/a/a')
+    for (const url of path.slice(1)) void r.nav.navigateTo(`/${url}`)
+    expect(r.history.location()).toBe(last)
+    // the reload: a new navigator on the same history
+    r.nav.stop()
+    const reloaded = createNavigator({ routes: path.map((p) => r.nav.find(p)!), history: r.history })
+    reloaded.start()
+    const walk = (move: 'back' | 'forward', n: number) => {
+      for (let i = 0; i < n; i++) r.history[move]()
+      return reloaded.current()?.route
+    }
+    expect(walk('back', path.length - 1)).toBe('pages/a/a')
+    expect(walk('forward', path.length - 1)).toBe(path.at(-1))
+    expect(walk('back', 1)).toBe(path.at(-2))
+    expect(walk('forward', 1)).toBe(path.at(-1))
+    expect(walk('back', path.length - 1)).toBe('pages/a/a')
+    expect(r.history.left).toBe(false)
+  })
+
   it('the forward button reopens a page closed by going back', async () => {
     const t = setup('/pages/a/a')
     void t.nav.navigateTo('/pages/p/p?id=2')
@@ -353,5 +376,28 @@ describe('navigator', () => {
       await t.settle()
       expect(bar()).toBe(shown)
     }
+  })
+})
+
+describe('a page whose code is not there yet', () => {
+  it.each([
+    ['still loading', () => new Promise<never>(() => {}), undefined],
+    ['failed to load', () => Promise.reject(new Error('chunk lost')), '页面加载失败'],
+  ])('shows the route\'s bar with a working back arrow while its code is %s, also for a page with its own bar', async (_, component, text) => {
+    const routes: RouteRecord[] = [
+      { path: 'pages/a/a', title: 'A', ownBar: true, tab: 0, isQuit: true, isEntry: true, component: () => Promise.resolve(loggingPage('a', [])) },
+      { path: 'pages/own/own', title: '详情', ownBar: true, component },
+    ]
+    const nav = createNavigator({ routes, history: memoryHistory('/pages/a/a') })
+    nav.start()
+    const wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
+    void nav.navigateTo('/pages/own/own')
+    await flushPromises()
+    const page = wrapper.find('section.lx-page[data-route="pages/own/own"]')
+    expect(page.find('.nav-bar__title').text()).toBe('详情')
+    if (text) expect(page.text()).toContain(text)
+    await page.find('button[aria-label="返回"]').trigger('click')
+    expect(nav.current()?.route).toBe('pages/a/a')
+    wrapper.unmount()
   })
 })
