@@ -139,11 +139,11 @@ test.describe('project detail', () => {
     expect(requests.slice(-3)).toEqual([`changeInfo ${next}`, `articleHistoryOut ${next}`, 'articleInfo 1'])
   })
 
-  test('an administrator reviews: no collect or contact, the listing count and inert audit buttons', async ({ page, backend }) => {
+  test('an administrator reviews: no collect or contact, the listing count and the audit buttons', async ({ page, backend }) => {
     await backend.signIn(page, '13800000003')
     await page.goto('/pages/article/article?id=1')
     await expect(visiblePage(page).locator('[data-test="author-count"]')).toHaveText(/^\d+$/)
-    await expect(visiblePage(page).getByRole('button', { name: '审核通过' })).toBeDisabled()
+    await expect(visiblePage(page).getByRole('button', { name: '审核通过' })).toBeEnabled()
     await expect(contactButton(page)).toHaveCount(0)
   })
 

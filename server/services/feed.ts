@@ -103,15 +103,16 @@ function feedWhere(q: FeedQuery, now: Date): Where {
   return { sql: conds.join(' AND '), params }
 }
 
-const SUMMARY_COLUMNS = `a.id, a.title, a.view_num, a.contact_num, a.refreshed_at,
+/** The columns and joins of a project card (`toSummary`); queries bind `@now`. */
+export const SUMMARY_COLUMNS = `a.id, a.title, a.view_num, a.contact_num, a.refreshed_at,
   ${PINNED_NOW} AS pinned,
   ${SUPER_PINNED_NOW} AS super_pinned,
   u.nickname, u.avatar, u.level, u.level_expire_date, u.is_verify,
   COALESCE(c.name, '') AS category_name`
 
-const SUMMARY_FROM = 'FROM articles a JOIN users u ON u.id = a.user_id LEFT JOIN categories c ON c.id = a.category_id'
+export const SUMMARY_FROM = 'FROM articles a JOIN users u ON u.id = a.user_id LEFT JOIN categories c ON c.id = a.category_id'
 
-interface SummaryRow {
+export interface SummaryRow {
   id: number
   title: string
   view_num: number
@@ -133,7 +134,7 @@ export function cardDate(stored: string): string {
   return d ? chinaDay(d) : ''
 }
 
-function toSummary(r: SummaryRow, now: Date): ArticleSummary {
+export function toSummary(r: SummaryRow, now: Date): ArticleSummary {
   const level = effectiveLevel(r.level, r.level_expire_date, now)
   return {
     id: r.id,

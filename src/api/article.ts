@@ -2,7 +2,7 @@
  * The project detail section: the detail record, the contact reveal, collecting,
  * stepping to neighbours, leave notices, sharing and reports.
  */
-import type { UploadItem } from '@/components/upload/types'
+import type { UploadItem } from './types'
 
 /** The number of a contact method. 1, 2 and 4 carry a text `value`; 3 and 5 a picture `qrcode`. */
 export type ContactType = 1 | 2 | 3 | 4 | 5

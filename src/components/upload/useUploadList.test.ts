@@ -6,7 +6,8 @@ import { TransportError } from '@/api/types'
 import type { UploadResult } from '@/api/types'
 import type { PickedFile } from '@/platform/types'
 import type { UploadItem } from './types'
-import { UPLOAD_WATCHDOG_MS, useUploadList, type Uploader } from './useUploadList'
+import { UnreadablePhoto } from './photo'
+import { UPLOAD_WATCHDOG_MS, useUploadList, type Preparer, type Uploader } from './useUploadList'
 
 let fakes: Fakes
 beforeEach(() => {
@@ -212,5 +213,57 @@ describe('upload list after-read', () => {
     expect(sent).toEqual(['a.png', 'b.png'])
     expect(list.value[0]).toMatchObject({ status: 'failed', message: '上传失败' })
     expect(fakes.feedback.toasts).toEqual(['图片过大'])
+  })
+
+  it('uploads what the picture pipeline made of the file, showing its progress meanwhile', async () => {
+    const list = ref<UploadItem[]>([])
+    const { upload, calls } = scriptedUploader()
+    let finish!: (f: File) => void
+    let report!: (p: number) => void
+    const prepare: Preparer = (_file, onProgress) => {
+      report = onProgress
+      return new Promise((r) => (finish = r))
+    }
+    useUploadList(list, { upload, prepare }).afterRead(picked('a.png'))
+    await flushPromises()
+    report(42.4)
+    expect(list.value[0]).toMatchObject({ status: 'uploading', message: '处理中 42%' })
+    finish(new File(['small'], 'a-small.jpg', { type: 'image/jpeg' }))
+    await flushPromises()
+    expect(list.value[0].message).toBe('上传中')
+    expect(calls.map((c) => c.name)).toEqual(['a-small.jpg'])
+  })
+
+  it('a picture that cannot be read says so and is never sent; the rest of the pick goes on', async () => {
+    const list = ref<UploadItem[]>([])
+    const { upload, calls } = scriptedUploader()
+    const prepare: Preparer = async (file) => {
+      if (file.name === 'bad.png') throw new UnreadablePhoto()
+      return file
+    }
+    useUploadList(list, { upload, prepare }).afterRead([picked('bad.png'), picked('b.png')])
+    await flushPromises()
+    expect(list.value[0]).toMatchObject({ status: 'failed', message: '图片无法读取' })
+    expect(fakes.feedback.toasts).toEqual(['图片无法读取，请换一张'])
+    expect(calls.map((c) => c.name)).toEqual(['b.png'])
+  })
+
+  it('a failed entry is sent again by retry and only a failed one', async () => {
+    const list = ref<UploadItem[]>([])
+    const { upload, calls } = scriptedUploader()
+    const { afterRead, retry } = useUploadList(list, { upload })
+    afterRead([picked('a.png')])
+    await flushPromises()
+    retry(0) // still uploading: nothing happens
+    calls[0].reject(new TransportError('offline'))
+    await flushPromises()
+    expect(list.value[0].status).toBe('failed')
+    retry(0)
+    expect(list.value[0]).toMatchObject({ status: 'uploading', message: '上传中' })
+    await flushPromises()
+    expect(calls.map((c) => c.name)).toEqual(['a.png', 'a.png'])
+    calls[1].resolve(stored('a.png'))
+    await flushPromises()
+    expect(list.value[0]).toMatchObject({ status: 'success', r_url: '/uploads/a.png' })
   })
 })

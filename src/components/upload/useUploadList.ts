@@ -4,6 +4,7 @@ import { REQUEST_TIMEOUT_MS } from '@/api/client'
 import { TransportError, type UploadResult } from '@/api/types'
 import type { PickedFile } from '@/platform/types'
 import { platform } from '@/platform'
+import { preparePhoto, UNREADABLE_TEXT, UnreadablePhoto } from './photo'
 import type { UploadItem } from './types'
 
 export const UPLOAD_PATH = 'api/common/upload'
@@ -16,12 +17,16 @@ export const UPLOAD_FAILED_TEXT = '上传失败'
 export const UPLOAD_WATCHDOG_MS = REQUEST_TIMEOUT_MS + 1000
 
 export type Uploader = (file: Blob | string) => Promise<UploadResult>
+/** Turns a picked picture into the one to upload; rejects with UnreadablePhoto. */
+export type Preparer = (file: File, onProgress: (percent: number) => void) => Promise<File>
 
 export interface UploadListOptions {
   /** Runs after an entry has been uploaded, with that entry (already updated). */
   onUploaded?: (item: UploadItem) => void
   /** The upload call; the API client's by default. */
   upload?: Uploader
+  /** The picture pipeline; `preparePhoto` by default. */
+  prepare?: Preparer
 }
 
 /**
@@ -47,6 +52,9 @@ function revoke(url: string): void {
  */
 export function useUploadList(list: Ref<UploadItem[]>, options: UploadListOptions = {}) {
   const upload = options.upload ?? defaultUpload
+  const prepare = options.prepare ?? preparePhoto
+  // What each entry was picked from, so a failed one can be sent again.
+  const sources = new WeakMap<UploadItem, Blob | string>()
   // One queue per list: a second pick waits for the first to finish.
   let queue: Promise<void> = Promise.resolve()
 
@@ -57,6 +65,21 @@ export function useUploadList(list: Ref<UploadItem[]>, options: UploadListOption
   async function uploadOne(entry: UploadItem, source: Blob | string): Promise<void> {
     // Deleted before its turn: nothing to send.
     if (deleted.has(toRaw(entry))) return
+    if (typeof File !== 'undefined' && source instanceof File) {
+      try {
+        source = await prepare(source, (p) => {
+          if (!gone(entry)) entry.message = `处理中 ${Math.round(p)}%`
+        })
+      } catch (e) {
+        if (gone(entry)) return
+        const unreadable = e instanceof UnreadablePhoto
+        platform.feedback.toast(unreadable ? `${UNREADABLE_TEXT}，请换一张` : UPLOAD_FAILED_TEXT)
+        Object.assign(entry, { status: 'failed', message: unreadable ? UNREADABLE_TEXT : UPLOAD_FAILED_TEXT })
+        return
+      }
+      if (gone(entry)) return
+      entry.message = UPLOADING_TEXT
+    }
     let timer: ReturnType<typeof setTimeout> | undefined
     const watchdog = new Promise<'gave-up'>((resolve) => {
       timer = setTimeout(() => resolve('gave-up'), UPLOAD_WATCHDOG_MS)
@@ -103,8 +126,19 @@ export function useUploadList(list: Ref<UploadItem[]>, options: UploadListOption
     }) as UploadItem)
     list.value = [...list.value, ...entries]
     files.forEach((f, i) => {
-      queue = queue.then(() => uploadOne(entries[i], f.file ?? f.url))
+      const source = f.file ?? f.url
+      sources.set(toRaw(entries[i]), source)
+      queue = queue.then(() => uploadOne(entries[i], source))
     })
+  }
+
+  /** Sends a failed entry again (the owner offers it for entries lost in transport or refused). */
+  function retry(index: number): void {
+    const entry = list.value[index]
+    const source = entry && sources.get(toRaw(entry))
+    if (!entry || entry.status !== 'failed' || source === undefined) return
+    Object.assign(entry, { status: 'uploading', message: UPLOADING_TEXT })
+    queue = queue.then(() => uploadOne(entry, source))
   }
 
   /** Removes the entry at `index`, whatever its status. */
@@ -119,5 +153,5 @@ export function useUploadList(list: Ref<UploadItem[]>, options: UploadListOption
   /** Resolves when every upload queued so far has ended. */
   const settled = () => queue
 
-  return { afterRead, remove, settled }
+  return { afterRead, remove, retry, settled }
 }

@@ -5,6 +5,8 @@ import type { ArticleDetail } from '@/api/article'
 import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
 import { installFakes, type Fakes } from '@/test-support/platform'
 import { testPage } from '@/platform/navigator/testing'
+import { verdicts } from '@/composables/admin/queue'
+import { NEXT_DELAY_MS, QUEUE_EMPTY_TEXT } from '@/composables/article/audit'
 import ArticlePage from './article.vue'
 
 const INFO = '/api/article/articleInfo'
@@ -187,17 +189,12 @@ describe('loading the project', () => {
     expect(w.find('[data-test="ip"]').classes().includes('article-header__ip--flagged')).toBe(red)
   })
 
-  it('gives administrators the review footer instead of collect and contact, its buttons inert for now', async () => {
-    const { backend, w } = await open({}, { is_admin: 1, author_count: 5 })
+  it('gives administrators the review footer instead of collect and contact', async () => {
+    const { w } = await open({}, { is_admin: 1, author_count: 5 })
     expect(w.find('[data-test="collect"]').exists()).toBe(false)
     expect(w.find('[data-test="contact"]').exists()).toBe(false)
     expect(w.find('[data-test="author-count"]').text()).toBe('5')
-    const before = backend.calls.length
-    for (const text of ['审核失败', '审核通过']) {
-      expect(button(w, text).attributes('disabled')).toBeDefined()
-      await button(w, text).trigger('click')
-    }
-    expect(backend.calls.length).toBe(before)
+    for (const text of ['审核失败', '审核通过']) expect(button(w, text).attributes('disabled')).toBeUndefined()
   })
 })
 
@@ -455,6 +452,109 @@ describe('sharing', () => {
     await flushPromises()
     expect(fakes.feedback.toasts).toEqual(['图片保存失败'])
     expect(fakes.album.saved).toEqual([])
+  })
+})
+
+const TYPES = '/api/admin/auditTypes'
+const FAIL = '/api/admin/auditFail'
+const PASS = '/api/admin/auditSuccess'
+const AUTHORS = '/api/admin/authorList'
+const ADMIN = { is_admin: 1, author_count: 3 }
+const REASONS = [
+  { id: 1, text: '内容包含联系方式' },
+  { id: 2, text: '项目描述不清晰' },
+]
+
+const chips = () => [...document.querySelectorAll<HTMLButtonElement>('.chip-sheet__chip')]
+const chosen = () => chips().find((c) => c.getAttribute('aria-checked') === 'true')?.textContent?.trim()
+const confirm = () => [...document.querySelectorAll<HTMLButtonElement>('.chip-sheet__confirm')].at(-1)!.click()
+
+describe('the audit actions', () => {
+  it('approving toasts the answer, then shows the next project in place after 500 ms without a leave notice', async () => {
+    const { backend, w } = await open({ [PASS]: () => ({ code: 1, msg: '审核通过', data: { next_id: 9 } }) }, ADMIN)
+    const before = verdicts.value
+    vi.useFakeTimers()
+    await button(w, '审核通过').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(backend.to(PASS)).toMatchObject([{ params: { id: 7 } }])
+    expect(fakes.feedback.toasts).toEqual(['审核通过'])
+    expect(verdicts.value).toBe(before + 1)
+    await vi.advanceTimersByTimeAsync(NEXT_DELAY_MS - 1)
+    expect(backend.to(INFO)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(backend.to(INFO).map((c) => c.params.id)).toEqual(['7', '9'])
+    expect(backend.to(LEAVE)).toEqual([])
+    expect(fakes.navigator.calls).toContainEqual({ op: 'setQuery', query: { id: '9' } })
+  })
+
+  it('a second tap before the next project shows judges nothing more', async () => {
+    const { backend, w } = await open({ [PASS]: () => ({ code: 1, msg: '审核通过', data: { next_id: 9 } }) }, ADMIN)
+    await button(w, '审核通过').trigger('click')
+    await flushPromises()
+    await button(w, '审核通过').trigger('click')
+    await flushPromises()
+    expect(backend.to(PASS)).toHaveLength(1)
+  })
+
+  it('a refused verdict shows its message and stays on the project', async () => {
+    const { backend, w } = await open({ [PASS]: () => ({ code: 0, msg: '该项目已审核通过' }) }, ADMIN)
+    await button(w, '审核通过').trigger('click')
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, NEXT_DELAY_MS + 20))
+    expect(fakes.feedback.toasts).toEqual(['该项目已审核通过'])
+    expect(backend.to(INFO)).toHaveLength(1)
+  })
+
+  it('rejecting sends the chosen reason, remembers it between openings and keeps the sheet on a refusal', async () => {
+    let answer: FakeAnswer = { code: 0, msg: '请选择失败理由' }
+    const { backend, w } = await open({ [TYPES]: () => ({ code: 1, data: REASONS }), [FAIL]: () => answer }, ADMIN)
+    await button(w, '审核失败').trigger('click')
+    await flushPromises()
+    expect(chips().map((c) => c.textContent?.trim())).toEqual(REASONS.map((r) => r.text))
+    expect(chosen()).toBe(REASONS[0].text)
+    chips()[1].click()
+    await flushPromises()
+    confirm()
+    await flushPromises()
+    expect(backend.to(FAIL)).toMatchObject([{ params: { id: 7, fail_text: '项目描述不清晰', fail_id: 2 } }])
+    expect(fakes.feedback.toasts).toEqual(['请选择失败理由'])
+    expect(document.querySelector('.chip-sheet')?.closest('.van-popup')?.getAttribute('style') ?? '').not.toContain('display: none')
+
+    // closed and opened again: the second reason is still the chosen one
+    await button(w, '审核失败').trigger('click')
+    await flushPromises()
+    expect(chosen()).toBe(REASONS[1].text)
+
+    answer = { code: 1, msg: '已标记为审核失败', data: { next_id: 0 } }
+    confirm()
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, NEXT_DELAY_MS + 20))
+    expect(fakes.feedback.toasts.slice(-2)).toEqual(['已标记为审核失败', QUEUE_EMPTY_TEXT])
+    expect(fakes.navigator.calls.at(-1)).toMatchObject({ op: 'navigateBack' })
+  })
+
+  it("with no reasons nothing is sent; the badge opens the poster's projects or toasts a refusal", async () => {
+    let authors: FakeAnswer = { code: 0, msg: '项目不存在' }
+    const { backend, w } = await open({ [TYPES]: () => ({ code: 1, data: [] }), [AUTHORS]: () => authors }, ADMIN)
+    await button(w, '审核失败').trigger('click')
+    await flushPromises()
+    confirm()
+    await flushPromises()
+    expect(backend.to(FAIL)).toEqual([])
+
+    await w.find('[data-test="author-count"]').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual(['项目不存在'])
+    authors = {
+      code: 1,
+      data: { list: [{ id: 3, title: '他的另一个项目', user_avatar: '', user_nickname: '王总', user_level: 1, user_level_img: '', is_verify: 0, is_super_top: 0, is_top: 0, category_name: '其他', view_num: 0, contact_num: 0, date: '' }] },
+    }
+    await w.find('[data-test="author-count"]').trigger('click')
+    await flushPromises()
+    expect(backend.to(AUTHORS).at(-1)).toMatchObject({ params: { id: 7 } })
+    expect(document.body.textContent).toContain('显示中所有项目')
+    expect(document.body.textContent).toContain('他的另一个项目')
   })
 })
 

@@ -1,0 +1,167 @@
+import { reactive, ref, watch } from 'vue'
+import { api } from '@/api'
+import type { ReleaseCategory } from '@/api/release'
+import { platform } from '@/platform'
+import { bus } from '@/platform/bus'
+import { onLoad, onReady, onUnload } from '@/platform/navigator'
+import { StorageKeys, type AppEvents } from '@/stores/keys'
+import { useReleaseGate } from '../releaseGate'
+import { textOf } from '../values'
+import { clearDraft, DRAFT_RESTORED_TEXT, loadDraft, saveDraft } from './draft'
+import { emptyForm, extrasState, submission, toCategories, toEditFields, validateForm, type ExtrasState } from './form'
+
+export const SUCCESS_ROUTE = '/pages/release/success/success'
+export const EXTRAS_ROUTE = '/pages/release/vipMore/vipMore'
+/** The pause between an accepted submission and the success page. */
+export const SUCCESS_DELAY_MS = 200
+export const SUBMIT_LOST_TEXT = '网络异常，发布未完成，请稍后重试'
+
+/**
+ * The publish form: the form record, its loads (publish info, edit info or a kept draft),
+ * the hand-over to the extras page and back, and the submission with its refusals. A
+ * refusal or a lost request never touches what the user typed.
+ */
+export function usePublishForm() {
+  const form = reactive(emptyForm())
+  const extras = ref<ExtrasState>(0)
+  const placeholder = ref('')
+  const categories = ref<ReleaseCategory[]>([])
+  const submitting = ref(false)
+  /** the reason of the last refused submission, shown above the form until the next try */
+  const refusal = ref('')
+  /** a kept draft was put back into the form; the page offers to discard it */
+  const draftRestored = ref(false)
+  const editing = ref(false)
+  const gate = useReleaseGate('form')
+  // After an accepted submission the form no longer writes a draft.
+  let sent = false
+
+  const setExtras = () => (extras.value = extrasState(form.link, form.images))
+
+  async function loadEditInfo(id: string): Promise<void> {
+    try {
+      const data = await api.get('/api/manage/getEditInfo', { id }, { auth: true })
+      Object.assign(form, toEditFields(data))
+      setExtras()
+    } catch {
+      // the fields stay empty
+    }
+  }
+
+  async function loadPublishInfo(): Promise<void> {
+    try {
+      const data = await api.get('/api/article/releaseInfo', { type: 1 }, { auth: true })
+      placeholder.value = textOf(data?.textarea_text)
+      categories.value = toCategories(data?.category)
+    } catch {
+      // no placeholder, no choices
+    }
+  }
+
+  function restoreDraft(): void {
+    const draft = loadDraft()
+    if (!draft) return
+    Object.assign(form, draft)
+    setExtras()
+    draftRestored.value = true
+    platform.feedback.toast(DRAFT_RESTORED_TEXT)
+  }
+
+  function discardDraft(): void {
+    Object.assign(form, emptyForm())
+    setExtras()
+    clearDraft()
+    draftRestored.value = false
+  }
+
+  onLoad((query) => {
+    const id = query.edit_id
+    if (id !== undefined && id !== '' && id !== '0') {
+      form.edit_id = id
+      editing.value = true
+      void loadEditInfo(id)
+    } else {
+      restoreDraft()
+    }
+    void loadPublishInfo()
+  })
+
+  // Keep the new-project form as a draft while the user types (never an edit).
+  watch(form, () => {
+    if (!editing.value && !sent) saveDraft(form)
+  })
+
+  const onVipEdit = (e: AppEvents['vip_edit']) => {
+    form.link = textOf(e?.link)
+    form.images = Array.isArray(e?.file) ? e.file : []
+    setExtras()
+  }
+  let successTimer: ReturnType<typeof setTimeout> | undefined
+  onReady(() => bus.on('vip_edit', onVipEdit))
+  onUnload(() => {
+    bus.off('vip_edit', onVipEdit)
+    clearTimeout(successTimer)
+  })
+
+  function chooseCategory(c: ReleaseCategory): void {
+    form.category_id = c.id
+    form.category_name = c.name
+  }
+
+  /** The extras row: hands the whole record over and opens the extras page. */
+  function openExtras(): void {
+    platform.storage.set(StorageKeys.releaseParams, submission(form))
+    void platform.navigator.navigateTo(EXTRAS_ROUTE)
+  }
+
+  async function submit(): Promise<void> {
+    // A second tap while the first submission is on its way is ignored.
+    if (submitting.value) return
+    const problem = validateForm(form)
+    if (problem) {
+      platform.feedback.toast(problem)
+      return
+    }
+    submitting.value = true
+    refusal.value = ''
+    let res
+    try {
+      res = await api.post('/api/article/releaseSubmit', submission(form), { auth: true, loading: true, codes: true })
+    } catch {
+      submitting.value = false
+      refusal.value = SUBMIT_LOST_TEXT
+      platform.feedback.toast(SUBMIT_LOST_TEXT)
+      return
+    }
+    if (res.code === 1) {
+      sent = true
+      if (!editing.value) clearDraft()
+      // The spinner stays until the success page replaces the whole stack.
+      successTimer = setTimeout(() => void platform.navigator.reLaunch(SUCCESS_ROUTE), SUCCESS_DELAY_MS)
+      return
+    }
+    submitting.value = false
+    if (res.code === 3) {
+      gate.openQuota(res.data)
+      return
+    }
+    refusal.value = textOf(res.msg)
+    platform.feedback.toast(textOf(res.msg))
+  }
+
+  return {
+    form,
+    extras,
+    placeholder,
+    categories,
+    submitting,
+    refusal,
+    draftRestored,
+    editing,
+    gate,
+    chooseCategory,
+    openExtras,
+    submit,
+    discardDraft,
+  }
+}
