@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { InviteActivityInfo, InviteDrawInfo, SaleInfo, WebNotice } from '../../src/api/activity'
+import type { InviteActivityInfo, InviteDrawInfo, SaleInfo } from '../../src/api/activity'
+import type { WebNotice } from '../../src/api/release'
 import { ACTIVITY_USERS } from '../db/seed/65_activity'
 import { settleOrder } from '../payments/provider'
 import { DAY_MS } from '../services/time'
@@ -56,6 +57,8 @@ describe('activity figures', () => {
     expect(n.data!.title).toBe('会员权益对比')
     expect((await s.call('POST', '/api/index/webNotice', { body: { type: 22 } })).code).toBe(1)
     expect(await s.call('POST', '/api/index/webNotice', { body: { type: 999 } })).toMatchObject({ code: 0, msg: '公告不存在' })
+    // The publishing rules, kept in the settings, open on the notice page too.
+    expect((await s.call<WebNotice>('POST', '/api/index/webNotice', { body: { type: 1 } })).data).toMatchObject({ title: '' })
   })
 })
 

@@ -1,8 +1,10 @@
-import type { ActivityEntry, InviteActivityInfo, InviteDrawInfo, WebNotice } from '../../src/api/activity'
+import type { ActivityEntry, InviteActivityInfo, InviteDrawInfo } from '../../src/api/activity'
+import type { WebNotice } from '../../src/api/release'
 import { assetUrl, type ServerContext } from '../http'
 import { payReward } from './bountyLedger'
 import { centsToYuan } from './money'
 import { done, refuse, type Outcome } from './outcome'
+import { webNotice as storedNotice } from './releases'
 import { readSettingIn } from './settings'
 import { chinaDay, DAY_MS, sqlTime } from './time'
 
@@ -204,7 +206,13 @@ export function activityEntries(ctx: ServerContext, origin: string): ActivityEnt
   return rows.map((r) => ({ image: assetUrl(origin, r.image), url: r.url, url_type: r.url_type }))
 }
 
+/**
+ * The notice of `type`: a titled notice of the notices table, else the untitled one of
+ * the settings (the publishing rules are kept there).
+ */
 export function webNotice(ctx: ServerContext, type: number): Outcome<WebNotice> {
-  const row = ctx.db.prepare('SELECT title, content FROM notices WHERE type = ?').get(type) as WebNotice | undefined
-  return row ? done(row) : refuse(0, NOTICE_MISSING)
+  const row = ctx.db.prepare('SELECT title, content FROM notices WHERE type = ?').get(type) as Required<WebNotice> | undefined
+  if (row) return done(row)
+  const stored = storedNotice(ctx.db, type)
+  return stored.ok ? done({ title: '', content: stored.value.content }) : refuse(0, NOTICE_MISSING)
 }

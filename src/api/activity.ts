@@ -68,13 +68,6 @@ export interface ActivityEntry {
   url_type: number
 }
 
-/** `/api/index/webNotice` */
-export interface WebNotice {
-  title: string
-  /** rich text */
-  content: string
-}
-
 /** One item of the seasonal sale. */
 export interface SaleItem {
   id: number
@@ -123,7 +116,6 @@ declare module './types' {
     '/api/invite/activityDrawInfo': { params: Record<string, never>; data: InviteDrawInfo }
     '/api/invite/activityDrawSubmit': { params: Record<string, never>; data: { coins: number } }
     '/api/index/activityList': { params: Record<string, never>; data: ActivityEntry[] }
-    '/api/index/webNotice': { params: { type: number | string }; data: WebNotice }
     '/api/activity/activeSix': { params: Record<string, never>; data: SaleInfo }
     '/api/activity/sixPropSubmit': { params: SaleOrderBody; data: OrderAnswerData }
     '/api/activity/orderResult': { params: { order_sn: string }; data: undefined }

@@ -24,11 +24,6 @@ const ENTRIES: [string, string, number][] = [
 
 const NOTICES: [number, string, string][] = [
   [
-    1,
-    '平台公告',
-    '<h3>欢迎来到 Lumivex</h3><p>平台严禁发布违法违规项目，一经发现立即下架并封禁账号。</p><p>如遇问题请联系<strong>在线客服</strong>。</p>',
-  ],
-  [
     22,
     '截流赚赏金规则',
     '<p>1. 领取任务后按教程完成推广，提交截图等待审核。</p><p>2. 审核通过后赏金自动发放至余额。</p><p>3. 弄虚作假者取消奖励。</p>',
