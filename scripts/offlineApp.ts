@@ -1,7 +1,7 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
 /** Paths the backend answers itself: never the app shell, never cached by the worker. */
-const SERVER_PATHS = [/^\/api\//, /^\/uploads\//, /^\/__test\//, /^\/pay\//, /^\/xz/, /^\/index\/index\/download/]
+const SERVER_PATHS = [/^\/api\//, /^\/uploads\//, /^\/__test\//, /^\/pay\//, /^\/xz/, /^\/index\/index\/download/, /^\/partner\//]
 
 /**
  * The installable app: its manifest and a Workbox service worker that precaches the

@@ -113,6 +113,11 @@ describe('proofs of task records', () => {
     expect(answers.map((a) => a.code)).toEqual([1, 0, 0])
     expect(money(BOUNTY_DEMO.empty)).toBeCloseTo(before + 2, 2)
     expect(s.ctx.db.prepare("SELECT amount FROM bounty_rewards WHERE source = 'flow_record' AND source_id = ?").all(scan)).toEqual([{ amount: 200 }])
+    // The reward is one row of the balance records, and the wallet shows the balance it leaves.
+    const records = await s.call<{ list: { memo: string; money: string; type: number }[] }>('POST', '/api/wallet/moneyRecord', { token, body: { page: 1, page_size: 10 } })
+    expect(records.data!.list).toEqual([expect.objectContaining({ memo: '完成截流任务奖励', money: '+2.00', type: 3 })])
+    const wallet = await s.call<{ money: number }>('POST', '/api/wallet/walletInfo', { token })
+    expect(wallet.data!.money).toBeCloseTo(before + 2, 2)
   })
 })
 

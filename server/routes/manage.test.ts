@@ -134,6 +134,10 @@ describe('auto-refresh', () => {
   }
 
   it('sets the cards aside, runs on the clock, and gives back the rest on cancel, once', async () => {
+    // Runs stop at China midnight until the next day's start time, so the test starts at
+    // 10:00 China time whatever the real time: its eight minutes never cross a midnight.
+    const chinaMs = (s.ctx.clock.now().getTime() + 8 * 3600_000) % (24 * 3600_000)
+    s.ctx.clock.advance((10 * 3600_000 - chinaMs + 24 * 3600_000) % (24 * 3600_000))
     const id = await freeListing()
     const held = cards(PropKind.refresh)
     const start = new Date(s.ctx.clock.now().getTime() + 8 * 3600_000 + 2 * MINUTE).toISOString().slice(11, 16)

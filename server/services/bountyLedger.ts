@@ -1,5 +1,7 @@
 import type { DB } from '../db/index'
 import { sqlTime } from '../http'
+import { BalanceType, credit } from './balances'
+import { changeCoins } from './coins'
 
 /** What a bounty reward pays: whole coins, or money in cents. */
 export type RewardKind = 'coin' | 'money'
@@ -14,8 +16,12 @@ export interface Reward {
   sourceId: number
 }
 
+/** The balance record's text for a money reward, by what it pays for. */
+const moneyMemo: Record<string, string> = { flow_record: '完成截流任务奖励', pyq_task: '完成发圈任务奖励' }
+
 /**
- * Pays a reward into the user's coins or balance and records it, once per source. Must
+ * Pays a reward into the user's coins or balance and records it, once per source. Money
+ * goes through the balance ledger, which writes its balance record. Must
  * run inside the caller's transaction with the state change it pays for. Returns false
  * when that source was paid before (nothing changes).
  */
@@ -29,8 +35,12 @@ export function payReward(db: DB, reward: Reward, now: Date): boolean {
     )
     .run(reward.userId, reward.kind, reward.amount, reward.source, reward.sourceId, sqlTime(now))
   if (added.changes === 0) return false
-  // The user record keeps the balance in yuan; cents are added as exact hundredths.
-  if (reward.kind === 'coin') db.prepare('UPDATE users SET coin = coin + ? WHERE id = ?').run(reward.amount, reward.userId)
-  else db.prepare('UPDATE users SET money = ROUND(money + ? / 100.0, 2) WHERE id = ?').run(reward.amount, reward.userId)
+  // Coins go through the coins ledger and money through the balance ledger, so each
+  // reward shows in its records.
+  if (reward.kind === 'coin') {
+    changeCoins(db, { userId: reward.userId, amount: reward.amount, reason: 'bounty', memo: '赏金任务奖励', ref: `${reward.source}:${reward.sourceId}`, at: sqlTime(now) })
+  } else {
+    credit(db, reward.userId, 'money', reward.amount, { type: BalanceType.taskReward, memo: moneyMemo[reward.source] ?? '完成任务奖励', at: now })
+  }
   return true
 }

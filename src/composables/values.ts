@@ -15,3 +15,6 @@ export function numberOf(v: unknown): number {
 /** A record (not an array), or an empty one. */
 export const recordOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+
+/** The toast of an action whose request was lost in transport. */
+export const TRANSPORT_ERROR_TEXT = '错误'

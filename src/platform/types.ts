@@ -123,6 +123,11 @@ export interface PluginService {
 export interface WebViewService {
   /** Whether a local script can be injected into pages shown in the embedded view. */
   canInject(url: string): boolean
+  /**
+   * Has the page shown in `frame` load and run the app's own script at `scriptUrl`.
+   * False when the view cannot (another site's page in a browser); nothing is run then.
+   */
+  injectScript(frame: HTMLIFrameElement, scriptUrl: string): boolean
 }
 
 export interface UpdateRecord {

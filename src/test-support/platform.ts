@@ -304,11 +304,23 @@ export function fakeDevice(): FakeDevice {
 }
 
 export interface FakeWebView extends WebViewService {
+  /** what canInject and injectScript answer */
   answer: boolean
+  /** each script injected, with the frame's address */
+  injected: { src: string; script: string }[]
 }
 
 export function fakeWebView(): FakeWebView {
-  const w: FakeWebView = { answer: false, canInject: () => w.answer }
+  const w: FakeWebView = {
+    answer: false,
+    injected: [],
+    canInject: () => w.answer,
+    injectScript(frame, scriptUrl) {
+      if (!w.answer) return false
+      w.injected.push({ src: frame.getAttribute('src') ?? '', script: scriptUrl })
+      return true
+    },
+  }
   return w
 }
 

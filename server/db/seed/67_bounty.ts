@@ -119,12 +119,8 @@ export default function seedBounty(ctx: ServerContext): void {
   log.run(busy, taskIds[0], 1, BOUNTY_PICTURES.proof, '已发布', '', 0, ago(2), ago(2, -1), '')
   const settled = Number(log.run(busy, taskIds[0], 2, BOUNTY_PICTURES.proof, '', '', PYQ_SETTINGS.unit_price, ago(4), ago(4, -1), ago(3)).lastInsertRowid)
   log.run(busy, taskIds[0], 3, BOUNTY_PICTURES.proof, '', '截图未包含发布时间，请重新领取任务', 0, ago(5), ago(5, -1), ago(4))
-  db.prepare("INSERT INTO bounty_rewards (user_id, kind, amount, source, source_id, created_at) VALUES (?, 'coin', ?, 'pyq_task', ?, ?)").run(
-    busy,
-    PYQ_SETTINGS.unit_price,
-    settled,
-    ago(3),
-  )
+  // The settled post's coins are paid as a review pays them, so the coin balance shows them.
+  payReward(db, { userId: busy, kind: 'coin', amount: PYQ_SETTINGS.unit_price, source: 'pyq_task', sourceId: settled }, new Date(now.getTime() - 3 * DAY))
 
   // ---- traffic tasks ----
   writeSetting(ctx, FLOW_SETTINGS_KEY, FLOW_SETTINGS)
@@ -156,18 +152,19 @@ export default function seedBounty(ctx: ServerContext): void {
      VALUES (@user, @nick, @avatar, @scan, @status, @reward, @image, 0, 0, @submit, @settle, @audit, @text, @images, @recheck, @recheck_date, @recheck_remark, @admin, @admin_remark)`,
   )
   const base = { reward: 200, image: '', submit: '', settle: '', audit: '', text: '', images: '[]', recheck: 0, recheck_date: '', recheck_remark: '', admin: 0, admin_remark: '' }
-  const submitted = { image: BOUNTY_PICTURES.proof, submit: ago(2, 2) }
+  // A proof is handed in half a day after its scan, before any review of it.
+  const submitted = (days: number) => ({ image: BOUNTY_PICTURES.proof, submit: ago(days, -12) })
   const scans = [
     { status: 0, nick: '晨光小店', days: 0.2 },
     { status: 0, nick: '阿杰的副业', days: 0.5 },
-    { status: 1, nick: '一颗柠檬', days: 1, ...submitted },
-    { status: 2, nick: '木子李', days: 3, ...submitted, settle: ago(2) },
-    { status: 3, nick: '小鹿乱撞', days: 4, ...submitted, audit: ago(3), text: '截图中的账号与任务不一致', recheck: 1, recheck_date: ago(2), recheck_remark: '已重新核对，账号一致' },
+    { status: 1, nick: '一颗柠檬', days: 1, ...submitted(1) },
+    { status: 2, nick: '木子李', days: 3, ...submitted(3), settle: ago(2) },
+    { status: 3, nick: '小鹿乱撞', days: 4, ...submitted(4), audit: ago(3), text: '截图中的账号与任务不一致', recheck: 1, recheck_date: ago(2), recheck_remark: '已重新核对，账号一致' },
     {
       status: 4,
       nick: '海边的风',
       days: 5,
-      ...submitted,
+      ...submitted(5),
       audit: ago(4),
       text: '对方未关注您的主页',
       images: JSON.stringify([BOUNTY_PICTURES.audit]),
@@ -177,7 +174,7 @@ export default function seedBounty(ctx: ServerContext): void {
       admin: 1,
       admin_remark: '复核后仍未找到关注记录',
     },
-    { status: 5, nick: '不吃香菜', days: 6, ...submitted },
+    { status: 5, nick: '不吃香菜', days: 6, ...submitted(6) },
     { status: 6, nick: '周末去爬山', days: 8, audit: ago(6) },
   ]
   scans.forEach((s, i) =>
@@ -187,7 +184,7 @@ export default function seedBounty(ctx: ServerContext): void {
   for (let i = 0; i < 4; i++) {
     const poster = userId(`138000000${20 + i}`)
     if (!poster) continue
-    const id = Number(record.run({ ...base, ...submitted, user: poster, nick: '访客', avatar: '', scan: ago(2 + i), status: 2, settle: ago(1 + i), reward: 200 * (i + 1) }).lastInsertRowid)
+    const id = Number(record.run({ ...base, ...submitted(2 + i), user: poster, nick: '访客', avatar: '', scan: ago(2 + i), status: 2, settle: ago(1 + i), reward: 200 * (i + 1) }).lastInsertRowid)
     payReward(db, { userId: poster, kind: 'money', amount: 200 * (i + 1), source: 'flow_record', sourceId: id }, new Date(now.getTime() - (1 + i) * DAY))
   }
 

@@ -2,6 +2,8 @@ import { computed, ref } from 'vue'
 import { api } from '@/api'
 import { PaymentScene } from '@/api/payment'
 import { PropKind, type PropBanner, type PropCounts, type PropPrice } from '@/api/manage'
+import { TransportError } from '@/api/types'
+import { actionFailed } from '@/composables/actionFailure'
 import { usePaymentFlow } from '@/composables/payment/paymentFlow'
 import { numberOf, recordOf, textOf } from '@/composables/values'
 import { listOf, toPropCounts, toPropPrice } from './readers'
@@ -64,13 +66,17 @@ export function usePropStore() {
     }
   }
 
-  /** Opens the buy sheet of `info`; an empty or refused package list opens nothing. */
+  /**
+   * Opens the buy sheet of `info`; an empty or refused package list opens nothing. A lost
+   * request says so, so the tap is not met with silence.
+   */
   async function openSheet(info: PropKindInfo): Promise<void> {
     const mine = ++opening
     let data: unknown
     try {
       data = await api.get('/api/manage/getPropPrices', { type: info.kind }, { auth: true, toast: false, catch: true })
-    } catch {
+    } catch (e) {
+      if (e instanceof TransportError && mine === opening) actionFailed(e)
       return
     }
     if (mine !== opening) return

@@ -60,6 +60,21 @@ describe('amounts as typed and as sent', () => {
   })
 })
 
+describe('the balance', () => {
+  it('is not shown as 0 when its read is lost; asking again shows it', async () => {
+    let answer: FakeAnswer = 'transport'
+    const { out: wallet } = harness('pages/wallet/wallet', { '/api/wallet/walletInfo': () => answer }, () => useWallet(vi.fn()))
+    await wallet.loadInfo()
+    expect(wallet.status.value).toBe('failed')
+    answer = { code: 1, data: { money: 40, all_transfer: 10 } }
+    await wallet.loadInfo()
+    expect([wallet.status.value, wallet.info.value.money]).toEqual(['shown', 40])
+    answer = 'transport'
+    await wallet.loadInfo()
+    expect([wallet.status.value, wallet.info.value.money]).toEqual(['shown', 40])
+  })
+})
+
 describe('withdrawing', () => {
   const TRANSFER = '/api/wallet/transferSubmit'
   const setup = (answer: FakeAnswer) => {

@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { api } from '@/api'
 import { WithdrawCode, type AlipayAccount, type WalletInfo } from '@/api/wallet'
+import { needsSignIn } from '@/composables/actionFailure'
+import type { LoadStatus } from '@/composables/loadState'
 import { numberOf, recordOf, textOf } from '@/composables/values'
 import { platform } from '@/platform'
 
@@ -55,15 +57,21 @@ export function toWalletInfo(data: unknown): WalletInfo {
  */
 export function useWallet(openBinding: () => void) {
   const info = ref<WalletInfo>({ money: 0, all_transfer: 0, with_tips: '', notice: '' })
+  /** Whether the balance has been read: until it has, the page shows no figures. */
+  const status = ref<Exclude<LoadStatus, 'refused'>>('loading')
   const amount = ref('')
   const sending = ref(false)
   const toast = (m: string) => platform.feedback.toast(m)
 
   async function loadInfo(): Promise<void> {
+    if (status.value !== 'shown') status.value = 'loading'
     try {
       info.value = toWalletInfo(await api.post('api/wallet/walletInfo', {}, { auth: true }))
+      status.value = 'shown'
     } catch (e) {
       console.warn('at pages/wallet/wallet: wallet information failed', e)
+      // A balance once shown stays; before that, a lost answer is said, never shown as 0.
+      if (status.value !== 'shown') status.value = needsSignIn(e) ? 'signin' : 'failed'
     }
   }
 
@@ -93,5 +101,5 @@ export function useWallet(openBinding: () => void) {
     }
   }
 
-  return { info, amount, sending, loadInfo, fillMax, withdraw }
+  return { info, status, amount, sending, loadInfo, fillMax, withdraw }
 }

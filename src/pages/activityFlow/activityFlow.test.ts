@@ -34,6 +34,16 @@ describe('the hall', () => {
     return { backend, w: wrapper }
   }
 
+  it('a lost answer offers to ask again, and the second answer fills the hall', async () => {
+    const { w, backend } = await openHall('transport')
+    expect(w.text()).not.toContain('做任务赚赏金')
+    backend.handlers['/api/flow/taskPageInfo'] = () => ({ code: 1, data: { invite_status: 1, account: { max_submit_count: 5 } } })
+    await w.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.load-state').exists()).toBe(false)
+    expect(w.text()).toContain('做任务赚赏金')
+  })
+
   it('stays blank for an answer that says 2', async () => {
     const { w } = await openHall({ code: 1, data: { invite_status: 2, account: { max_submit_count: 5 } } })
     expect(w.text()).not.toContain('做任务赚赏金')

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { canAfford, compactModel, dateBlock, groupedFixed, limitLine, productName, transferLine } from './format'
+
+describe('coin formats', () => {
+  it.each([
+    ['the 5th of a month, a Sunday', new Date(2026, 3, 5), { day: '05', weekday: '周日', month: '四月', year: '2026' }],
+    ['a Saturday in December', new Date(2026, 11, 26), { day: '26', weekday: '周六', month: '十二月', year: '2026' }],
+    ['a Monday in January', new Date(2024, 0, 1), { day: '01', weekday: '周一', month: '一月', year: '2024' }],
+  ])('date block of %s', (_, d, block) => {
+    expect(dateBlock(d)).toEqual(block)
+  })
+
+  it.each([
+    [1234567.891, 2, '1,234,567.89'],
+    [88, 2, '88.00'],
+    [999.5, 5, '999.50000'],
+    [0, 5, '0.00000'],
+    [Number.NaN, 2, '0.00'],
+  ])('groupedFixed(%s, %s) = %s', (v, d, text) => {
+    expect(groupedFixed(v, d)).toBe(text)
+  })
+
+  it('the fee line shows the fee and the coins needed with two decimals', () => {
+    expect(transferLine(0.05, 100)).toBe('当前转赠需要扣除5.00金币手续费、请确保账户有 105.00 金币')
+    expect(transferLine(0, 10)).toBe('当前转赠需要扣除0.00金币手续费、请确保账户有 10.00 金币')
+  })
+
+  it.each([
+    [{ type: 1, title: '会员', num: 7 }, '会员/7天'],
+    [{ type: 2, title: '刷新卡', num: 5 }, '刷新卡x5'],
+    [{ type: '1' as unknown as number, title: '会员', num: 30 }, '会员/30天'],
+  ])('product name of %o', (p, name) => {
+    expect(productName(p)).toBe(name)
+  })
+
+  it.each([
+    [{ no_limit: 0, limit_type: 2, surplus: 3 }, '限购3份'],
+    [{ no_limit: 0, limit_type: 1, surplus: 9 }, '剩余9份'],
+    [{ no_limit: 1, limit_type: 1, surplus: 9 }, ''],
+  ])('limit line of %o', (p, line) => {
+    expect(limitLine(p)).toBe(line)
+  })
+
+  it.each([
+    [100, 100, true],
+    ['100.5', '100.50', true],
+    [99, '100', false],
+    [0, undefined, true],
+  ])('a balance of %s affords a price of %s: %s', (coin, price, yes) => {
+    expect(canAfford(coin, price)).toBe(yes)
+  })
+
+  it('a model name loses its whitespace', () => {
+    expect(compactModel('ABC 10 Pro')).toBe('ABC10Pro')
+    expect(compactModel(' X\t1\n')).toBe('X1')
+    expect(compactModel(undefined)).toBe('')
+  })
+})
