@@ -27,7 +27,7 @@ test.describe('activity centre', () => {
     const sheet = byTest(page, 'coin-sheet')
     await expect(sheet).toContainText('金币可兑换道具、转赠')
     await sheet.getByRole('button', { name: '金币记录' }).click()
-    await expect(page.getByText('这个页面还没有做好')).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/activity\/coin\/coinRecord$/)
     await page.goBack()
 
     await page.getByRole('button', { name: '活动1' }).click()

@@ -1,7 +1,7 @@
 import type { ActivityEntry, InviteActivityInfo, InviteDrawInfo } from '../../src/api/activity'
 import type { WebNotice } from '../../src/api/release'
 import { assetUrl, type ServerContext } from '../http'
-import { payReward } from './bountyLedger'
+import { changeCoins } from './coins'
 import { centsToYuan } from './money'
 import { done, refuse, type Outcome } from './outcome'
 import { webNotice as storedNotice } from './releases'
@@ -185,7 +185,7 @@ export function drawInfo(ctx: ServerContext, userId: number): InviteDrawInfo {
 
 /**
  * Claims yesterday's reward: once per user and China day, the coins paid through the
- * reward ledger in the same transaction as the claim (the unique day row refuses a second one).
+ * coins ledger in the same transaction as the claim (the unique day row refuses a second one).
  */
 export function claimDraw(ctx: ServerContext, userId: number): Outcome<{ coins: number }> {
   const s = inviteSettings(ctx)
@@ -196,7 +196,7 @@ export function claimDraw(ctx: ServerContext, userId: number): Outcome<{ coins: 
     const coins = drawRewards(ctx, friendsOf(ctx, userId, s), s, now).claimable
     if (coins <= 0) return refuse(0, DRAW_EMPTY)
     const claim = ctx.db.prepare('INSERT INTO invite_draws (user_id, day, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, day, coins, sqlTime(now))
-    payReward(ctx.db, { userId, kind: 'coin', amount: coins, source: 'invite_draw', sourceId: Number(claim.lastInsertRowid) }, now)
+    changeCoins(ctx.db, { userId, amount: coins, reason: 'draw', memo: '邀请好友活跃奖励', ref: `invite_draw:${claim.lastInsertRowid}`, at: sqlTime(now) })
     return done({ coins }, `领取成功，获得${coins}金币`)
   })()
 }
