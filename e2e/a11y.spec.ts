@@ -36,6 +36,7 @@ const QUERIES: Record<string, Query> = {
   'pages/article/simpleArticle': async (b, t) => `id=${await someArticle(b, t)}`,
   'pages/category/category': async () => 'id=2',
   'pages/policy/policy': async () => 'type=service',
+  'pages/notice/notice': async () => 'type=10005',
   'pages/releaseMange/autoRefresh/autoRefresh': async (b, t) => {
     const r = await b.api<{ list: { id: number }[] }>('/api/manage/contentList', { page: 1, page_size: 1, type: 2 }, t)
     return `content_id=${r.data?.list?.[0]?.id ?? ''}`
@@ -83,6 +84,9 @@ const SHEETS: [route: string, name: string, opener: string | RegExp, layer: stri
   // cells are named by their texts (and their arrow)
   ['pages/user/setting/setting', 'the password form', /^修改密码/, '.password-popup'],
   ['pages/user/contacts/contacts', 'the show choice', /^对外展示的联系方式/, '.choice-popup'],
+  ['pages/activityCenter/activityCenter', 'the coin sheet', '金币', '.coin-sheet'],
+  ['pages/activity/activity', 'the claim dialog', '立即领取', '.draw-dialog'],
+  ['pages/activity/618/618', 'the payment sheet', '立即开通', '.sale__sheet'],
 ]
 
 test.describe('accessibility', () => {

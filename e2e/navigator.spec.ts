@@ -6,7 +6,7 @@ const shown = (page: Page) => page.locator('section.lx-page:visible').getAttribu
 const tab = (page: Page, label: string) => page.locator('section.lx-page:visible nav.tabbar button', { hasText: label })
 
 test('tab taps switch tabs, the address bar follows and a reload keeps the page', async ({ page, backend }) => {
-  // The my tab asks for the signed-in user's record.
+  // signed in: the activity and my tabs ask for the member's own figures
   await backend.signIn(page, '13800000001')
   await page.goto('/')
   await expect(page).toHaveURL(/\/pages\/index\/index$/)

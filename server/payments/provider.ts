@@ -35,6 +35,8 @@ export interface Order {
   expires_at: string
   paid_at: string
   closed_at: string
+  /** why the order was closed instead of paid ('' when cancelled or expired) */
+  close_reason: string
 }
 
 /**
@@ -76,12 +78,21 @@ export function findPaymentMethod(ctx: ServerContext, scene: number, type: strin
   return paymentMethods(ctx).find((m) => m.type === type && (!m.scenes || m.scenes.includes(scene)))
 }
 
-type PaidHandler = (ctx: ServerContext, order: Order) => void
+/**
+ * What a scene's handler answers when it cannot grant the purchase after all (the last
+ * copy went to another buyer first): the order is closed with this reason instead of paid.
+ */
+export interface PaidRefusal {
+  refused: string
+}
+
+type PaidHandler = (ctx: ServerContext, order: Order) => void | PaidRefusal
 const paidHandlers = new Map<number, PaidHandler>()
 
 /**
  * Registers what happens when an order of `scene` is paid (grant props, open VIP...).
- * Runs inside the settling transaction: throwing leaves the order unpaid.
+ * Runs inside the settling transaction: throwing leaves the order unpaid; answering a
+ * `PaidRefusal` closes it, unpaid, with the refusal's reason.
  */
 export function onOrderPaid(scene: number, handler: PaidHandler): void {
   paidHandlers.set(scene, handler)
@@ -163,8 +174,13 @@ export function settleOrder(ctx: ServerContext, orderSn: string): Order | undefi
       .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
       .run(OrderStatus.paid, sqlTime(ctx.clock.now()), order.id, OrderStatus.pending)
     const paid = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Order
-    if (changed.changes === 1) paidHandlers.get(paid.scene)?.(ctx, paid)
-    return paid
+    if (changed.changes !== 1) return paid
+    const outcome = paidHandlers.get(paid.scene)?.(ctx, paid)
+    if (!outcome) return paid
+    ctx.db
+      .prepare("UPDATE orders SET status = ?, paid_at = '', closed_at = ?, close_reason = ? WHERE id = ?")
+      .run(OrderStatus.closed, sqlTime(ctx.clock.now()), outcome.refused, order.id)
+    return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Order
   })()
 }
 
@@ -222,7 +238,7 @@ export function orderAnswer(ctx: ServerContext, order: Order, origin: string): E
 export function orderResultAnswer(ctx: ServerContext, orderSn: string, userId: number): Envelope {
   const status = orderStatus(ctx, orderSn, userId)
   if (status === 'paid') return ok(undefined, '支付成功')
-  if (status === 'closed') return fail(0, '订单已关闭，请重新下单')
+  if (status === 'closed') return fail(0, getOrder(ctx, orderSn)?.close_reason || '订单已关闭，请重新下单')
   if (status === 'pending') return fail(2, '等待支付')
   return fail(0, '订单不存在')
 }

@@ -55,7 +55,8 @@ function orderPage(order: Order): string {
     return page('支付成功', `${head}<div class="state ok">支付成功</div><p class="muted">请返回 App 查看</p>`)
   }
   if (order.status === OrderStatus.closed) {
-    return page('订单已关闭', `${head}<div class="state closed">订单已关闭</div><p class="muted">请返回 App 重新下单</p>`)
+    const why = order.close_reason ? `${escapeHtml(order.close_reason)}，未扣款` : '请返回 App 重新下单'
+    return page('订单已关闭', `${head}<div class="state closed">订单已关闭</div><p class="muted">${why}</p>`)
   }
   const action = (what: string) => `/pay/${encodeURIComponent(order.order_sn)}/${what}`
   const secret = `<input type="hidden" name="s" value="${escapeHtml(order.pay_secret)}">`

@@ -32,7 +32,7 @@ const member = (ctx: ServerContext, userId: number): MemberRow | undefined =>
   ctx.db.prepare('SELECT level, level_expire_date FROM users WHERE id = ?').get(userId) as MemberRow | undefined
 
 /** The membership a user holds now: a run-out membership is level 1 with no end date. */
-function membershipNow(ctx: ServerContext, userId: number): { level: number; end: Date | undefined } {
+export function membershipNow(ctx: ServerContext, userId: number): { level: number; end: Date | undefined } {
   const m = member(ctx, userId)
   if (!m) return { level: 1, end: undefined }
   const level = effectiveLevel(m.level, m.level_expire_date, ctx.clock.now())

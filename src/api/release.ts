@@ -34,6 +34,8 @@ export type EditInfo = Omit<ReleaseForm, 'edit_id'>
 
 /** `data` of `/api/index/webNotice`. */
 export interface WebNotice {
+  /** the notice's own title, where it has one (the notice page shows it) */
+  title?: string
   /** rich text */
   content: string
 }
@@ -59,8 +61,8 @@ export interface ReleaseSuccessInfo {
   banner: ReleaseBanner[]
 }
 
-/** 1 the publishing rules. */
-export type NoticeType = 1
+/** The notice's numeric type: 1 the publishing rules, 22 the traffic task rules, 10005 the membership rights comparison... */
+export type NoticeType = number
 
 type Empty = Record<string, never>
 

@@ -74,7 +74,7 @@ const ROWS: Row[] = [
   ['pages/user/goldRecord/goldRecord', '推广金记录', false],
   ['pages/webview/webview', '浏览', false],
   ['pages/activityCenter/activityCenter', '活动中心', true],
-  ['pages/notice/notice', '公告', false],
+  ['pages/notice/notice', '公告', false, { runtimeTitle: true }],
   ['pages/activityFlow/activityFlow', '截流赚赏金', false],
   ['pages/activityFlow/tutorials', '任务教程', false],
   ['pages/activityFlow/qrcode', '专属二维码', false],

@@ -14,9 +14,9 @@ export const StorageKeys = {
   upDemoImage: 'up_demo_image',
   xianyouTaskUrl: 'xianyou_task_url',
   xswTaskUrl: 'xsw_task_url',
+  appBuild: 'app_build',
   /** orders paid outside the app that were still waiting when their page was left, by purchase page */
   pendingOrders: 'pending_orders',
-  appBuild: 'app_build',
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

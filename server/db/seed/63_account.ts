@@ -96,8 +96,9 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
     })
   }
 
-  // The team: six direct invitees, four of them bringing one more each.
-  const direct = viewers.slice(20, 26)
+  // The team: five direct invitees, four of them bringing one more each (the activity
+  // seed adds its own friends, and together they keep the demo user below the next sharing level).
+  const direct = viewers.slice(20, 25)
   const indirect = viewers.slice(26, 30)
   const setInviter = db.prepare('UPDATE users SET invite_user_id = ?, created_at = ? WHERE id = ?')
   direct.forEach((u, i) => setInviter.run(demo, ago((30 - i) * DAY), u.id))

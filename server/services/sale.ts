@@ -1,0 +1,160 @@
+import { NOW_PAY_TYPE, SALE_VIP_ID, type SaleInfo, type SaleItem } from '../../src/api/activity'
+import type { Envelope, ServerContext } from '../http'
+import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order, type PaidRefusal } from '../payments/provider'
+import { refuse, type Refusal } from './outcome'
+import { grantProp, isPropKind } from './props'
+import { parseStoredTime, sqlTime } from './time'
+import { extendedMembership, membershipNow } from './vip'
+
+/**
+ * The seasonal sale: the running (or last ended) campaign with its year card, prop
+ * packages and single props, each in a limited number of copies. A purchase is an order
+ * of the simulated provider at the item's price; the copy is taken, and the purchase
+ * granted, when the order is paid, in the settling transaction. Stock never goes below
+ * zero: when two buyers pay for the last copy, the second order is closed unpaid.
+ */
+
+export const SALE_ENDED = '活动已结束'
+export const SALE_NOT_FOUND = '暂无活动'
+export const SOLD_OUT = '已售完'
+const ITEM_MISSING = '商品不存在'
+/** Membership level the year card opens. */
+export const SALE_VIP_LEVEL = 2
+
+interface SaleRow {
+  id: number
+  name: string
+  starts_at: string
+  ends_at: string
+}
+
+interface ItemRow {
+  id: number
+  sale_id: number
+  kind: 'vip' | 'group' | 'single'
+  name: string
+  price_cents: number
+  o_price_cents: number
+  stock: number
+  surplus: number
+  now_pay: number
+  grants: string
+  vip_days: number
+}
+
+/** The sale that has begun most recently (running, or ended when none runs). */
+function currentSale(ctx: ServerContext): SaleRow | undefined {
+  return ctx.db.prepare('SELECT * FROM sales WHERE starts_at <= ? ORDER BY starts_at DESC, id DESC LIMIT 1').get(sqlTime(ctx.clock.now())) as
+    | SaleRow
+    | undefined
+}
+
+function msLeft(ctx: ServerContext, sale: SaleRow): number {
+  const end = parseStoredTime(sale.ends_at)
+  return end ? Math.max(0, end.getTime() - ctx.clock.now().getTime()) : 0
+}
+
+const yuan = (cents: number): number => cents / 100
+
+const toItem = (r: ItemRow): SaleItem => ({ id: r.id, name: r.name, price: yuan(r.price_cents), o_price: yuan(r.o_price_cents), surplus: r.surplus, now_pay: r.now_pay })
+
+export function saleInfo(ctx: ServerContext): { ok: true; value: SaleInfo } | Refusal {
+  const sale = currentSale(ctx)
+  if (!sale) return refuse(0, SALE_NOT_FOUND)
+  const items = ctx.db.prepare('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY sort, id').all(sale.id) as ItemRow[]
+  const vip = items.find((i) => i.kind === 'vip')
+  const groups = items.filter((i) => i.kind === 'group')
+  return {
+    ok: true,
+    value: {
+      vip: vip ? { name: vip.name, price: yuan(vip.price_cents), o_price: yuan(vip.o_price_cents), max: vip.stock, surplus: vip.surplus } : {},
+      g_prop: { max: groups.reduce((m, g) => Math.max(m, g.stock), 0), list: groups.map(toItem) },
+      m_prop: { list: items.filter((i) => i.kind === 'single').map(toItem) },
+      down_time: msLeft(ctx, sale),
+    },
+  }
+}
+
+/** The item `productId` of `sale`: the year card is product 1, the others go by their own id. */
+function findItem(ctx: ServerContext, sale: SaleRow, productId: number): ItemRow | undefined {
+  const items = ctx.db.prepare('SELECT * FROM sale_items WHERE sale_id = ?').all(sale.id) as ItemRow[]
+  if (productId === SALE_VIP_ID) {
+    const vip = items.find((i) => i.kind === 'vip')
+    if (vip) return vip
+  }
+  return items.find((i) => i.id === productId && i.kind !== 'vip')
+}
+
+/**
+ * Orders item `productId` of the running sale, at the item's price. Refused when the sale
+ * has ended or the item is sold out; an open order of the same user for the same item and
+ * payment type is answered again, so a repeated tap orders once.
+ */
+export function orderSaleItem(ctx: ServerContext, userId: number, productId: number, paymentType: string, origin: string): Envelope | Refusal {
+  const sale = currentSale(ctx)
+  if (!sale) return refuse(0, SALE_NOT_FOUND)
+  if (msLeft(ctx, sale) <= 0) return refuse(0, SALE_ENDED)
+  const item = findItem(ctx, sale, productId)
+  if (!item) return refuse(0, ITEM_MISSING)
+  if (item.surplus <= 0) return refuse(0, SOLD_OUT)
+  const type = item.now_pay === 1 ? NOW_PAY_TYPE : paymentType
+  if (!findPaymentMethod(ctx, Scene.sale, type)) return refuse(0, '请选择支付方式')
+  return ctx.db.transaction(() => {
+    const open = ctx.db
+      .prepare(
+        `SELECT order_sn FROM orders WHERE user_id = ? AND scene = ? AND payment_type = ? AND status = ? AND expires_at > ?
+           AND json_extract(meta, '$.item_id') = ? ORDER BY id DESC LIMIT 1`,
+      )
+      .get(userId, Scene.sale, type, OrderStatus.pending, sqlTime(ctx.clock.now()), item.id) as { order_sn: string } | undefined
+    const reused = open ? getOrder(ctx, open.order_sn) : undefined
+    const order =
+      reused && reused.status === OrderStatus.pending
+        ? reused
+        : createOrder(ctx, { userId, scene: Scene.sale, amountCents: item.price_cents, subject: item.name, paymentType: type, meta: { item_id: item.id } })
+    return orderAnswer(ctx, order, origin)
+  })()
+}
+
+function itemOf(ctx: ServerContext, order: Order): ItemRow | undefined {
+  let id: unknown
+  try {
+    id = (JSON.parse(order.meta) as { item_id?: unknown }).item_id
+  } catch {
+    return undefined
+  }
+  return ctx.db.prepare('SELECT * FROM sale_items WHERE id = ?').get(Number(id)) as ItemRow | undefined
+}
+
+/** Extends the buyer's membership by `days` at the year card's level at least. */
+function extendVip(ctx: ServerContext, userId: number, days: number): void {
+  const next = extendedMembership(membershipNow(ctx, userId), SALE_VIP_LEVEL, days, ctx.clock.now())
+  ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), userId)
+}
+
+/** Takes the copy and grants the purchase of a paid sale order, inside the settling transaction. */
+function grantSaleItem(ctx: ServerContext, order: Order): void | PaidRefusal {
+  const item = itemOf(ctx, order)
+  if (!item) throw new Error(`sale order ${order.order_sn} has no item`)
+  const taken = ctx.db.prepare('UPDATE sale_items SET surplus = surplus - 1 WHERE id = ? AND surplus > 0').run(item.id)
+  if (taken.changes !== 1) return { refused: SOLD_OUT }
+  if (item.vip_days > 0) extendVip(ctx, order.user_id, item.vip_days)
+  let grants: unknown
+  try {
+    grants = JSON.parse(item.grants)
+  } catch {
+    grants = []
+  }
+  for (const g of Array.isArray(grants) ? grants : []) {
+    const kind = Number((g as { kind?: unknown }).kind)
+    const num = Number((g as { num?: unknown }).num)
+    if (!isPropKind(kind) || !Number.isInteger(num) || num <= 0) continue
+    grantProp(ctx.db, order.user_id, kind, num, { reason: 'buy', at: ctx.clock.now(), a_str: '活动购买', memo: `订单 ${order.order_sn}`, orderId: order.id })
+  }
+}
+
+onOrderPaid(Scene.sale, grantSaleItem)
+
+/** Sets the copies left of the items named `name` (test controls). */
+export function setSurplus(ctx: ServerContext, name: string, surplus: number): number {
+  return ctx.db.prepare('UPDATE sale_items SET surplus = MIN(stock, ?) WHERE name = ?').run(surplus, name).changes
+}

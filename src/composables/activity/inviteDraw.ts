@@ -1,0 +1,53 @@
+import { ref } from 'vue'
+import { api } from '@/api'
+import type { InviteDrawInfo } from '@/api/activity'
+import { textOf } from '@/composables/values'
+import { platform } from '@/platform'
+import { toDrawInfo } from './readers'
+
+export const CLAIM_ERROR = '领取错误'
+
+/**
+ * The claim of yesterday's invite reward: "立即领取" on the card asks the claim state and
+ * opens the dialog; "立即领取" in the dialog claims. One claim at a time: taps while one
+ * is on its way are ignored, so one tap claims once.
+ */
+export function useInviteDraw() {
+  const draw = ref<InviteDrawInfo>({ draw_status: 0, draw_money: 0 })
+  const dialog = ref(false)
+  let asking = false
+  let claiming = false
+  const toast = (message: string) => platform.feedback.toast(message)
+
+  async function open(): Promise<void> {
+    if (asking) return
+    asking = true
+    try {
+      // A refusal is toasted by the client and never answers: no dialog then.
+      draw.value = toDrawInfo(await api.get('/api/invite/activityDrawInfo', {}, { auth: true, loading: true }))
+      dialog.value = true
+    } catch {
+      toast(CLAIM_ERROR)
+    } finally {
+      asking = false
+    }
+  }
+
+  async function claim(): Promise<void> {
+    if (claiming || draw.value.draw_status === 1) return
+    claiming = true
+    try {
+      const res = await api.post('/api/invite/activityDrawSubmit', {}, { auth: true, loading: true, codes: true })
+      // Whatever the answer, the dialog closes and says so.
+      dialog.value = false
+      if (res.code === 1) draw.value = { ...draw.value, draw_status: 1 }
+      toast(textOf(res.msg))
+    } catch {
+      toast(CLAIM_ERROR)
+    } finally {
+      claiming = false
+    }
+  }
+
+  return { draw, dialog, open, claim }
+}
