@@ -22,7 +22,12 @@ export default defineConfig({
     // last: it compresses what the others wrote, the service worker too
     precompress(),
   ],
-  define: { __APP_BUILD__: JSON.stringify(Date.now().toString(36)) },
+  define: {
+    __APP_BUILD__: JSON.stringify(Date.now().toString(36)),
+    // Every component is written with setup: Vue's options API stays out of the bundle.
+    // (Tests keep it, for the mounting helpers.)
+    ...(process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' }),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -76,10 +76,13 @@ async function open(page: Page, backend: Backend, route: string): Promise<string
 }
 
 /** Sheets and popups checked open: the route, how to open it, and the opened layer. */
-const SHEETS: [route: string, name: string, opener: string, layer: string][] = [
+const SHEETS: [route: string, name: string, opener: string | RegExp, layer: string][] = [
   ['pages/index/index', 'the filter sheet', '筛选', '.article-filter'],
   ['pages/article/article', 'the report sheet', '举报', '.report-sheet'],
   ['pages/vip/vip', 'the buy sheet', '立即开通', '.vip-sheet'],
+  // cells are named by their texts (and their arrow)
+  ['pages/user/setting/setting', 'the password form', /^修改密码/, '.password-popup'],
+  ['pages/user/contacts/contacts', 'the show choice', /^对外展示的联系方式/, '.choice-popup'],
 ]
 
 test.describe('accessibility', () => {
@@ -101,7 +104,7 @@ test.describe('accessibility', () => {
   for (const [route, name, opener, layer] of SHEETS.filter(([r]) => built.includes(r))) {
     test(`/${route} with ${name} open has no serious or critical finding`, async ({ page, backend }) => {
       const address = await open(page, backend, route)
-      await page.getByRole('button', { name: opener, exact: true }).click()
+      await page.getByRole('button', { name: opener, exact: typeof opener === 'string' }).click()
       await expect(page.locator(layer)).toBeVisible()
       // the opening slide is over
       await page.waitForTimeout(400)

@@ -274,3 +274,35 @@ test('20 pages of cards keep a bounded page, the last card reachable and the pla
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(before)
   await expect(target).toBeInViewport()
 })
+
+test('the first cards draw before the windowed rows arrive, which take over without moving a card or the place', async ({ page, backend }) => {
+  await backend.signIn(page, '13800000001')
+  let release!: () => void
+  const held = new Promise<void>((ok) => (release = ok))
+  await page.route('**/assets/VirtualRows-*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/pages/index/index')
+  await expect(cards(page).first()).toBeVisible()
+  // Drawn plainly: every card of the first page is in the page, in the same feed roles.
+  const plainCount = await page.locator('[role=feed] > [role=article]').count()
+  expect(plainCount).toBe(await loadedRows(page))
+  const scroller = page.locator('section.lx-page[data-route="pages/index/index"]')
+  await scroller.evaluate((el) => el.scrollTo({ top: 600 }))
+  const tops = () => cards(page).evaluateAll((els) => els.filter((e) => e.getBoundingClientRect().bottom > 0 && e.getBoundingClientRect().top < innerHeight).map((e) => [e.querySelector('.title')?.textContent, Math.round(e.getBoundingClientRect().top)]))
+  const before = await tops()
+  const shifts = await page.evaluate(() => {
+    const seen: number[] = []
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => seen.push((e as PerformanceEntry & { value: number }).value))).observe({ type: 'layout-shift' })
+    ;(window as unknown as { shifts: number[] }).shifts = seen
+    return seen.length
+  })
+  expect(shifts).toBe(0)
+  release()
+  // Windowed now: the rows are placed by the virtualizer.
+  await expect(page.locator('.virtual-rows')).toHaveCount(1)
+  await expect.poll(tops).toEqual(before)
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600)
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.length)).toBe(0)
+})

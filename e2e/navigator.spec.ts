@@ -5,7 +5,9 @@ import { test, expect } from './fixtures'
 const shown = (page: Page) => page.locator('section.lx-page:visible').getAttribute('data-route')
 const tab = (page: Page, label: string) => page.locator('section.lx-page:visible nav.tabbar button', { hasText: label })
 
-test('tab taps switch tabs, the address bar follows and a reload keeps the page', async ({ page }) => {
+test('tab taps switch tabs, the address bar follows and a reload keeps the page', async ({ page, backend }) => {
+  // The my tab asks for the signed-in user's record.
+  await backend.signIn(page, '13800000001')
   await page.goto('/')
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   await expect(page.locator('#launch')).toHaveCount(0)

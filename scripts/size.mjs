@@ -6,9 +6,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET = 100 * 1024
-/** Where the entry should be; the budget comes down to it once the entry is there. */
-const TARGET = 70 * 1024
+const BUDGET = 70 * 1024
 const ENTRY_ROUTE = 'pages/index/index'
 const dist = process.env.DIST_DIR ?? 'dist'
 const manifestPath = join(dist, '.vite', 'manifest.json')
@@ -56,8 +54,7 @@ const rows = routes.map(measure)
 console.log(`${'route (* = no page chunk: in the entry, or not built)'.padEnd(52)}${'JS KB'.padStart(8)}${'CSS KB'.padStart(8)}${'total'.padStart(8)}`)
 for (const r of rows) console.log(`${(r.route + r.own).padEnd(52)}${kb(r.js)} ${kb(r.css)} ${kb(r.total)}`)
 const entry = rows.find((r) => r.route === ENTRY_ROUTE) ?? measure(ENTRY_ROUTE)
-console.log(`\nentry page ${ENTRY_ROUTE}: ${kb(entry.total).trim()} KB gzip (JS ${kb(entry.js).trim()} + CSS ${kb(entry.css).trim()}), budget ${BUDGET / 1024} KB, target ${TARGET / 1024} KB`)
-if (entry.total > TARGET) console.log(`${kb(entry.total - TARGET).trim()} KB above the target`)
+console.log(`\nentry page ${ENTRY_ROUTE}: ${kb(entry.total).trim()} KB gzip (JS ${kb(entry.js).trim()} + CSS ${kb(entry.css).trim()}), budget ${BUDGET / 1024} KB`)
 if (entry.total > BUDGET) {
   console.error(`over budget by ${kb(entry.total - BUDGET).trim()} KB`)
   process.exit(1)

@@ -22,6 +22,7 @@ const accountForm = object({
   code: str(6, '验证码错误', { default: '' }),
   password: str(PASSWORD_MAX_LENGTH, PASSWORD_TEXT, { default: '' }),
   password_cmf: str(PASSWORD_MAX_LENGTH, PASSWORD_TEXT, { default: '' }),
+  invite_code: str(16, '邀请码错误', { default: '' }),
 })
 
 export default defineRoutes((app, ctx) => {

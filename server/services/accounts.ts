@@ -1,6 +1,7 @@
 import { isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, type AccountForm, type SmsEvent } from '../../src/api/account'
 import { hashPassword, verifyPassword } from '../auth'
 import type { ServerContext } from '../http'
+import { inviterByCode } from './invites'
 import { done, refuse, type Outcome } from './outcome'
 import { endSessions } from './sessions'
 import { consumeSmsCode, sendSmsCode } from './sms'
@@ -62,7 +63,8 @@ export async function register(ctx: ServerContext, form: AccountForm): Promise<O
     if (mobileTaken(ctx.db, mobile)) return refuse(0, '该手机号已注册，请直接登录')
     const codeProblem = consumeSmsCode(ctx, mobile, 'register', form.code.trim())
     if (codeProblem) return refuse(0, codeProblem)
-    return done(createAccount(ctx, mobile, hashed), '注册成功')
+    // An invitation code (from an invitation link) makes its owner the inviter.
+    return done(createAccount(ctx, mobile, hashed, inviterByCode(ctx, form.invite_code ?? '')), '注册成功')
   })()
 }
 

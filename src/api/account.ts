@@ -50,6 +50,8 @@ export interface AccountForm {
   code: string
   password: string
   password_cmf: string
+  /** registration: the inviter's invitation code, when the user came by an invitation link */
+  invite_code?: string
 }
 
 export interface SmsSendParams {

@@ -22,10 +22,9 @@ import { webServices } from '@/platform/web'
 import App from './App.vue'
 import { installNavigation } from './navigation'
 import { persistence } from './persist'
-import { routes } from './routes'
+import { loadPageTable, routes } from './routes'
 import { settings } from './settings'
 import { closeLaunchScreen } from './launch-screen'
-import { installPopupFocus } from './popupFocus'
 import { noticeNewBuild, registerServiceWorker } from './offline'
 import { fetchAheadFor } from '@/composables/article/prefetch'
 
@@ -53,9 +52,11 @@ api.configure({ baseUrl: settings.apiBase, platform: settings.platform, timeoutM
 fetchAheadFor(window.location.pathname + window.location.search)
 navigator.start()
 app.mount('#app')
-installPopupFocus()
+// Focus manners of popups: a chunk of its own; it also takes in a popup already open.
+void import('./popupFocus').then((m) => m.installPopupFocus())
 void navigator.firstDrawn.then(() => {
   closeLaunchScreen()
+  void loadPageTable().catch(() => undefined)
   if (import.meta.env.PROD) {
     noticeNewBuild(__APP_BUILD__)
     void registerServiceWorker()

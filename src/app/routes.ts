@@ -6,19 +6,38 @@ type PageModule = { default: Component }
 
 // One file per route, mirroring its path. The entry page is part of the first
 // download so opening the app costs no further round trip; the others load
-// when they first open.
+// when they first open. The pages a start most often goes to next (the tabs, a
+// project's detail) are found here at once; the table of all the others (each
+// chunk's name with what it needs, a few KB) is a chunk of its own, asked for
+// when a page needs it or once the first page has drawn (`loadPageTable`).
 const entryPage = import.meta.glob<PageModule>('../pages/index/index.vue', { eager: true })
-const lazyPages = import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+const nearPages = import.meta.glob<PageModule>([
+  '../pages/article/article.vue',
+  '../pages/activityCenter/activityCenter.vue',
+  '../pages/user/user.vue',
+])
+
+let pageTable: Promise<Record<string, () => Promise<PageModule>>> | undefined
+/** The loaders of every other page. */
+export function loadPageTable(): Promise<Record<string, () => Promise<PageModule>>> {
+  pageTable ??= import('./pageTable').then((m) => m.lazyPages)
+  pageTable.catch(() => (pageTable = undefined))
+  return pageTable
+}
 
 /** The page component of `path`, or the plain "not built" screen when there is no file for it. */
 export function pageLoader(path: string): () => Promise<Component> {
   const file = `../${path}.vue`
   const eager = entryPage[file]
   if (eager) return () => Promise.resolve(eager.default)
-  const lazy = lazyPages[file]
-  if (lazy) return () => lazy().then((m) => m.default)
-  // Only routes without a page reach it: it loads when one of them opens.
-  return () => import('./NotBuilt.vue').then((m) => m.default)
+  const near = nearPages[file]
+  if (near) return () => near().then((m) => m.default)
+  return () =>
+    loadPageTable().then((table) => {
+      const lazy = table[file]
+      // Only routes without a page reach it: it loads when one of them opens.
+      return lazy ? lazy().then((m) => m.default) : import('./NotBuilt.vue').then((m) => m.default)
+    })
 }
 
 /** path, title, own bar, presentation */

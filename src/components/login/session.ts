@@ -59,3 +59,22 @@ export function signIn(data: SignInAnswer | undefined): boolean {
   restartAtHome()
   return true
 }
+
+/**
+ * Ends the sign-in on this device: tells the backend to drop the token (a lost answer
+ * does not stop the sign-out), forgets the token and the stored profile, and restarts at
+ * the home feed.
+ */
+export async function signOut(): Promise<void> {
+  if (platform.storage.get(StorageKeys.token)) {
+    await api.post('/api/user/logout', {}, { auth: true, toast: false, codes: true }).catch(() => undefined)
+  }
+  forgetSignIn()
+  restartAtHome()
+}
+
+/** The token and the stored profile are gone; the user record is back to its initial value. */
+export function forgetSignIn(): void {
+  platform.storage.remove(StorageKeys.token)
+  useUserStore().$reset()
+}

@@ -1,0 +1,105 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import { sqlTime, writeSetting, type ServerContext } from '../../http'
+import { hexColor, paintPng, type Rgba } from '../../media/png'
+import { DEFAULT_WRITE_OFF_NOTICE } from '../../services/writeOff'
+
+/** The demo user's invitation code; the README names it. */
+export const DEMO_INVITE_CODE = 'LUMIVEX1'
+/** The demo user's WeChat QR picture holds this text. */
+export const DEMO_WECHAT_QR_TEXT = 'https://u.wechat.example/lumivex-demo'
+
+export const POSTER_STYLES = [
+  { name: '星空紫', colours: ['#3b2f8f', '#8a6cf0'], text: '邀你一起发现好项目' },
+  { name: '清新蓝', colours: ['#0f5fa8', '#63c3f2'], text: '扫码注册，合作共赢' },
+  { name: '活力橙', colours: ['#b8480f', '#f7b267'], text: '好项目都在这里' },
+] as const
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+function gradient(top: string, bottom: string): (x: number, y: number) => Rgba {
+  const a = hexColor(top)
+  const b = hexColor(bottom)
+  return (_x, y) => {
+    const t = y / 959
+    return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)).concat(255) as unknown as Rgba
+  }
+}
+
+/**
+ * The account pages' demo data. The demo user 13800000001 gets a browsing history (more
+ * than one page), favourites, viewers and contact reveals of its projects, a WeChat QR
+ * code and a QQ number set but not shown, and a team on two levels. 13800000013 has none
+ * of these and sees the empty states.
+ */
+export default async function seedAccount(ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+  const now = ctx.clock.now().getTime()
+  const ago = (ms: number) => sqlTime(new Date(now - ms))
+  const dir = join(ctx.uploadDir, 'seed')
+  mkdirSync(dir, { recursive: true })
+
+  writeSetting(ctx, 'write_off_notice', DEFAULT_WRITE_OFF_NOTICE)
+  writeSetting(ctx, 'write_off_days', 7)
+
+  const insertPoster = db.prepare('INSERT INTO invite_posters (name, poster_image, text, sort) VALUES (?, ?, ?, ?)')
+  POSTER_STYLES.forEach((s, i) => {
+    writeFileSync(join(dir, `invite-${i + 1}.png`), paintPng(540, 960, gradient(s.colours[0], s.colours[1])))
+    insertPoster.run(s.name, `/uploads/seed/invite-${i + 1}.png`, s.text, i)
+  })
+
+  const idOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+  const demo = idOf('13800000001')
+  if (demo === undefined) return
+  db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(DEMO_INVITE_CODE, demo)
+
+  // Contacts: a QQ number and a WeChat QR code set, neither shown (publishing still sees two).
+  writeFileSync(join(dir, 'wechat-qr-demo.png'), await QRCode.toBuffer(DEMO_WECHAT_QR_TEXT, { width: 360, margin: 2 }))
+  const upsertContact = db.prepare(
+    `INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show, updated_at) VALUES (?, ?, ?, ?, 0, ?)
+     ON CONFLICT (user_id, type) DO UPDATE SET value = excluded.value, qrcode_image = excluded.qrcode_image`,
+  )
+  upsertContact.run(demo, 4, '80000001', '', ago(DAY))
+  upsertContact.run(demo, 3, DEMO_WECHAT_QR_TEXT, '/uploads/seed/wechat-qr-demo.png', ago(DAY))
+
+  // Projects from further down the list, so the first ones stay unvisited and uncollected.
+  const others = db
+    .prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 AND user_id <> ? ORDER BY id DESC LIMIT 30')
+    .all(demo) as { id: number }[]
+  const insertHistory = db.prepare('INSERT OR IGNORE INTO user_history (user_id, article_id, viewed_at) VALUES (?, ?, ?)')
+  others.forEach((a, i) => insertHistory.run(demo, a.id, ago((i + 1) * HOUR)))
+  const insertCollect = db.prepare('INSERT OR IGNORE INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?)')
+  others.slice(0, 6).forEach((a, i) => insertCollect.run(demo, a.id, ago((i + 1) * 2 * HOUR)))
+
+  // Viewers and contact reveals of the demo user's showing projects, by the first posters.
+  const mine = db.prepare('SELECT id FROM articles WHERE user_id = ? AND status = 1 AND deleted = 0 ORDER BY id').all(demo) as { id: number }[]
+  const viewers = db
+    .prepare("SELECT id FROM users WHERE mobile >= '13800000020' AND mobile <= '13800000059' ORDER BY mobile")
+    .all() as { id: number }[]
+  const insertView = db.prepare('INSERT INTO article_views (article_id, user_id, created_at) VALUES (?, ?, ?)')
+  const insertReveal = db.prepare(
+    "INSERT OR IGNORE INTO contact_reveals (article_id, viewer_id, author_id, via, created_at) VALUES (?, ?, ?, 'free', ?)",
+  )
+  const insertAction = db.prepare('INSERT INTO contact_actions (reveal_id, article_id, user_id, type, created_at) VALUES (?, ?, ?, ?, ?)')
+  if (mine.length) {
+    viewers.slice(0, 12).forEach((v, i) => {
+      const article = mine[i % mine.length].id
+      insertView.run(article, v.id, ago((i + 1) * 3 * HOUR))
+      if (i < 8) {
+        const reveal = insertReveal.run(article, v.id, demo, ago((i + 1) * 3 * HOUR - 60_000))
+        const revealId = Number(reveal.lastInsertRowid)
+        insertAction.run(revealId, article, v.id, i % 2 === 0 ? 1 : 2, ago((i + 1) * 3 * HOUR - 30_000))
+        if (i % 3 === 0) insertAction.run(revealId, article, v.id, 4, ago((i + 1) * 3 * HOUR - 20_000))
+      }
+    })
+  }
+
+  // The team: six direct invitees, four of them bringing one more each.
+  const direct = viewers.slice(20, 26)
+  const indirect = viewers.slice(26, 30)
+  const setInviter = db.prepare('UPDATE users SET invite_user_id = ?, created_at = ? WHERE id = ?')
+  direct.forEach((u, i) => setInviter.run(demo, ago((30 - i) * DAY), u.id))
+  indirect.forEach((u, i) => setInviter.run(direct[i].id, ago((10 - i) * DAY), u.id))
+}
