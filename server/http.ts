@@ -128,6 +128,13 @@ export function requireAdmin(ctx: ServerContext, req: FastifyRequest, reply: Fas
 /** Text made safe to place in the HTML of a page the server writes (element text or a quoted attribute). */
 export { escapeHtml } from './services/text'
 
+/** Lets the routes of `scope` take the url-encoded fields plain HTML forms post (the server-written pages). */
+export function acceptFormPosts(scope: FastifyInstance): void {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+}
+
 /**
  * The full address of a stored picture path ("/uploads/...", "/static/...") for the
  * client at `origin` (`originOf(req)`); addresses that are already absolute and empty

@@ -15,7 +15,7 @@ export const OrderStatus = { pending: 0, paid: 1, closed: 2 } as const
 export type OrderStatusName = 'pending' | 'paid' | 'closed'
 
 /** Purchases (the app's payment scenes). */
-export const Scene = { vip: 1, refreshCard: 2, seeCard: 3, topCard: 4, sale: 5 } as const
+export const Scene = { vip: 1, refreshCard: 2, seeCard: 3, topCard: 4, sale: 5, flowOrder: 6 } as const
 
 /** How long an unpaid order stays open. */
 export const ORDER_TTL_MS = 30 * 60_000

@@ -3,6 +3,8 @@ import { startTestServer, type TestServer } from '../test-support'
 import { sqlTime } from '../http'
 import { BOUNTY_DEMO } from '../db/seed/67_bounty'
 import { FLOW_TEXTS } from '../services/flowTasks'
+import { FLOW_ORDER_TEXTS } from '../services/flowOrders'
+import { settleOrder } from '../payments/provider'
 
 let s: TestServer
 const DAY = 24 * 3600 * 1000
@@ -149,8 +151,64 @@ describe('the order code link', () => {
     s.ctx.db.prepare("UPDATE flow_accounts SET wechat = '<b>wx</b>' WHERE user_id = ?").run(idOf(BOUNTY_DEMO.busy))
     const page = await s.app.inject({ method: 'GET', url: `/flow/order/${code(BOUNTY_DEMO.busy)}` })
     expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('3000次</td><td>￥35.10')
+    expect(page.body).toMatch(/value="3000"[^<]*> 3000次<\/label><\/td><td>￥35\.10/)
     expect(page.body).toContain('&lt;b&gt;wx&lt;/b&gt;')
     expect((await s.app.inject({ method: 'GET', url: `/flow/order/${code(BOUNTY_DEMO.empty)}` })).statusCode).toBe(404)
+  })
+
+  const sellerCode = () => (s.ctx.db.prepare('SELECT code FROM flow_accounts WHERE user_id = ?').get(idOf(BOUNTY_DEMO.busy)) as { code: string }).code
+  const buy = (code: string, fields: Record<string, string>) =>
+    s.app.inject({
+      method: 'POST',
+      url: `/flow/order/${code}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+  const records = async () =>
+    (await s.call<{ list: { nickname: string; num: number; price: string; income: string }[] }>('POST', '/api/flow/takeRecordLists', {
+      token: s.tokenFor(BOUNTY_DEMO.busy),
+      body: { page: 1, page_size: 50 },
+    })).data!.list
+
+  it('lets a visitor buy a package at the seller\'s price, recorded once for the seller however often it settles', async () => {
+    const before = await records()
+    const placed = await buy(sellerCode(), { num: '3000', contact: '<i>小王</i>', price: '0.01', amount: '1' })
+    expect(placed.statusCode).toBe(303)
+    const sn = /\/pay\/(\w+)\?s=\w+$/.exec(String(placed.headers.location))![1]
+    const order = s.ctx.db.prepare('SELECT user_id, amount_cents, status FROM orders WHERE order_sn = ?').get(sn) as { user_id: number; amount_cents: number; status: number }
+    expect(order).toEqual({ user_id: idOf(BOUNTY_DEMO.busy), amount_cents: 3510, status: 0 })
+    expect(await records()).toHaveLength(before.length)
+
+    const payPage = await s.app.inject({ method: 'GET', url: String(placed.headers.location) })
+    expect(payPage.body).toContain('¥35.10')
+    const secret = new URL(String(placed.headers.location), 'http://x').searchParams.get('s')!
+    const confirm = () =>
+      s.app.inject({ method: 'POST', url: `/pay/${sn}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `s=${secret}` })
+    expect((await confirm()).statusCode).toBe(303)
+    expect((await confirm()).statusCode).toBe(303)
+    settleOrder(s.ctx, sn)
+
+    const after = await records()
+    expect(after).toHaveLength(before.length + 1)
+    expect(after.filter((r) => r.nickname === '<i>小王</i>')).toEqual([expect.objectContaining({ num: 3000, price: '35.10' })])
+  })
+
+  it.each([
+    ['an unknown code', 'no-such-code-here', { num: '3000', contact: '小王' }, 404, '接单码已失效'],
+    ['an unknown package', 'SELLER', { num: '7', contact: '小王' }, 400, FLOW_ORDER_TEXTS.unknownPackage],
+    ['a blank contact', 'SELLER', { num: '3000', contact: '   ' }, 400, FLOW_ORDER_TEXTS.needContact],
+  ])('refuses %s and opens no order', async (_name, code, fields, status, text) => {
+    const orders = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const before = orders()
+    const page = await buy(code === 'SELLER' ? sellerCode() : code, fields)
+    expect(page.statusCode).toBe(status)
+    expect(page.body).toContain(text)
+    expect(orders()).toBe(before)
+  })
+
+  it('refuses a contact longer than the bound and a non-numeric package before any order', async () => {
+    expect((await buy(sellerCode(), { num: '3000', contact: 'x'.repeat(21) })).json()).toMatchObject({ code: 0, msg: FLOW_ORDER_TEXTS.needContact })
+    expect((await buy(sellerCode(), { num: 'abc', contact: '小王' })).json()).toMatchObject({ code: 0, msg: FLOW_ORDER_TEXTS.unknownPackage })
+    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE scene = 6').get() as { n: number }).n).toBe(0)
   })
 })

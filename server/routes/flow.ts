@@ -1,8 +1,10 @@
 import QRCode from 'qrcode'
 import type { FlowSubmitForm, TakePrice } from '../../src/api/bounty'
 import { SERVER_PAGE_POLICY } from '../contentPolicy'
-import { answer, defineRoutes, escapeHtml, fail, ok, originOf } from '../http'
+import type { FastifyReply } from 'fastify'
+import { acceptFormPosts, answer, defineRoutes, escapeHtml, fail, ok, originOf } from '../http'
 import { id, int, object, oneOf, paging, str } from '../schemas'
+import { CONTACT_MAX, FLOW_ORDER_TEXTS, orderPackage } from '../services/flowOrders'
 import * as flow from '../services/flowTasks'
 
 const none = object({})
@@ -11,7 +13,7 @@ const none = object({})
 const serverPage = (title: string, body: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
 <style>body{font:16px/1.7 sans-serif;margin:0;padding:48px 24px;text-align:center;color:#222}h1{font-size:22px}
-table{margin:16px auto;border-collapse:collapse}td,th{padding:8px 20px;border-bottom:1px solid #eee}</style></head>
+table{margin:16px auto;border-collapse:collapse}td,th{padding:8px 20px;border-bottom:1px solid #eee}\nlabel{display:inline-block;min-height:44px;line-height:44px}input[name=contact]{font-size:16px;padding:10px;width:16em;max-width:90%;line-height:normal}\nbutton{min-height:48px;min-width:200px;border:0;border-radius:24px;background:#1677ff;color:#fff;font-size:17px}.notice{color:#c62828}</style></head>
 <body>${body}</body></html>`
 
 const scanPage = (title: string, line: string) => serverPage(title, `<h1>${title}</h1><p>${line}</p>`)
@@ -41,16 +43,42 @@ export default defineRoutes((app, ctx) => {
       .send(scanPage(title, line))
   })
 
-  // The link of an order code: the seller's packages and prices, and whom to contact to order.
-  app.get<{ Params: { code: string } }>('/flow/order/:code', async (req, reply) => {
+  // The link of an order code: the seller's packages and prices; a visitor picks one and pays for it.
+  const orderPage = (code: string, status: number, notice = '') => {
+    const offer = /^[\w-]{8,32}$/.test(code) ? flow.orderOffer(ctx, code) : undefined
+    if (!offer) return { status: 404, html: serverPage('接单码已失效', `<h1>接单码已失效</h1><p>${FLOW_ORDER_TEXTS.unknownCode}</p>`) }
+    const choices = offer.prices
+      .map((p, i) => `<tr><td><label><input type="radio" name="num" value="${p.num}"${i === 0 ? ' checked' : ''} required> ${p.num}次</label></td><td>￥${p.price}</td></tr>`)
+      .join('')
+    const body = `<h1>曝光套餐</h1>${notice ? `<p class="notice" role="alert">${escapeHtml(notice)}</p>` : ''}
+<form method="post" action="/flow/order/${encodeURIComponent(code)}"><table><tr><th>次数</th><th>价格</th></tr>${choices}</table>
+<p><label>您的微信号或称呼<br><input name="contact" maxlength="${CONTACT_MAX}" required autocomplete="nickname"></label></p>
+<p><button type="submit">立即购买</button></p></form>
+<p>也可添加微信 <b>${escapeHtml(offer.wechat)}</b> 咨询</p>`
+    return { status, html: serverPage('曝光套餐', body) }
+  }
+  const sendPage = async (reply: FastifyReply, page: { status: number; html: string }) => {
     await reply.helmet({ contentSecurityPolicy: { directives: SERVER_PAGE_POLICY } })
-    const offer = /^[\w-]{8,32}$/.test(req.params.code) ? flow.orderOffer(ctx, req.params.code) : undefined
-    const body = offer
-      ? `<h1>曝光套餐</h1><table><tr><th>次数</th><th>价格</th></tr>${offer.prices
-          .map((p) => `<tr><td>${p.num}次</td><td>￥${p.price}</td></tr>`)
-          .join('')}</table><p>添加微信 <b>${escapeHtml(offer.wechat)}</b> 下单</p>`
-      : '<h1>接单码已失效</h1><p>这个接单码不存在或已停用。</p>'
-    return reply.code(offer ? 200 : 404).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(serverPage(offer ? '曝光套餐' : '接单码已失效', body))
+    return reply.code(page.status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page.html)
+  }
+  app.get<{ Params: { code: string } }>('/flow/order/:code', async (req, reply) => sendPage(reply, orderPage(req.params.code, 200)))
+  app.register(async (scope) => {
+    acceptFormPosts(scope)
+    scope.post<{ Params: { code: string }; Body: { num: number; contact: string } }>(
+      '/flow/order/:code',
+      {
+        schema: {
+          params: object({ code: { type: 'string', pattern: '^[\\w-]{8,32}$' } }, ['code']),
+          body: object({ num: int(1, 1_000_000, FLOW_ORDER_TEXTS.unknownPackage), contact: str(CONTACT_MAX, FLOW_ORDER_TEXTS.needContact) }, ['num', 'contact']),
+        },
+      },
+      async (req, reply) => {
+        const placed = orderPackage(ctx, req.params.code, req.body.num, req.body.contact, originOf(req))
+        // Straight on to the provider's payment page; a refusal shows the page again with its reason.
+        if (placed.ok) return reply.redirect(placed.value.pay_url, 303)
+        return sendPage(reply, placed.code === 404 ? orderPage(req.params.code, 404) : orderPage(req.params.code, placed.code, placed.msg))
+      },
+    )
   })
 
   app.get('/api/flow/taskPageInfo', async (req) => ok(flow.taskPageInfo(ctx, req.user.id, originOf(req))))

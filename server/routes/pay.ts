@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { SERVER_PAGE_POLICY } from '../contentPolicy'
-import { defineRoutes, escapeHtml, fail, ok, originOf, text, type ServerContext } from '../http'
+import { acceptFormPosts, defineRoutes, escapeHtml, fail, ok, originOf, text, type ServerContext } from '../http'
 import { closeOrder, getOrder, OrderStatus, payPageUrl, settleOrder, type Order } from '../payments/provider'
 
 /**
@@ -79,9 +79,7 @@ function pages(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // Plain HTML forms post url-encoded fields; only these pages accept them.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
-  })
+  acceptFormPosts(app)
 
   type Sn = { Params: { sn: string }; Querystring: { s?: string }; Body: { s?: string } }
 

@@ -410,7 +410,7 @@ export function recordScan(ctx: ServerContext, code: string, visitor: string): S
 }
 
 /** What a buyer who opens a seller's order link sees: the contact WeChat id and the priced packages. */
-export function orderOffer(ctx: ServerContext, code: string): { wechat: string; prices: { num: number; price: string }[] } | undefined {
+export function orderOffer(ctx: ServerContext, code: string): { seller_id: number; wechat: string; prices: { num: number; price: string }[] } | undefined {
   const account = ctx.db.prepare('SELECT user_id, invite_status, max_submit_count, wechat FROM flow_accounts WHERE code = ?').get(code) as
     | Pick<AccountRow, 'user_id' | 'invite_status' | 'max_submit_count' | 'wechat'>
     | undefined
@@ -418,5 +418,5 @@ export function orderOffer(ctx: ServerContext, code: string): { wechat: string; 
   const rows = ctx.db
     .prepare('SELECT p.num, f.price_cents FROM flow_packages p JOIN flow_prices f ON f.num = p.num AND f.user_id = ? ORDER BY p.num')
     .all(account.user_id) as { num: number; price_cents: number }[]
-  return { wechat: account.wechat, prices: rows.map((r) => ({ num: r.num, price: yuan(r.price_cents) })) }
+  return { seller_id: account.user_id, wechat: account.wechat, prices: rows.map((r) => ({ num: r.num, price: yuan(r.price_cents) })) }
 }
