@@ -6,7 +6,7 @@ import type { ListAnswer, RevealRow } from '@/api/user'
 import { platform } from '@/platform'
 import { textOf } from './values'
 
-type ListPath = '/api/user/userHistoryList' | '/api/user/userCollectList' | '/api/user/userViewMyList' | '/api/user/userSeeContactList'
+export type ListPath = '/api/user/userHistoryList' | '/api/user/userCollectList' | '/api/user/userViewMyList' | '/api/user/userSeeContactList'
 
 /** The rows of an answer: its `list` when that is an array of records, else none. */
 export function rowsOf<T>(data: Partial<ListAnswer<T>> | undefined): T[] {
