@@ -5,7 +5,9 @@
 //    (applied, not simulated): LCP, CLS, TBT and the time to the first feed card / the
 //    project's title, since the launch screen's logo is what Lighthouse sees painted largest.
 // Prints the figures beside the targets. A benchmark, not a test: it fails on nothing.
-// RUNS=n takes the median of n runs per page (default 3); CHROMIUM overrides /usr/bin/chromium.
+// RUNS=n takes the median of n runs per page (default 3); CHROMIUM overrides /usr/bin/chromium;
+// PAGES=home (or detail) measures one page; DETAIL=1 also prints, per Lighthouse run, the first
+// paint, speed index, the long tasks and the scripts' start-up cost (what the score is made of).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,6 +23,8 @@ const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-background-ne
 // Lighthouse's mobile preset: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower.
 const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
+const ONLY = process.env.PAGES ? process.env.PAGES.split(',') : undefined
+const DETAIL = Boolean(process.env.DETAIL)
 
 function startBackend() {
   const dir = mkdtempSync(join(tmpdir(), 'lumivex-bench-'))
@@ -118,7 +122,18 @@ async function lighthouseRun(lighthouse, origin, signed, url) {
     lcp: audit('largest-contentful-paint'),
     cls: audit('cumulative-layout-shift'),
     tbt: audit('total-blocking-time'),
+    fcp: audit('first-contentful-paint'),
+    si: audit('speed-index'),
+    longTasks: (result.lhr.audits['long-tasks']?.details?.items ?? []).map((t) => ({ url: t.url, start: t.startTime, duration: t.duration })),
+    bootup: (result.lhr.audits['bootup-time']?.details?.items ?? []).map((b) => ({ url: b.url, total: b.total, scripting: b.scripting })),
   }
+}
+
+function printDetail(name, r, origin) {
+  const short = (url) => (url ?? '').replace(origin, '') || '(page)'
+  console.log(`\n${name}: score ${r.score}, FCP ${Math.round(r.fcp)} ms, SI ${Math.round(r.si)} ms, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms`)
+  for (const t of r.longTasks) console.log(`  long task at ${Math.round(t.start)} ms, ${Math.round(t.duration)} ms  ${short(t.url)}`)
+  for (const b of r.bootup.slice(0, 6)) console.log(`  script ${short(b.url)}: ${Math.round(b.total)} ms (${Math.round(b.scripting)} ms running)`)
 }
 
 async function main() {
@@ -148,13 +163,14 @@ async function main() {
     const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS.slice(1) })
     const results = []
     try {
-      for (const p of pages) {
+      for (const p of pages.filter((p) => !ONLY || ONLY.includes(p.name))) {
         const lh = []
         const pw = []
         for (let i = 0; i < RUNS; i++) {
           if (lighthouse) lh.push(await lighthouseRun(lighthouse, backend.origin, signed, `${backend.origin}${p.url}`))
           pw.push(await playwrightRun(browser, backend.origin, signed, p.url, p.ready))
         }
+        if (DETAIL) lh.forEach((r) => printDetail(p.name, r, backend.origin))
         const pick = (list, key) => median(list.map((r) => r[key]))
         results.push({ ...p, lh: lighthouse ? { score: pick(lh, 'score'), lcp: pick(lh, 'lcp'), cls: pick(lh, 'cls'), tbt: pick(lh, 'tbt') } : undefined, pw: { lcp: pick(pw, 'lcp'), cls: pick(pw, 'cls'), tbt: pick(pw, 'tbt'), ready: pick(pw, 'ready') } })
       }

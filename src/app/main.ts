@@ -51,7 +51,9 @@ api.configure({ baseUrl: settings.apiBase, platform: settings.platform, timeoutM
 // address has its detail asked for at once, in parallel with the page's code.
 fetchAheadFor(window.location.pathname + window.location.search)
 navigator.start()
-app.mount('#app')
+// Running the entry's code is one long task already; the first page is drawn in the next
+// one, so the browser can take input and paint in between.
+setTimeout(() => app.mount('#app'), 0)
 // Focus manners of popups: a chunk of its own; it also takes in a popup already open.
 void import('./popupFocus').then((m) => m.installPopupFocus())
 void navigator.firstDrawn.then(() => {
