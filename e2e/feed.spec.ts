@@ -306,3 +306,30 @@ test('the first cards draw before the windowed rows arrive, which take over with
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600)
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.length)).toBe(0)
 })
+
+test('the first load moves nothing on screen: grid, first cards, the end of the first page and the windowed rows', async ({ page, backend }) => {
+  await backend.signIn(page, '13800000001')
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: { value: number; what: string[] }[] }
+    w.shifts = []
+    new PerformanceObserver((l) =>
+      l.getEntries().forEach((e) => {
+        const shift = e as PerformanceEntry & { value: number; sources?: { node?: Node }[] }
+        w.shifts.push({ value: shift.value, what: (shift.sources ?? []).map((s) => (s.node as Element | undefined)?.className ?? String(s.node?.nodeName)) })
+      }),
+    ).observe({ type: 'layout-shift', buffered: true })
+  })
+  // Each stage in a frame of its own: the grid's answer, the first page, the windowed rows.
+  const slow = (ms: number) => async (route: import('@playwright/test').Route) => {
+    await new Promise((ok) => setTimeout(ok, ms))
+    await route.continue()
+  }
+  await page.route('**/api/content/homeCategory', slow(300))
+  await page.route('**/api/content/homeArticleLists', slow(600))
+  await page.route('**/assets/VirtualRows-*.js', slow(900))
+  await page.goto('/pages/index/index')
+  await expect(page.locator('.virtual-rows')).toHaveCount(1)
+  await expect(cards(page).first()).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(await page.evaluate(() => (window as unknown as { shifts: unknown[] }).shifts)).toEqual([])
+})
