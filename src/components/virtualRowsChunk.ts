@@ -15,3 +15,21 @@ export function loadVirtualRows(): Promise<VirtualRowsComponent> {
   loading.catch(() => (loading = undefined))
   return loading
 }
+
+/**
+ * The windowed rows if they come within `ms` (at once when already there), else undefined;
+ * a chunk lost on the way counts as not there.
+ */
+export function virtualRowsWithin(ms: number): Promise<VirtualRowsComponent | undefined> {
+  if (loaded) return Promise.resolve(loaded)
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(undefined), ms)
+    loadVirtualRows().then(
+      (component) => {
+        clearTimeout(timer)
+        done(component)
+      },
+      () => done(undefined),
+    )
+  })
+}
