@@ -64,7 +64,7 @@ describe('useProjectPoster', () => {
     const draw = (i: ProjectPosterInputs) =>
       new Promise<string>((resolve) => pending.push({ title: i.title, finish: () => resolve(`poster:${i.title}`) }))
     let poster!: ReturnType<typeof useProjectPoster>['poster']
-    mount(defineComponent({ setup: () => ((poster = useProjectPoster(() => source.value, draw).poster), () => h('div')) }))
+    mount(defineComponent({ setup: () => ((poster = useProjectPoster(() => source.value, { draw }).poster), () => h('div')) }))
 
     expect(poster.value).toBe('')
     source.value = inputs({ title: 'B' })
@@ -85,7 +85,7 @@ describe('useProjectPoster', () => {
     const calls: string[] = []
     mount(
       defineComponent({
-        setup: () => (useProjectPoster(() => inputs({ title: record.value.title }), async (i) => (calls.push(i.title), 'x')), () => h('div')),
+        setup: () => (useProjectPoster(() => inputs({ title: record.value.title }), { draw: async (i) => (calls.push(i.title), 'x') }), () => h('div')),
       }),
     )
     record.value = { title: 'A', is_collect: 1 }
@@ -101,7 +101,7 @@ describe('useProjectPoster', () => {
   ])('drops the poster drawn for one project as soon as the inputs name %s', async (_, next) => {
     const source = ref(inputs({ title: 'A' }))
     let poster!: ReturnType<typeof useProjectPoster>['poster']
-    mount(defineComponent({ setup: () => ((poster = useProjectPoster(() => source.value, (i) => new Promise<string>((r) => (i.title === 'A' ? r('poster:A') : undefined))).poster), () => h('div')) }))
+    mount(defineComponent({ setup: () => ((poster = useProjectPoster(() => source.value, { draw: (i) => new Promise<string>((r) => (i.title === 'A' ? r('poster:A') : undefined)) }).poster), () => h('div')) }))
     await Promise.resolve()
     await nextTick()
     expect(poster.value).toBe('poster:A')
@@ -110,9 +110,46 @@ describe('useProjectPoster', () => {
     expect(poster.value).toBe('')
   })
 
+  it('draws only while wanted: once per project, and a change of project while unwanted still clears the old poster', async () => {
+    const source = ref(inputs({ title: 'A' }))
+    const open = ref(false)
+    const calls: string[] = []
+    let poster!: ReturnType<typeof useProjectPoster>['poster']
+    mount(
+      defineComponent({
+        setup: () => ((poster = useProjectPoster(() => source.value, { wanted: () => open.value, draw: async (i) => (calls.push(i.title), `poster:${i.title}`) }).poster), () => h('div')),
+      }),
+    )
+    const settle = async () => {
+      await nextTick()
+      await Promise.resolve()
+      await nextTick()
+    }
+    await settle()
+    expect(calls).toEqual([])
+    open.value = true
+    await settle()
+    expect(poster.value).toBe('poster:A')
+    open.value = false
+    await settle()
+    open.value = true
+    await settle()
+    expect(calls).toEqual(['A'])
+
+    open.value = false
+    source.value = inputs({ title: 'B', shareUrl: 'http://app.test/s?id=2&token=t' })
+    await settle()
+    expect(poster.value).toBe('')
+    expect(calls).toEqual(['A'])
+    open.value = true
+    await settle()
+    expect(calls).toEqual(['A', 'B'])
+    expect(poster.value).toBe('poster:B')
+  })
+
   it('draws nothing without a share address', () => {
     const calls: ProjectPosterInputs[] = []
-    mount(defineComponent({ setup: () => (useProjectPoster(() => inputs({ shareUrl: '' }), async (i) => (calls.push(i), 'x')), () => h('div')) }))
+    mount(defineComponent({ setup: () => (useProjectPoster(() => inputs({ shareUrl: '' }), { draw: async (i) => (calls.push(i), 'x') }), () => h('div')) }))
     expect(calls).toEqual([])
   })
 })

@@ -231,25 +231,33 @@ export async function drawProjectPoster(input: ProjectPosterInputs): Promise<str
  * The poster picture of the inputs, drawn again whenever what they say changes (not when
  * the record they come from is merely replaced, as a collect tap does). It is '' until the
  * drawing of the current inputs has finished; a drawing overtaken by newer inputs is dropped.
+ * It is drawn only while `wanted` says so (drawing it costs the page a long moment), and
+ * cleared as soon as the inputs change, wanted or not.
  */
 export function useProjectPoster(
   inputs: () => ProjectPosterInputs | undefined,
-  draw: (input: ProjectPosterInputs) => Promise<string> = drawProjectPoster,
+  { wanted = () => true, draw = drawProjectPoster }: { wanted?: () => boolean; draw?: (input: ProjectPosterInputs) => Promise<string> } = {},
 ): { poster: Ref<string> } {
   const poster = ref('')
   let generation = 0
   let disposed = false
+  /** the inputs the poster belongs to, and those a drawing was started for */
+  let current = ''
   let drawn = ''
   watch(
-    inputs,
-    async (value) => {
+    [inputs, wanted],
+    async ([value, want]) => {
       const key = value?.shareUrl ? JSON.stringify(value) : ''
-      if (key === drawn) return
+      if (key !== current) {
+        current = key
+        drawn = ''
+        generation++
+        // Never another project's picture and QR code, not even until the new one is drawn.
+        poster.value = ''
+      }
+      if (!want || !value || !key || key === drawn) return
       drawn = key
       const mine = ++generation
-      // Never another project's picture and QR code, not even until the new one is drawn.
-      poster.value = ''
-      if (!value || !key) return
       let picture = ''
       try {
         picture = await draw(value)
