@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { projectPosterPlan, useProjectPoster, wrapText, type ProjectPosterInputs } from './poster'
+import { projectPosterPlan, wrapText, type ProjectPosterInputs } from './poster'
+import { useProjectPoster } from './projectPoster'
 
 /** Every character 10 wide. */
 const measure = (t: string) => Array.from(t).length * 10

@@ -448,6 +448,9 @@ describe('sharing', () => {
     await w.find('[data-test="share"]').trigger('click')
     await flushPromises()
     await button(w, '海报分享').trigger('click')
+    // the poster popup is set up when first opened
+    await vi.dynamicImportSettled()
+    await flushPromises()
     await button(w, '保存分享码').trigger('click')
     await flushPromises()
     expect(fakes.feedback.toasts).toEqual(['图片保存失败'])
