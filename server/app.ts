@@ -8,7 +8,7 @@ import { installAccess } from './access'
 import { openDatabase, type DB } from './db/index'
 import { seedIfEmpty } from './db/seed'
 import { AJV_OPTIONS, installErrorHandler } from './errors'
-import { systemClock, type RouteModule, type ServerContext, type UploadLimits } from './http'
+import { systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -25,6 +25,8 @@ export interface AppOptions {
   seed?: boolean
   /** Upload size limits in bytes; default from UPLOAD_IMAGE_MAX_MB / UPLOAD_VIDEO_MAX_MB (10 / 50). */
   limits?: Partial<UploadLimits>
+  /** The server's clock; default real time. */
+  clock?: Clock
 }
 
 const MB = 1024 * 1024
@@ -49,7 +51,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * MB, ajv: AJV_OPTIONS })
   const ctx: ServerContext = {
     db,
-    clock: systemClock(),
+    clock: opts.clock ?? systemClock(),
     testMode: opts.testMode ?? false,
     uploadDir: resolve(opts.uploadDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'uploads')),
     distDir: resolve(opts.distDir ?? process.env.DIST_DIR ?? join(here, '..', 'dist')),

@@ -32,7 +32,7 @@ export async function verifyPassword(password: string, hash: string | null, salt
  * Signs `row` in: a fresh token and the user record the app keeps, its avatar a full
  * address for the client at `origin`.
  */
-export function signInRecord(db: DB, row: SignInRow, origin: string, now: Date = new Date()): SignedInUser {
+export function signInRecord(db: DB, row: SignInRow, origin: string, now: Date): SignedInUser {
   const token = issueToken(db, row.id, now)
   const mobile = row.mobile ?? ''
   return {

@@ -29,10 +29,11 @@ export interface Clock {
   now(): Date
   /** Moves the clock by `ms` (test mode only). */
   advance(ms: number): void
-  /** Back to real time. */
+  /** Back to where the clock started: real time, or a fixed clock's start. */
   reset(): void
 }
 
+/** Real time, which test mode can move forward. */
 export function systemClock(): Clock {
   let offset = 0
   return {
@@ -42,6 +43,20 @@ export function systemClock(): Clock {
     },
     reset: () => {
       offset = 0
+    },
+  }
+}
+
+/** A clock that stands still at `start` until it is moved: the clock of the unit tests. */
+export function fixedClock(start: Date): Clock {
+  let at = start.getTime()
+  return {
+    now: () => new Date(at),
+    advance: (ms) => {
+      at += ms
+    },
+    reset: () => {
+      at = start.getTime()
     },
   }
 }

@@ -4,7 +4,23 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app'
 import { issueToken } from './auth'
-import { ok, type Envelope, type ServerContext } from './http'
+import { fixedClock, ok, type Clock, type Envelope, type ServerContext } from './http'
+
+/**
+ * Where the unit tests' clock stands: `LUMIVEX_TEST_NOW` (an ISO time) or a fixed day, never
+ * the real date, so the suite passes at any hour of any day. CI runs the server tests a second
+ * time with LUMIVEX_TEST_NOW on another date a few minutes before midnight in China, so a test
+ * that assumes the date or the time of day fails there rather than on some later afternoon.
+ */
+export const TEST_NOW: Date = (() => {
+  const given = process.env.LUMIVEX_TEST_NOW
+  const at = new Date(given ?? '2026-06-15T02:30:00Z')
+  if (Number.isNaN(at.getTime())) throw new Error(`LUMIVEX_TEST_NOW is not a time: ${given}`)
+  return at
+})()
+
+/** A fresh clock standing at TEST_NOW, for each server a test builds. */
+export const testClock = (): Clock => fixedClock(TEST_NOW)
 
 /** A server on a throw-away directory (database in memory unless `dbPath` is given), for unit tests. */
 export interface TestServer {
@@ -29,7 +45,7 @@ export interface TestServerOptions extends AppOptions {
 
 export async function startTestServer({ probes = false, ...opts }: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lx-server-'))
-  const { app, ctx } = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), ...opts })
+  const { app, ctx } = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), clock: testClock(), ...opts })
   if (probes) {
     app.get('/api/probe/me', async (req) => ok({ id: req.user.id }))
     app.post('/api/probe/admin', { config: { access: 'admin' } }, async (req) => ok({ id: req.user.id }))

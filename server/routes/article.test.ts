@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { testClock } from '../test-support'
 import { issueToken } from '../auth'
 import seedDetail from '../db/seed/40_detail'
 import { sqlTime, type ServerContext } from '../http'
@@ -28,7 +29,7 @@ const FRIEND_IP = '10.0.0.7'
 /** A small board: a level-1 viewer, an administrator, three posters (one top-level), five projects. */
 async function start() {
   dir = mkdtempSync(join(tmpdir(), 'lx-detail-'))
-  const built = await buildApp({ dbPath: ':memory:', testMode: true, seed: false, uploadDir: join(dir, 'uploads') })
+  const built = await buildApp({ clock: testClock(), dbPath: ':memory:', testMode: true, seed: false, uploadDir: join(dir, 'uploads') })
   app = built.app
   ctx = built.ctx
   seedDetail(ctx)
@@ -69,9 +70,9 @@ async function start() {
     waiting: addArticle(posterB, 'WAIT', 0, 0),
   }
   const tokens = {
-    viewer: issueToken(db, viewer),
-    admin: issueToken(db, admin),
-    posterB: issueToken(db, posterB),
+    viewer: issueToken(db, viewer, ctx.clock.now()),
+    admin: issueToken(db, admin, ctx.clock.now()),
+    posterB: issueToken(db, posterB, ctx.clock.now()),
   }
   return { ids, tokens, users: { viewer, admin, posterA, posterB } }
 }
@@ -432,7 +433,7 @@ describe('report', () => {
   const submit = (body: Record<string, unknown>) => post('/api/article/reportSubmit', { id: board.ids.a1, ...body }, board.tokens.viewer)
   const uploaded = (name: string) => ({ url: `http://x/uploads/${name}`, r_url: `/uploads/${name}`, status: 'success', message: '' })
   const uploadedBy = (userId: number, name: string) => {
-    ctx.db.prepare("INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 1)").run(userId, `/uploads/${name}`)
+    ctx.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 1, ?)").run(userId, `/uploads/${name}`, sqlTime(ctx.clock.now()))
     return uploaded(name)
   }
 

@@ -231,7 +231,7 @@ describe('records, balance and rules', () => {
 
   it('a bounty reward in coins is a coin record too', async () => {
     const id = idOf(COIN_DEMO.empty)
-    s.ctx.db.transaction(() => payReward(s.ctx.db, { userId: id, kind: 'coin', amount: 30, source: 'pyq_task', sourceId: 999 }, new Date()))()
+    s.ctx.db.transaction(() => payReward(s.ctx.db, { userId: id, kind: 'coin', amount: 30, source: 'pyq_task', sourceId: 999 }, s.ctx.clock.now()))()
     const list = (await post<{ list: CoinRecord[] }>('/api/coin/userCoinRecordList', { page: 1, page_size: 10, type: 1 }, s.tokenFor(COIN_DEMO.empty))).data!.list
     expect(list).toEqual([expect.objectContaining({ memo: '赏金任务奖励', money: '+30', after: 30 })])
   })

@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
+import { testClock } from '../test-support'
 import { issueToken } from '../auth'
-import type { ServerContext } from '../http'
+import { sqlTime, type ServerContext } from '../http'
 import { GATE_USERS, POSTER_FIRST_MOBILE } from '../db/seed/20_feed'
 import type { ArticleListAnswer, ArticleSummary, BanInfo, QuotaInfo } from '../../src/api/content'
 import { recordRelease } from './feed'
@@ -16,7 +17,7 @@ let dir: string
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'feed-test-'))
-  const built = await buildApp({ dbPath: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads'), testMode: true })
+  const built = await buildApp({ clock: testClock(), dbPath: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads'), testMode: true })
   app = built.app
   ctx = built.ctx
 })
@@ -38,7 +39,7 @@ const userId = (mobile: string): number =>
   (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 
 function tokenOf(mobile: string): string {
-  return issueToken(ctx.db, userId(mobile))
+  return issueToken(ctx.db, userId(mobile), ctx.clock.now())
 }
 
 /** A throw-away account with two shown contact methods (level 1 unless told). */
@@ -78,10 +79,11 @@ interface Row {
   contact_num: number
   title: string
 }
+/** Showing projects matching `where`, in which `@now` is the server clock's time. */
 const rows = (where = '1'): Row[] =>
   ctx.db
     .prepare(`SELECT a.*, u.is_verify FROM articles a JOIN users u ON u.id = a.user_id WHERE a.status = 1 AND a.deleted = 0 AND ${where}`)
-    .all() as Row[]
+    .all(where.includes('@now') ? { now: sqlTime(ctx.clock.now()) } : {}) as Row[]
 
 describe('feed lists', () => {
   it.each([
@@ -107,7 +109,9 @@ describe('feed lists', () => {
 
   it('super list holds only pins still in force, and the default order puts pins first', async () => {
     const data = await list({ sort: sort() })
-    const now = ctx.db.prepare("SELECT id FROM articles WHERE is_super_top = 1 AND super_top_end > datetime('now') AND status = 1 AND deleted = 0").all() as { id: number }[]
+    const now = ctx.db
+      .prepare('SELECT id FROM articles WHERE is_super_top = 1 AND super_top_end > ? AND status = 1 AND deleted = 0')
+      .all(sqlTime(ctx.clock.now())) as { id: number }[]
     expect((data.super_list ?? []).map((a) => a.id).sort()).toEqual(now.map((r) => r.id).sort())
     expect((data.super_list ?? []).every((a) => a.is_super_top)).toBe(true)
     const firstUnpinned = data.list.findIndex((a) => a.is_top !== 1)
@@ -131,11 +135,11 @@ describe('feed lists', () => {
     ['filter real-name "not"', { type: 'all', sort: sort('all', 'not') }, 'u.is_verify = 1'],
     ['filter category', { sort: sort('all', 'all', 'all', 3) }, 'a.category_id = 3'],
     ['filter category as text', { sort: sort('all', 'all', 'all', '3') }, 'a.category_id = 3'],
-    ['filter last 7 days', { sort: sort('all', 'all', '7') }, "a.updated_at >= datetime('now', '-7 days')"],
-    ['filters combined', { sort: sort('new', 'not', '30', 2) }, "u.is_verify = 1 AND a.category_id = 2 AND a.updated_at >= datetime('now', '-30 days')"],
+    ['filter last 7 days', { sort: sort('all', 'all', '7') }, "a.updated_at >= datetime(@now, '-7 days')"],
+    ['filters combined', { sort: sort('new', 'not', '30', 2) }, "u.is_verify = 1 AND a.category_id = 2 AND a.updated_at >= datetime(@now, '-30 days')"],
   ])('%s returns exactly the matching projects', async (_, body, where) => {
     // Callers that send a type get the super pins apart, in super_list.
-    const apart = 'type' in body ? " AND NOT (a.is_super_top = 1 AND a.super_top_end > datetime('now'))" : ''
+    const apart = 'type' in body ? " AND NOT (a.is_super_top = 1 AND a.super_top_end > @now)" : ''
     const expected = rows(where + apart).map((r) => r.id)
     expect(expected.length).toBeGreaterThan(0)
     const data = await list({ ...body, page_size: 100 })
@@ -264,7 +268,7 @@ describe('publish check', () => {
     const id = makeUser(`1390000${status}${days}${String(end).length}`)
     const banEnd = typeof end === 'number' ? new Date(ctx.clock.now().getTime() + end * 86400000 - 60000).toISOString() : end
     ctx.db.prepare('UPDATE users SET ban_status = ?, ban_reason = ?, ban_end = ? WHERE id = ?').run(status, '发布违规内容', banEnd, id)
-    const res = await post<BanInfo>('/api/content/releaseCheck', {}, issueToken(ctx.db, id))
+    const res = await post<BanInfo>('/api/content/releaseCheck', {}, issueToken(ctx.db, id, ctx.clock.now()))
     expect(res.body.code).toBe(2)
     expect(res.body.data).toMatchObject({ ban_day: days, ban_reason: '发布违规内容' })
     expect(res.body.data?.ban_expire_time).toMatch(expire)
@@ -275,7 +279,7 @@ describe('publish check', () => {
     const id = makeUser('13900000099')
     const end = new Date(ctx.clock.now().getTime() + 3600000).toISOString()
     ctx.db.prepare('UPDATE users SET ban_status = 2, ban_reason = ?, ban_end = ? WHERE id = ?').run('刷屏', end, id)
-    const token = issueToken(ctx.db, id)
+    const token = issueToken(ctx.db, id, ctx.clock.now())
     expect((await post('/api/content/releaseCheck', {}, token)).body.code).toBe(2)
     ctx.clock.advance(2 * 3600000)
     expect((await post('/api/content/releaseCheck', {}, token)).body.code).toBe(1)
@@ -288,7 +292,7 @@ describe('publish check', () => {
     [7, 5],
   ])('level %i may publish %i times a day', async (level, allowed) => {
     const id = makeUser(`1391000000${level}`, level)
-    const token = issueToken(ctx.db, id)
+    const token = issueToken(ctx.db, id, ctx.clock.now())
     for (let i = 0; i < allowed; i++) {
       expect((await post('/api/content/releaseCheck', {}, token)).body.code).toBe(1)
       recordRelease(ctx, id)
@@ -299,7 +303,7 @@ describe('publish check', () => {
   it('a refresh card buys one more publication today, once per used-up quota', async () => {
     const id = makeUser('13920000001')
     ctx.db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, 2, 2)').run(id)
-    const token = issueToken(ctx.db, id)
+    const token = issueToken(ctx.db, id, ctx.clock.now())
     const cards = () => (ctx.db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = 2').get(id) as { num: number }).num
 
     // Quota not used: no card is spent.

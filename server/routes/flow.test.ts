@@ -17,7 +17,7 @@ afterEach(() => s.close())
 const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 function uploadOf(mobile: string): string {
   const path = `/uploads/test/${Math.random().toString(36).slice(2)}.png`
-  s.ctx.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 1, ?)").run(idOf(mobile), path, sqlTime(new Date()))
+  s.ctx.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 1, ?)").run(idOf(mobile), path, sqlTime(s.ctx.clock.now()))
   return path
 }
 function addScan(mobile: string): number {

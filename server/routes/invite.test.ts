@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PosterList, TeamMember, TeamTotals } from '../../src/api/invite'
 import { DEMO_INVITE_CODE } from '../db/seed/63_account'
 import { startTestServer, type TestServer } from '../test-support'
+import { sqlTime } from '../http'
 
 let s: TestServer
 const DEMO = '13800000001'
@@ -15,8 +16,8 @@ const db = () => s.ctx.db
 function addUser(mobile: string, inviter: number | null, guest = 0): number {
   return Number(
     db()
-      .prepare("INSERT INTO users (mobile, nickname, invite_user_id, is_guest, created_at) VALUES (?, ?, ?, ?, datetime('now'))")
-      .run(guest ? null : mobile, `u${mobile}`, inviter, guest).lastInsertRowid,
+      .prepare("INSERT INTO users (mobile, nickname, invite_user_id, is_guest, created_at) VALUES (?, ?, ?, ?, ?)")
+      .run(guest ? null : mobile, `u${mobile}`, inviter, guest, sqlTime(s.ctx.clock.now())).lastInsertRowid,
   )
 }
 const team = async (token: string, type: 0 | 1) =>

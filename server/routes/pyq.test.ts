@@ -17,7 +17,7 @@ const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE m
 /** A file stored as `mobile`'s upload. */
 function uploadOf(mobile: string, mime: string): string {
   const path = `/uploads/test/${Math.random().toString(36).slice(2)}.${mime.split('/')[1]}`
-  s.ctx.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, ?)').run(idOf(mobile), path, mime, sqlTime(new Date()))
+  s.ctx.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, ?)').run(idOf(mobile), path, mime, sqlTime(s.ctx.clock.now()))
   return path
 }
 const coins = (mobile: string) => (s.ctx.db.prepare('SELECT coin FROM users WHERE mobile = ?').get(mobile) as { coin: number }).coin
@@ -120,7 +120,7 @@ describe('taking, proving and settling a task', () => {
 
     // the ledger itself refuses a second payment of one source
     const paidAgain = s.ctx.db.transaction(() =>
-      payReward(s.ctx.db, { userId: idOf(BOUNTY_DEMO.empty), kind: 'coin', amount: 50, source: 'pyq_task', sourceId: logId }, new Date()),
+      payReward(s.ctx.db, { userId: idOf(BOUNTY_DEMO.empty), kind: 'coin', amount: 50, source: 'pyq_task', sourceId: logId }, s.ctx.clock.now()),
     )()
     expect(paidAgain).toBe(false)
     expect(coins(BOUNTY_DEMO.empty)).toBe(before + PYQ_SETTINGS.unit_price)

@@ -26,7 +26,7 @@ let uploads = 0
 /** A picture path as the upload route would have stored it for `mobile`. */
 function uploaded(mobile: string): string {
   const path = `/uploads/20260101/test-${++uploads}.png`
-  s.ctx.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId(mobile), path, 'image/png', 10, sqlTime(new Date()))
+  s.ctx.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId(mobile), path, 'image/png', 10, sqlTime(s.ctx.clock.now()))
   return path
 }
 const entry = (path: string) => ({ url: `http://localhost${path}`, r_url: path, status: 'success', message: '' })

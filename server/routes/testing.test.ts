@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/10_core'
 import { sqlTime } from '../http'
-import { startTestServer, type TestServer } from '../test-support'
+import { startTestServer, TEST_NOW, type TestServer } from '../test-support'
 
 let s: TestServer
 
@@ -29,7 +29,7 @@ describe('test controls', () => {
     expect((await s.call('GET', '/__test/sms?mobile=13800009999')).code).toBe(0)
   })
 
-  it('move the clock forward, refuse nonsense, and reset brings real time back', async () => {
+  it('move the clock forward, refuse nonsense, and reset brings the clock back to where it started', async () => {
     const before = s.ctx.clock.now().getTime()
     expect((await s.call('POST', '/__test/clock', { body: { advance_ms: 3_600_000 } })).code).toBe(1)
     expect(s.ctx.clock.now().getTime() - before).toBeGreaterThanOrEqual(3_600_000)
@@ -38,7 +38,7 @@ describe('test controls', () => {
     }
     s.ctx.db.prepare("UPDATE users SET nickname = 'x' WHERE mobile = ?").run(DEMO.user)
     expect((await s.call('POST', '/__test/reset')).code).toBe(1)
-    expect(Math.abs(s.ctx.clock.now().getTime() - Date.now())).toBeLessThan(5_000)
+    expect(s.ctx.clock.now()).toEqual(TEST_NOW)
     expect(s.ctx.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO.user)).toEqual({ nickname: '演示用户' })
   })
 })

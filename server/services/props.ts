@@ -57,13 +57,11 @@ function writeRecord(db: DB, userId: number, kind: PropKind, change: number, not
   )
 }
 
-const unnoted = (): LedgerNote => ({ reason: 'other', at: new Date() })
-
 /**
  * Spends `num` (default 1) cards at once; false (and nothing spent) when the user holds
  * fewer. Call it inside the transaction of what the cards pay for.
  */
-export function spendProp(db: DB, userId: number, kind: PropKind, note: LedgerNote = unnoted(), num = 1): boolean {
+export function spendProp(db: DB, userId: number, kind: PropKind, note: LedgerNote, num = 1): boolean {
   if (!Number.isInteger(num) || num <= 0) throw new Error(`spendProp: bad count ${num}`)
   return db.transaction(() => {
     const spent = db.prepare('UPDATE user_props SET num = num - ? WHERE user_id = ? AND kind = ? AND num >= ?').run(num, userId, kind, num).changes === 1
@@ -73,7 +71,7 @@ export function spendProp(db: DB, userId: number, kind: PropKind, note: LedgerNo
 }
 
 /** Adds `num` (> 0) cards. */
-export function grantProp(db: DB, userId: number, kind: PropKind, num: number, note: LedgerNote = unnoted()): void {
+export function grantProp(db: DB, userId: number, kind: PropKind, num: number, note: LedgerNote): void {
   if (!Number.isInteger(num) || num <= 0) throw new Error(`grantProp: bad count ${num}`)
   db.transaction(() => {
     db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET num = num + excluded.num').run(

@@ -29,7 +29,7 @@ interface TokenRow extends AuthUser {
 }
 
 /** A fresh random token for `userId` (its life by whether the account is a guest), expired tokens pruned. */
-export function issueToken(db: DB, userId: number, now: Date = new Date()): string {
+export function issueToken(db: DB, userId: number, now: Date): string {
   const guest = (db.prepare('SELECT is_guest FROM users WHERE id = ?').get(userId) as { is_guest: number } | undefined)?.is_guest === 1
   const token = randomBytes(24).toString('hex')
   const at = sqlTime(now)

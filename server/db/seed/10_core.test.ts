@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../auth'
 import { sqlTime } from '../../http'
-import { startTestServer, type TestServer } from '../../test-support'
+import { startTestServer, TEST_NOW, type TestServer } from '../../test-support'
 import { migrate, openDatabase } from '../index'
 import { resetToSeed, seedIfEmpty } from '../seed'
 import { DEMO, DEMO_ACCOUNTS } from './10_core'
@@ -101,7 +101,7 @@ describe('migrations', () => {
     const applied = (first.prepare('SELECT name FROM schema_migrations ORDER BY name').all() as { name: string }[]).map((r) => r.name)
     expect(applied[0]).toBe('001_core.sql')
     expect(applied).toContain('005_payments.sql')
-    first.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13700000000', 'kept', ?)").run(sqlTime(new Date()))
+    first.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13700000000', 'kept', ?)").run(sqlTime(TEST_NOW))
     first.close()
 
     const second = openDatabase(path)

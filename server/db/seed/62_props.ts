@@ -149,7 +149,7 @@ export default async function seedProps(ctx: ServerContext): Promise<void> {
       .prepare("INSERT INTO users (mobile, password_hash, password_salt, nickname, avatar, level, created_at) VALUES (?, ?, ?, '道具用完用户', '/static/index/avatar/a5.svg', 1, ?)")
       .run(PROP_USERS.noCards, hash, salt, sqlTime(ago(40 * DAY_MS))).lastInsertRowid,
   )
-  db.prepare('INSERT INTO user_contacts (user_id, type, value, is_show) VALUES (?, 1, ?, 1), (?, 2, ?, 1)').run(noCards, PROP_USERS.noCards, noCards, 'wx_noprop_62')
+  db.prepare('INSERT INTO user_contacts (user_id, type, value, is_show, updated_at) VALUES (?, 1, ?, 1, @at), (?, 2, ?, 1, @at)').run(noCards, PROP_USERS.noCards, noCards, 'wx_noprop_62', { at: sqlTime(now) })
   addArticle(noCards, '【演示】社群运营代理，资源共享', 1, '', 3)
   addArticle(noCards, '【演示】直播带货选品合作', 1, '', 4)
   db.prepare("INSERT INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, 'refresh', 1, 0)").run(noCards, chinaDay(now))

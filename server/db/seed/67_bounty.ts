@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { sqlTime, writeSetting, type ServerContext } from '../../http'
 import { avatarPng, hexColor, paintPng } from '../../media/png'
 import { payReward } from '../../services/bountyLedger'
+import { chinaDayRange } from '../../services/bountyTime'
+import { parseStoredTime } from '../../services/time'
 import { PYQ_SETTINGS_KEY, type PyqSettings } from '../../services/pyqTasks'
 import { FLOW_SETTINGS_KEY, type FlowSettings } from '../../services/flowTasks'
 
@@ -152,8 +154,14 @@ export default function seedBounty(ctx: ServerContext): void {
      VALUES (@user, @nick, @avatar, @scan, @status, @reward, @image, 0, 0, @submit, @settle, @audit, @text, @images, @recheck, @recheck_date, @recheck_remark, @admin, @admin_remark)`,
   )
   const base = { reward: 200, image: '', submit: '', settle: '', audit: '', text: '', images: '[]', recheck: 0, recheck_date: '', recheck_remark: '', admin: 0, admin_remark: '' }
-  // A proof is handed in half a day after its scan, before any review of it.
-  const submitted = (days: number) => ({ image: BOUNTY_PICTURES.proof, submit: ago(days, -12) })
+  // A proof is handed in half a day after its scan, before any review of it, and before
+  // today in China: the demo opens with none of today's submissions used, at any hour.
+  const [todayStarts] = chinaDayRange(now)
+  const lastMinuteOfYesterday = sqlTime(new Date(parseStoredTime(todayStarts)!.getTime() - 60_000))
+  const submitted = (days: number) => {
+    const halfDayLater = ago(days, -12)
+    return { image: BOUNTY_PICTURES.proof, submit: halfDayLater < todayStarts ? halfDayLater : lastMinuteOfYesterday }
+  }
   const scans = [
     { status: 0, nick: '晨光小店', days: 0.2 },
     { status: 0, nick: '阿杰的副业', days: 0.5 },
