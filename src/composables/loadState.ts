@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { TransportError } from '@/api/types'
 import { needsSignIn } from '@/composables/actionFailure'
 import { recordOf, textOf } from '@/composables/values'
+import { onLoad } from '@/platform/navigator'
 
 /** 'signin': answered 401; the login page has opened and the page offers to sign in again. */
 export type LoadStatus = 'loading' | 'shown' | 'refused' | 'failed' | 'signin'
@@ -44,4 +45,18 @@ export function useLoadState<T>(request: () => Promise<unknown>, accept: (data: 
   }
 
   return { status, notice, record, load }
+}
+
+/**
+ * `useLoadState` for what a page shows from its opening: asked when the page loads (with
+ * its query) and again, with the same query, by `load()` (the retry of `LoadState`).
+ */
+export function usePageLoad<T>(request: (query: Record<string, string>) => Promise<unknown>, accept: (data: unknown) => T | undefined) {
+  let query: Record<string, string> = {}
+  const state = useLoadState(() => request(query), accept)
+  onLoad((q) => {
+    query = q
+    void state.load()
+  })
+  return state
 }
