@@ -44,7 +44,19 @@ export function useLoadState<T>(request: () => Promise<unknown>, accept: (data: 
     status.value = next
   }
 
-  return { status, notice, record, load }
+  /** Reads the record again quietly: once one is shown, a failed read keeps it on screen. */
+  async function refresh(): Promise<void> {
+    if (status.value !== 'shown') return load()
+    const mine = ++round
+    try {
+      const value = accept(await request())
+      if (mine === round && value !== undefined) record.value = value
+    } catch {
+      // what is shown stays; the client has toasted a refusal
+    }
+  }
+
+  return { status, notice, record, load, refresh }
 }
 
 /**
