@@ -81,3 +81,18 @@ export function transferProblem(count: number | string, info: { fee: number; min
 export function compactModel(model: string | undefined): string {
   return (model ?? '').replace(/\s+/g, '')
 }
+
+/**
+ * Where a sign-in streak stands in the table of `days` tiles: how many tiles of the current
+ * round are signed, and the index of today's tile. A streak longer than the table starts it again.
+ */
+export function signProgress(streak: number, signedToday: boolean, days: number): { done: number; today: number } {
+  if (days <= 0) return { done: 0, today: -1 }
+  const s = Math.max(0, Math.trunc(streak))
+  if (signedToday && s > 0) {
+    const done = ((s - 1) % days) + 1
+    return { done, today: done - 1 }
+  }
+  const done = s % days
+  return { done, today: done }
+}
