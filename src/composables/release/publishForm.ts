@@ -15,6 +15,7 @@ export const EXTRAS_ROUTE = '/pages/release/vipMore/vipMore'
 /** The pause between an accepted submission and the success page. */
 export const SUCCESS_DELAY_MS = 200
 export const SUBMIT_LOST_TEXT = '网络异常，发布未完成，请稍后重试'
+export const DISCARD_CONFIRM = '丢弃后草稿内容将无法恢复，确定丢弃吗？'
 
 /**
  * The publish form: the form record, its loads (publish info, edit info or a kept draft),
@@ -67,7 +68,9 @@ export function usePublishForm() {
     platform.feedback.toast(DRAFT_RESTORED_TEXT)
   }
 
-  function discardDraft(): void {
+  /** "丢弃草稿": empties the form and forgets the draft once the user confirms. */
+  async function discardDraft(): Promise<void> {
+    if (!(await platform.feedback.confirm({ content: DISCARD_CONFIRM, confirmText: '丢弃' }))) return
     Object.assign(form, emptyForm())
     setExtras()
     clearDraft()
