@@ -200,7 +200,7 @@ test.describe('refusals keep what was typed', () => {
   })
 })
 
-test('a draft comes back after a reload and can be discarded', async ({ page, backend }) => {
+test('a draft comes back after a reload and can be discarded once confirmed', async ({ page, backend }) => {
   await backend.signIn(page, DEMO)
   await page.goto('/pages/release/article/article')
   await fill(page, '写到一半的项目')
@@ -210,6 +210,12 @@ test('a draft comes back after a reload and can be discarded', async ({ page, ba
   await expect(form.category(page)).toHaveText('推广引流')
   await expect(page.getByText('已恢复上次未发布的内容').first()).toBeVisible()
   await page.getByRole('button', { name: '丢弃草稿' }).click()
+  const ask = page.locator('.van-dialog')
+  await expect(ask).toContainText('丢弃后草稿内容将无法恢复')
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(form.title(page)).toHaveValue('写到一半的项目')
+  await page.getByRole('button', { name: '丢弃草稿' }).click()
+  await ask.getByRole('button', { name: '丢弃' }).click()
   await expect(form.title(page)).toHaveValue('')
   await page.reload()
   await expect(form.title(page)).toHaveValue('')
