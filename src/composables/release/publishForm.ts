@@ -3,7 +3,7 @@ import { api } from '@/api'
 import type { ReleaseCategory } from '@/api/release'
 import { platform } from '@/platform'
 import { bus } from '@/platform/bus'
-import { onLoad, onReady, onUnload } from '@/platform/navigator'
+import { onLoad, onReady, onShow, onUnload } from '@/platform/navigator'
 import { StorageKeys, type AppEvents } from '@/stores/keys'
 import { useReleaseGate } from '../releaseGate'
 import { textOf } from '../values'
@@ -90,9 +90,12 @@ export function usePublishForm() {
   })
 
   // Keep the new-project form as a draft while the user types (never an edit).
-  watch(form, () => {
+  const keepDraft = () => {
     if (!editing.value && !sent) saveDraft(form)
-  })
+  }
+  watch(form, keepDraft)
+  // The extras page writes what is entered there into the draft; back without "保存" the form's own values count again.
+  onShow(keepDraft)
 
   const onVipEdit = (e: AppEvents['vip_edit']) => {
     form.link = textOf(e?.link)
@@ -114,7 +117,8 @@ export function usePublishForm() {
   /** The extras row: hands the whole record over and opens the extras page. */
   function openExtras(): void {
     platform.storage.set(StorageKeys.releaseParams, submission(form))
-    void platform.navigator.navigateTo(EXTRAS_ROUTE)
+    // An edit names its listing in the address, so the extras page finds its way back to it after a reload.
+    void platform.navigator.navigateTo(editing.value ? `${EXTRAS_ROUTE}?edit_id=${form.edit_id}` : EXTRAS_ROUTE)
   }
 
   async function submit(): Promise<void> {
