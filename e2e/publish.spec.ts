@@ -200,6 +200,29 @@ test.describe('refusals keep what was typed', () => {
   })
 })
 
+test('a reload of the extras page keeps the typed link, and 保存 returns to the form with it', async ({ page, backend }) => {
+  await backend.signIn(page, MEMBER)
+  await page.goto('/pages/release/article/article')
+  await fill(page, '重新载入附加页的项目')
+  await form.extras(page).click()
+  await expect(page).toHaveURL(/vipMore/)
+  await page.getByRole('textbox', { name: '项目链接' }).fill('https://example.com/kept')
+  await page.reload()
+  await expect(page.getByRole('textbox', { name: '项目链接' })).toHaveValue('https://example.com/kept')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page).toHaveURL(/\/pages\/release\/article\/article$/)
+  await expect(form.title(page)).toHaveValue('重新载入附加页的项目')
+  await expect(form.extras(page)).toHaveText('已设置链接')
+
+  // back from a reloaded extras page lands on the form too
+  await form.extras(page).click()
+  await expect(page).toHaveURL(/vipMore/)
+  await page.reload()
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await expect(page).toHaveURL(/\/pages\/release\/article\/article$/)
+  await expect(form.title(page)).toHaveValue('重新载入附加页的项目')
+})
+
 test('a draft comes back after a reload and can be discarded once confirmed', async ({ page, backend }) => {
   await backend.signIn(page, DEMO)
   await page.goto('/pages/release/article/article')
