@@ -50,8 +50,13 @@ test.describe('coin centre', () => {
 
     await taskRow(page, '每日签到').click()
     await expect(popup).toContainText('您已连续签到3天')
-    await popup.getByRole('button', { name: '立即签到' }).click()
-    await expect(toast(page, '今天已经签到过了')).toBeVisible()
+    // today is marked done and there is no second sign-in to tap
+    await expect(popup.locator('.sign-popup__day--done')).toHaveCount(3)
+    await expect(popup.locator('.sign-popup__day[aria-current="date"]')).toContainText('第3天')
+    await expect(popup.getByRole('button', { name: '今日已签到' })).toBeDisabled()
+    await expect(popup.getByRole('button', { name: '立即签到' })).toHaveCount(0)
+    await page.screenshot({ path: '.tmp/shots/sign-done.png' })
+    await popup.locator('.sheet-close, [aria-label="关闭"]').first().click()
 
     // Task rows are asked again whenever the page shows.
     await taskRow(page, '阅读金币规则').click()

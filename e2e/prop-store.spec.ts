@@ -56,13 +56,14 @@ test('buy on the payment page: one order for a double tap, the poll lands and th
   expect(context.pages()).toHaveLength(2)
   expect((await backend.api<{ count: number }>(`/__test/props/orders?mobile=${DEMO}`)).data!.count).toBe(before + 1)
 
-  // A later tap for the same purchase shows the waiting order again instead of ordering anew.
-  const reopened = context.waitForEvent('page')
-  await buySheet(page).getByRole('button', { name: '立即支付' }).click()
-  await expect(toast(page, '订单等待支付中，请完成支付')).toBeVisible()
-  const payPage2 = await reopened
-  expect(payPage2.url()).toBe(payPage.url())
-  await payPage2.close()
+  // Later taps for the same purchase show the waiting order again, in the same tab, instead of ordering anew.
+  for (let i = 0; i < 3; i++) {
+    await buySheet(page).getByRole('button', { name: '立即支付' }).click()
+    await expect(toast(page, '订单等待支付中，请完成支付')).toBeVisible()
+    await page.waitForTimeout(300)
+  }
+  expect(context.pages()).toHaveLength(2)
+  await expect(payPage.getByRole('button', { name: /确认支付 ¥6.00/ })).toBeVisible()
   expect((await backend.api<{ count: number }>(`/__test/props/orders?mobile=${DEMO}`)).data!.count).toBe(before + 1)
 
   await confirmOn(payPage)

@@ -200,7 +200,30 @@ test.describe('refusals keep what was typed', () => {
   })
 })
 
-test('a draft comes back after a reload and can be discarded', async ({ page, backend }) => {
+test('a reload of the extras page keeps the typed link, and 保存 returns to the form with it', async ({ page, backend }) => {
+  await backend.signIn(page, MEMBER)
+  await page.goto('/pages/release/article/article')
+  await fill(page, '重新载入附加页的项目')
+  await form.extras(page).click()
+  await expect(page).toHaveURL(/vipMore/)
+  await page.getByRole('textbox', { name: '项目链接' }).fill('https://example.com/kept')
+  await page.reload()
+  await expect(page.getByRole('textbox', { name: '项目链接' })).toHaveValue('https://example.com/kept')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page).toHaveURL(/\/pages\/release\/article\/article$/)
+  await expect(form.title(page)).toHaveValue('重新载入附加页的项目')
+  await expect(form.extras(page)).toHaveText('已设置链接')
+
+  // back from a reloaded extras page lands on the form too
+  await form.extras(page).click()
+  await expect(page).toHaveURL(/vipMore/)
+  await page.reload()
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await expect(page).toHaveURL(/\/pages\/release\/article\/article$/)
+  await expect(form.title(page)).toHaveValue('重新载入附加页的项目')
+})
+
+test('a draft comes back after a reload and can be discarded once confirmed', async ({ page, backend }) => {
   await backend.signIn(page, DEMO)
   await page.goto('/pages/release/article/article')
   await fill(page, '写到一半的项目')
@@ -210,6 +233,12 @@ test('a draft comes back after a reload and can be discarded', async ({ page, ba
   await expect(form.category(page)).toHaveText('推广引流')
   await expect(page.getByText('已恢复上次未发布的内容').first()).toBeVisible()
   await page.getByRole('button', { name: '丢弃草稿' }).click()
+  const ask = page.locator('.van-dialog')
+  await expect(ask).toContainText('丢弃后草稿内容将无法恢复')
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(form.title(page)).toHaveValue('写到一半的项目')
+  await page.getByRole('button', { name: '丢弃草稿' }).click()
+  await ask.getByRole('button', { name: '丢弃' }).click()
   await expect(form.title(page)).toHaveValue('')
   await page.reload()
   await expect(form.title(page)).toHaveValue('')

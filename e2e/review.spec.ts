@@ -20,6 +20,12 @@ test('an administrator approves one project and rejects the next, and comes back
   expect(waiting).toBeGreaterThan(3)
   await page.waitForTimeout(400)
   await page.screenshot({ path: '.tmp/shots/queue.png' })
+  // each count stands beside its label, covering none of it
+  for (const name of ['未审核', '已审核', '已失败']) {
+    const label = await tab(page, name).locator('.admin-page__tab-text').boundingBox()
+    const count = await tab(page, name).locator('.van-badge').boundingBox()
+    if (count) expect(count.x).toBeGreaterThanOrEqual(label!.x + label!.width)
+  }
 
   await rows(page).first().click()
   await expect(title(page)).toContainText(REVIEW_TITLES[0])

@@ -52,13 +52,18 @@ describe('sign-in streak', () => {
   const streak = async () => (await get<UserSignInfo>('/api/coin/userSignInfo')).data!.consecutive_signin_count
 
   it('continues from yesterday, pays the day of the streak, and once a day', async () => {
+    const signedToday = async () => (await get<UserSignInfo>('/api/coin/userSignInfo')).data!.is_sign
     expect(await streak()).toBe(2)
+    expect(await signedToday()).toBe(0)
     const before = balance(COIN_DEMO.user)
     const res = await post('/api/coin/userSignSubmit')
     expect(res).toMatchObject({ code: 1, msg: '签到成功，获得20金币' })
     expect(await streak()).toBe(3)
+    expect(await signedToday()).toBe(1)
     expect((await post('/api/coin/userSignSubmit')).code).toBe(0)
     expect(balance(COIN_DEMO.user)).toBe(before + 20)
+    s.ctx.clock.advance(DAY_MS)
+    expect(await signedToday()).toBe(0)
   })
 
   it('a missed day shows the streak broken and starts again at day 1', async () => {

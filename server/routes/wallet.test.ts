@@ -148,7 +148,18 @@ describe('withdrawal', () => {
     const token = s.tokenFor(WALLET_USERS.demo)
     await s.call('POST', '/api/alipay/saveAlipaySave', { token, body: { real_name: '王五', idcard_number: '110101199001019999', account: 'new_acc@x.cn' } })
     const acc = (await s.call<AlipayAccount>('POST', '/api/alipay/getAlipayInfo', { token })).data!
-    expect(acc).toEqual({ real_name: '张三', idcard_number: '110101199001011234', account: 'new_acc@x.cn', status: 1 })
+    expect(acc).toEqual({ real_name: '张三', idcard_number: '110***********1234', account: 'new_acc@x.cn', status: 1 })
+    const stored = s.ctx.db.prepare('SELECT idcard_number FROM alipay_accounts WHERE user_id = ?').get(idOf(WALLET_USERS.demo)) as { idcard_number: string }
+    expect(stored.idcard_number).toBe('110101199001011234')
+  })
+
+  it('the form of a set-up account saves again with the masked number it was shown', async () => {
+    const token = s.tokenFor(WALLET_USERS.demo)
+    const shown = (await s.call<AlipayAccount>('POST', '/api/alipay/getAlipayInfo', { token })).data!
+    const saved = await s.call('POST', '/api/alipay/saveAlipaySave', { token, body: { real_name: shown.real_name, idcard_number: shown.idcard_number, account: 'again@x.cn' } })
+    expect(saved.code).toBe(1)
+    const stored = s.ctx.db.prepare('SELECT idcard_number, account FROM alipay_accounts WHERE user_id = ?').get(idOf(WALLET_USERS.demo))
+    expect(stored).toEqual({ idcard_number: '110101199001011234', account: 'again@x.cn' })
   })
 
   it('an administrator decides once: a refusal returns the money with its reason, a payout counts as withdrawn', async () => {

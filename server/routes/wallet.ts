@@ -6,7 +6,7 @@ import { invoiceInfo, invoiceRecords, requestInvoice } from '../services/invoice
 import { levelData, orderVip } from '../services/vip'
 import {
   ALIPAY_LIMITS,
-  alipayAccount,
+  shownAlipayAccount,
   balanceRecords,
   decideWithdrawal,
   pendingWithdrawals,
@@ -42,7 +42,7 @@ export default defineRoutes((app, ctx) => {
 
   app.post('/api/wallet/walletInfo', async (req) => ok(walletInfo(ctx, req.user.id)))
 
-  app.post('/api/alipay/getAlipayInfo', async (req) => ok(alipayAccount(ctx, req.user.id)))
+  app.post('/api/alipay/getAlipayInfo', async (req) => ok(shownAlipayAccount(ctx, req.user.id)))
 
   app.post<{ Body: Pick<AlipayAccount, 'real_name' | 'idcard_number' | 'account'> }>(
     '/api/alipay/saveAlipaySave',

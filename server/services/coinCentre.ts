@@ -84,6 +84,7 @@ export function signReward(rewards: number[], streak: number): number {
 export function signInfo(db: DB, userId: number, now: Date): UserSignInfo {
   const s = signSetting(db)
   return {
+    is_sign: dailyRow(db, userId, 'sign', chinaDay(now)) ? 1 : 0,
     consecutive_signin_count: currentStreak(db, userId, now),
     tips_text: s.tips_text,
     sign_list: s.rewards.map((range, i) => ({ day: i + 1, range: String(range) })),

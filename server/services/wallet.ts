@@ -1,4 +1,4 @@
-import type { AlipayAccount, BalanceRecord, WalletInfo } from '../../src/api/wallet'
+import { maskIdcard, type AlipayAccount, type BalanceRecord, type WalletInfo } from '../../src/api/wallet'
 import type { ServerContext } from '../http'
 import { balance, BalanceType, credit, debit, type BalanceKind } from './balances'
 import { centsToYuan, yuanToCents } from './money'
@@ -25,6 +25,12 @@ export function withdrawMinCents(ctx: ServerContext): number {
 
 const yuan = (cents: number): number => cents / 100
 
+/** The account as its owner's pages show it: the identity number masked, never sent whole. */
+export function shownAlipayAccount(ctx: ServerContext, userId: number): AlipayAccount {
+  const held = alipayAccount(ctx, userId)
+  return { ...held, idcard_number: maskIdcard(held.idcard_number) }
+}
+
 export function alipayAccount(ctx: ServerContext, userId: number): AlipayAccount {
   const row = ctx.db.prepare('SELECT real_name, idcard_number, account, status FROM alipay_accounts WHERE user_id = ?').get(userId) as
     | AlipayAccount
@@ -43,9 +49,10 @@ export function saveAlipayAccount(ctx: ServerContext, userId: number, input: Pic
   if (!realName) return refuse(0, '请输入支付宝真实姓名')
   if (!account) return refuse(0, '请输入支付宝账号')
   if (!/^[A-Za-z0-9_@.]+$/.test(account)) return refuse(0, '支付宝账号格式不正确')
-  if (idcard && !/^\d{17}[\dX]$/.test(idcard)) return refuse(0, '身份证号码格式不正确')
   const now = sqlTime(ctx.clock.now())
   const held = alipayAccount(ctx, userId)
+  // A set-up account's form sends back the masked number it was shown; only a new one is checked.
+  if (held.status !== 1 && idcard && !/^\d{17}[\dX]$/.test(idcard)) return refuse(0, '身份证号码格式不正确')
   if (held.status === 1) {
     ctx.db.prepare('UPDATE alipay_accounts SET account = ?, updated_at = ? WHERE user_id = ?').run(account, now, userId)
   } else {

@@ -22,6 +22,8 @@ export interface SignDay {
 }
 
 export interface UserSignInfo {
+  /** 1 when today's sign-in is done, else 0 (absent from older backends: read as 0) */
+  is_sign: number
   consecutive_signin_count: number
   tips_text: string
   sign_list: SignDay[]

@@ -51,6 +51,16 @@ export interface AlipayAccount {
   status: number
 }
 
+/**
+ * An identity number as it is shown once saved: the first 3 and the last 4 characters, the
+ * rest as "*". Masking a masked number changes nothing; a short text is all "*".
+ */
+export function maskIdcard(value: string): string {
+  const v = value.trim()
+  if (v.length <= 7) return '*'.repeat(v.length)
+  return `${v.slice(0, 3)}${'*'.repeat(v.length - 7)}${v.slice(-4)}`
+}
+
 /** Withdraw answer codes: 1 accepted, 0 refused, 2 no account bound yet. */
 export const WithdrawCode = { accepted: 1, refused: 0, noAccount: 2 } as const
 

@@ -194,3 +194,22 @@ describe('PagedList', () => {
     expect(titles()).toEqual(['已置顶'])
   })
 })
+
+describe('the rows of a list that draws them one by one', () => {
+  function mountRows(query: () => Promise<Row[]>) {
+    const Host = defineComponent({
+      setup() {
+        return () => h(PagedList<Row>, { query, pageSize: 3 }, { row: ({ row }: { row: Row }) => h('div', { class: 'row' }, row.title) })
+      },
+    })
+    return mount(Host, { attachTo: document.body })
+  }
+
+  it('are no feed when there are none (a feed needs its articles)', async () => {
+    const empty = mountRows(() => Promise.resolve([]))
+    await vi.waitFor(() => expect(empty.find('.paged-list__empty').exists()).toBe(true))
+    await flushPromises()
+    expect(empty.find('[role="feed"]').exists()).toBe(false)
+    empty.unmount()
+  })
+})

@@ -108,7 +108,7 @@ describe('uploading a QR picture', () => {
     const { c, calls } = uploadAnswering(() => ({ code: 1, data: { text: 'https://wx.example/me' } }))
     await c.uploadQr(new Blob(['x']))
     expect(calls.to('/api/qrcode/qrcodeEncode')[0].params).toEqual({ qrcode_url: 'http://h/uploads/d/a.png', type: 3 })
-    expect(c.value.value).toBe('https://wx.example/me')
+    expect(c.decoded.value).toBe('https://wx.example/me')
     c.pictures.value = [{ url: 'http://h/uploads/d/a.png', r_url: '/uploads/d/a.png', status: 'success', message: '' }]
     await c.saveQr()
     expect(calls.to('/api/contact/setQrcode')[0].params).toMatchObject({ type: 3, value: 'https://wx.example/me' })
@@ -121,7 +121,7 @@ describe('uploading a QR picture', () => {
     await c.uploadQr(new Blob(['x']))
     expect(fakes.feedback.toasts).toEqual(['未识别到二维码'])
     expect(c.pictures.value).toEqual([])
-    expect(c.value.value).toBe('')
+    expect(c.decoded.value).toBe('')
   })
 
   it('a lost decode request toasts "上传失败" and drops the picture', async () => {

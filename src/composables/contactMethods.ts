@@ -34,7 +34,10 @@ export function useContactMethods() {
   const contacts = ref<ContactMethod[]>([])
   const showList = ref<{ type: number }[]>([])
   const currentType = ref(0)
+  /** the typed value of a text method (its field limits the length) */
   const value = ref('')
+  /** the text read from a QR picture, kept apart from the typed value so no field's limit cuts it */
+  const decoded = ref('')
   const picture = ref('')
   const pictures = ref<UploadItem[]>([])
   const valueShow = ref(false)
@@ -54,10 +57,14 @@ export function useContactMethods() {
 
   function open(entry: ContactMethod): void {
     currentType.value = Number(entry.type)
-    value.value = textOf(entry.value)
     picture.value = textOf(entry.qrcode_image)
-    if (isPictureType(currentType.value)) qrShow.value = true
-    else valueShow.value = true
+    if (isPictureType(currentType.value)) {
+      decoded.value = textOf(entry.value)
+      qrShow.value = true
+    } else {
+      value.value = textOf(entry.value)
+      valueShow.value = true
+    }
   }
 
   function cancelValue(): void {
@@ -89,7 +96,7 @@ export function useContactMethods() {
     const res = await send(
       api.post(
         '/api/contact/setQrcode',
-        { type: currentType.value, value: value.value, img: pictures.value.map((p) => ({ ...p })) },
+        { type: currentType.value, value: decoded.value, img: pictures.value.map((p) => ({ ...p })) },
         { auth: true, loading: true, codes: true },
       ),
     )
@@ -126,7 +133,7 @@ export function useContactMethods() {
       drop(UPLOAD_FAILED_TEXT)
       throw e
     }
-    if (res.code === 1) value.value = textOf(res.data?.text)
+    if (res.code === 1) decoded.value = textOf(res.data?.text)
     else if (res.code === 0) drop(res.msg)
     else platform.feedback.toast(res.msg)
     return uploaded
@@ -165,6 +172,7 @@ export function useContactMethods() {
     showList,
     currentType,
     value,
+    decoded,
     picture,
     pictures,
     valueShow,

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { TransportError } from '@/api/types'
 import { needsSignIn } from '@/composables/actionFailure'
 import { recordOf, textOf } from '@/composables/values'
+import { onLoad } from '@/platform/navigator'
 
 /** 'signin': answered 401; the login page has opened and the page offers to sign in again. */
 export type LoadStatus = 'loading' | 'shown' | 'refused' | 'failed' | 'signin'
@@ -43,5 +44,31 @@ export function useLoadState<T>(request: () => Promise<unknown>, accept: (data: 
     status.value = next
   }
 
-  return { status, notice, record, load }
+  /** Reads the record again quietly: once one is shown, a failed read keeps it on screen. */
+  async function refresh(): Promise<void> {
+    if (status.value !== 'shown') return load()
+    const mine = ++round
+    try {
+      const value = accept(await request())
+      if (mine === round && value !== undefined) record.value = value
+    } catch {
+      // what is shown stays; the client has toasted a refusal
+    }
+  }
+
+  return { status, notice, record, load, refresh }
+}
+
+/**
+ * `useLoadState` for what a page shows from its opening: asked when the page loads (with
+ * its query) and again, with the same query, by `load()` (the retry of `LoadState`).
+ */
+export function usePageLoad<T>(request: (query: Record<string, string>) => Promise<unknown>, accept: (data: unknown) => T | undefined) {
+  let query: Record<string, string> = {}
+  const state = useLoadState(() => request(query), accept)
+  onLoad((q) => {
+    query = q
+    void state.load()
+  })
+  return state
 }

@@ -19,6 +19,16 @@ describe('web opener', () => {
     if (opens) expect(win.opener).toBeNull()
   })
 
+  it('opens a new tab, or the tab named by the target', async () => {
+    const open = vi.fn(() => ({}) as Window)
+    await webOpener(open).openUrl('https://pay.test/1')
+    await webOpener(open).openUrl('https://pay.test/2', 'payment')
+    expect(open.mock.calls).toEqual([
+      ['https://pay.test/1', '_blank'],
+      ['https://pay.test/2', 'payment'],
+    ])
+  })
+
   it('reports failure when the browser blocks the window', async () => {
     expect(await webOpener(() => null).openUrl('https://partner.test/')).toBe(false)
   })

@@ -1,14 +1,14 @@
 import type { OpenerService } from './types'
 import { isWebUrl } from './urls'
 
-/** Opens http(s) addresses in a new browser tab; anything else is refused. */
-export function webOpener(open: (url: string) => Window | null = (url) => window.open(url, '_blank')): OpenerService {
+/** Opens http(s) addresses in a new browser tab, or in the tab opened before under `target`; anything else is refused. */
+export function webOpener(open: (url: string, target: string) => Window | null = (url, target) => window.open(url, target)): OpenerService {
   return {
-    async openUrl(url) {
+    async openUrl(url, target = '_blank') {
       if (!isWebUrl(url)) return false
       let win: Window | null = null
       try {
-        win = open(url.trim())
+        win = open(url.trim(), target)
       } catch {
         return false
       }

@@ -94,8 +94,12 @@ export interface PaymentService {
 }
 
 export interface OpenerService {
-  /** Opens an http(s) address in the system browser. Resolves false when it cannot. */
-  openUrl(url: string): Promise<boolean>
+  /**
+   * Opens an http(s) address in the system browser. Resolves false when it cannot. With
+   * `target`, a window name, the address reuses the window this app opened under that name
+   * (a browser tab), so opening it again shows one tab, not one per call.
+   */
+  openUrl(url: string, target?: string): Promise<boolean>
 }
 
 export interface DeviceInfo {

@@ -268,15 +268,19 @@ export function fakePayment(): FakePayment {
 
 export interface FakeOpener extends OpenerService {
   opened: string[]
+  /** the window name of each opening (undefined: a new tab) */
+  targets: (string | undefined)[]
   answer: boolean
 }
 
 export function fakeOpener(): FakeOpener {
   const o: FakeOpener = {
     opened: [],
+    targets: [],
     answer: true,
-    async openUrl(url) {
+    async openUrl(url, target) {
       o.opened.push(url)
+      o.targets.push(target)
       return o.answer
     },
   }

@@ -49,4 +49,16 @@ describe('invite draw claim', () => {
     expect(draw.dialog.value).toBe(false)
     expect(fakes.feedback.toasts).toContain(CLAIM_ERROR)
   })
+
+  it('after a refused claim state the card asks again on the next tap', async () => {
+    let answer: FakeAnswer = { code: 0, msg: '暂无可领取的奖励' }
+    const { fakes, backend, draw } = setup({ [INFO]: () => answer })
+    await draw.open()
+    expect(draw.dialog.value).toBe(false)
+    expect(fakes.feedback.toasts).toEqual(['暂无可领取的奖励'])
+    answer = { code: 1, data: { draw_status: 0, draw_money: 30 } }
+    await draw.open()
+    expect(backend.to(INFO)).toHaveLength(2)
+    expect(draw.dialog.value).toBe(true)
+  })
 })

@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { api } from '@/api'
 import type { InviteDrawInfo } from '@/api/activity'
+import { TransportError } from '@/api/types'
+import { needsSignIn } from '@/composables/actionFailure'
 import { textOf } from '@/composables/values'
 import { platform } from '@/platform'
 import { toDrawInfo } from './readers'
@@ -23,11 +25,11 @@ export function useInviteDraw() {
     if (asking) return
     asking = true
     try {
-      // A refusal is toasted by the client and never answers: no dialog then.
-      draw.value = toDrawInfo(await api.get('/api/invite/activityDrawInfo', {}, { auth: true, loading: true }))
+      // A refusal is toasted by the client and rejects (`catch`), so the next tap is heard: no dialog then.
+      draw.value = toDrawInfo(await api.get('/api/invite/activityDrawInfo', {}, { auth: true, loading: true, catch: true }))
       dialog.value = true
-    } catch {
-      toast(CLAIM_ERROR)
+    } catch (e) {
+      if (e instanceof TransportError && !needsSignIn(e)) toast(CLAIM_ERROR)
     } finally {
       asking = false
     }

@@ -68,6 +68,38 @@ describe('seasonal sale purchases', () => {
     expect(sale.flow.chosen.value).toBe('zhiyun')
   })
 
+  it.each([
+    ['lost in transport', 'transport', 'failed'],
+    ['refused', { code: 0, msg: '活动不存在' }, 'refused'],
+  ] as const)('offers %s leave nothing sold out or ordered; the retry shows them', async (_, failure, status) => {
+    let answer: FakeAnswer = failure
+    const { backend } = open({ [INFO]: () => answer })
+    await flushPromises()
+    expect(sale.status.value).toBe(status)
+    sale.buyVip()
+    expect(sale.sheet.value).toBe(false)
+
+    answer = { code: 1, data: { vip: { name: '年卡会员', max: 100, surplus: 2 }, down_time: 60_000 } }
+    await sale.load()
+    expect(sale.status.value).toBe('shown')
+    expect(sale.sale.value.vip.max).toBe(100)
+    expect(sale.countdown.parts.value.minutes).toBe('1')
+    expect(backend.to(INFO)).toHaveLength(2)
+  })
+
+  it('a reload after a payment that fails keeps the offers on screen', async () => {
+    let answer: FakeAnswer = { code: 1, data: { vip: { name: '年卡会员', surplus: 2 }, down_time: 60_000 } }
+    const { backend } = open({ [INFO]: () => answer })
+    await flushPromises()
+    answer = 'transport'
+    sale.buyVip()
+    await sale.send()
+    await flushPromises()
+    expect(backend.to(INFO)).toHaveLength(2)
+    expect(sale.status.value).toBe('shown')
+    expect(sale.sale.value.vip.surplus).toBe(2)
+  })
+
   it('a sold-out item or year card is never ordered', async () => {
     const { backend } = open({ [INFO]: () => ({ code: 1, data: { vip: { surplus: 0 }, down_time: 1000 } }) })
     await flushPromises()

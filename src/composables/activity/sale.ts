@@ -1,7 +1,8 @@
-import { ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { api } from '@/api'
 import { NOW_PAY_TYPE, SALE_VIP_ID, type SaleInfo, type SaleItem } from '@/api/activity'
 import { PaymentScene } from '@/api/payment'
+import { useLoadState } from '@/composables/loadState'
 import { usePaymentFlow } from '@/composables/payment/paymentFlow'
 import { onLoad } from '@/platform/navigator'
 import { toSaleInfo } from './readers'
@@ -15,7 +16,9 @@ export const SALE_OPEN_FAILED = '打开支付宝失败'
  * is never ordered; the backend refuses an ended sale.
  */
 export function useSale() {
-  const sale = ref<SaleInfo>({ vip: {}, g_prop: {}, m_prop: {}, down_time: 0 })
+  // Until the offers have come nothing is sold out and no stock is 0: the page shows the load's state instead.
+  const offers = useLoadState(() => api.get('/api/activity/activeSix', {}, { auth: true, catch: true }), toSaleInfo)
+  const sale = computed<SaleInfo>(() => offers.record.value ?? { vip: {}, g_prop: {}, m_prop: {}, down_time: 0 })
   const sheet = ref(false)
   /** the chosen product id (the year card is 1) */
   const product = ref(0)
@@ -28,18 +31,14 @@ export function useSale() {
     notice: false,
     onPaid: () => {
       sheet.value = false
-      void load()
+      void offers.refresh()
     },
   })
 
-  async function load(): Promise<void> {
-    try {
-      sale.value = toSaleInfo(await api.get('/api/activity/activeSix', {}, { auth: true }))
-    } catch {
-      return
-    }
-    countdown.follow(sale.value.down_time)
-  }
+  watch(offers.record, (info) => {
+    if (info) countdown.follow(info.down_time)
+  })
+  const load = offers.load
 
   onLoad(() => {
     void flow.loadTypes(PaymentScene.sale)
@@ -55,7 +54,7 @@ export function useSale() {
   }
 
   function buyVip(): void {
-    if ((sale.value.vip.surplus ?? 0) <= 0) return
+    if (offers.status.value !== 'shown' || (sale.value.vip.surplus ?? 0) <= 0) return
     product.value = SALE_VIP_ID
     sheet.value = true
   }
@@ -70,5 +69,5 @@ export function useSale() {
     sheet.value = true
   }
 
-  return { sale, sheet, product, countdown, flow, load, send, buyVip, buyItem }
+  return { sale, status: offers.status, notice: offers.notice, sheet, product, countdown, flow, load, send, buyVip, buyItem }
 }

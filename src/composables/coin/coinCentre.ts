@@ -40,6 +40,7 @@ function toSignInfo(raw: unknown): UserSignInfo {
   const r = recordOf(raw)
   const list = Array.isArray(r.sign_list) ? r.sign_list : []
   return {
+    is_sign: numberOf(r.is_sign) === 1 ? 1 : 0,
     consecutive_signin_count: numberOf(r.consecutive_signin_count),
     tips_text: asText(r.tips_text),
     sign_list: list
@@ -74,7 +75,7 @@ export function useCoinCentre(config: AppSettings['nativeModules'] = appSettings
   const user = useUserStore()
   const date = ref<DateBlock>(dateBlock(new Date()))
   const draw = ref<CoinDrawInfo>()
-  const sign = ref<UserSignInfo>({ consecutive_signin_count: 0, tips_text: '', sign_list: [] })
+  const sign = ref<UserSignInfo>({ is_sign: 0, consecutive_signin_count: 0, tips_text: '', sign_list: [] })
   const tasks = ref<CoinTaskLists>({ new: [], daily: [] })
   const signPopup = ref(false)
   /** set while the claim request is on its way, so a second tap sends nothing */

@@ -72,6 +72,16 @@ describe('coin exchange page', () => {
     expect(ex.chosen.value).toEqual(A2)
   })
 
+  it('says no user was found only once a search came back empty', async () => {
+    backend({ '/api/coin/chooseExchangeUser': () => ({ code: 1, data: [] }) })
+    const ex = useCoinExchange()
+    expect(ex.searched.value).toBe('')
+    ex.wechat.value = ' wx_none '
+    await ex.search()
+    expect(ex.searched.value).toBe('wx_none')
+    expect(ex.found.value).toEqual([])
+  })
+
   it('an empty result leaves no user chosen and "确认用户" asks for a search', async () => {
     backend({ '/api/coin/chooseExchangeUser': () => ({ code: 1, data: [] }) })
     const ex = useCoinExchange()
@@ -117,11 +127,38 @@ describe('coin exchange page', () => {
   })
 
   it('a refused check keeps the confirmation closed and shows the message', async () => {
-    backend({ '/api/coin/exchangeCoinCheck': () => ({ code: 0, msg: '金币余额不足' }) })
+    backend({ '/api/coin/exchangeCoinCheck': () => ({ code: 0, msg: '请先查询用户！' }) })
+    useUserStore().setUserInfo({ id: 1, coin: 500 })
     const ex = useCoinExchange()
     await ex.checkTransfer()
     expect(ex.transferPopup.value).toBe(false)
-    expect(fakes.feedback.toasts).toEqual(['金币余额不足'])
+    expect(fakes.feedback.toasts).toEqual(['请先查询用户！'])
+  })
+
+  it.each([
+    ['a cleared field', 0, '请输入转赠数量'],
+    ['a count off the steps', 150, '转赠数量需为100的整数倍'],
+    ['a count above the largest transfer', 50100, '转赠数量需在100到50000之间'],
+    ['a count that with its fee is above the balance', 500, '金币余额不足，本次转赠需要525金币（含手续费25金币）'],
+  ])('%s is refused on the device, before any check is sent', async (_, count, text) => {
+    const api = backend()
+    const ex = useCoinExchange()
+    await ex.load()
+    ex.count.value = count
+    expect(ex.problem.value).toBe(text)
+    await ex.checkTransfer()
+    expect(fakes.feedback.toasts).toEqual([text])
+    expect(api.to('/api/coin/exchangeCoinCheck')).toEqual([])
+  })
+
+  it('the fee is charged in whole coins, as the backend charges it', async () => {
+    backend({ '/api/coin/coinExchangeInfo': () => ({ code: 1, data: { fee: 0.013, min_num: 100, product: [] } }) })
+    const ex = useCoinExchange()
+    await ex.load()
+    expect(ex.fee.value).toBe(2)
+    ex.count.value = 500
+    expect(ex.fee.value).toBe(7)
+    expect(ex.problem.value).toBe('金币余额不足，本次转赠需要507金币（含手续费7金币）')
   })
 
   it('a product priced at the balance can be exchanged, sent whole; one above it cannot be picked', async () => {

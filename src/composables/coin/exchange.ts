@@ -1,13 +1,14 @@
 import { computed, ref } from 'vue'
 import { api } from '@/api'
-import type { CoinExchangeInfo, ExchangeProduct, ExchangeUser } from '@/api/coin'
+import { TRANSFER_MAX, type CoinExchangeInfo, type ExchangeProduct, type ExchangeUser } from '@/api/coin'
 import { platform } from '@/platform'
 import { useUserStore, type UserInfo } from '@/stores/user'
 import { numberOf, recordOf, textOf as asText, TRANSPORT_ERROR_TEXT } from '@/composables/values'
-import { canAfford } from './format'
+import { canAfford, transferFee, transferProblem } from './format'
 
 export const ENTER_WECHAT_TEXT = '请输入对方绑定的微信号！'
 export const SEARCH_FIRST_TEXT = '请先查询用户！'
+export const NO_MATCH_TEXT = '未找到绑定该微信号的用户，请核对后再查询'
 /** The transfer count until the exchange information arrives. */
 export const DEFAULT_COUNT = 10
 
@@ -47,6 +48,8 @@ export function useCoinExchange() {
   const info = ref<CoinExchangeInfo>({ fee: 0, min_num: DEFAULT_COUNT, product: [], ex_notice: '' })
   const wechat = ref('')
   const found = ref<ExchangeUser[]>([])
+  /** the WeChat id of the last answered search, '' before one */
+  const searched = ref('')
   const chosen = ref<ExchangeUser>()
   const confirmed = ref(false)
   const count = ref(DEFAULT_COUNT)
@@ -57,6 +60,9 @@ export function useCoinExchange() {
   const busy = ref(false)
 
   const coin = computed(() => numberOf(user.userInfo.coin))
+  /** why the count cannot be sent as it stands (cleared, off the steps, above the balance), or '' */
+  const problem = computed(() => transferProblem(count.value, info.value, TRANSFER_MAX, coin.value))
+  const fee = computed(() => transferFee(info.value.fee, count.value))
   const toast = (msg: string) => platform.feedback.toast(msg)
 
   async function loadUser(): Promise<void> {
@@ -107,6 +113,7 @@ export function useCoinExchange() {
         if (res.code !== 1) return toast(res.msg)
         found.value = toUsers(res.data)
         chosen.value = found.value[0]
+        searched.value = typed
       },
     )
   }
@@ -124,6 +131,11 @@ export function useCoinExchange() {
   }
 
   function checkTransfer(): Promise<void> {
+    // A count the backend would refuse is refused here at once (the check still runs for a chosen user's limits).
+    if (problem.value) {
+      toast(problem.value)
+      return Promise.resolve()
+    }
     return once(
       () => api.post('/api/coin/exchangeCoinCheck', { mobile: chosen.value?.mobile ?? '', num: count.value }, { auth: true, loading: true, codes: true }),
       (res) => {
@@ -179,7 +191,7 @@ export function useCoinExchange() {
   }
 
   return {
-    tab, info, wechat, found, chosen, confirmed, count, product, chooseSheet, transferPopup, exchangePopup, busy, coin,
+    tab, info, wechat, found, searched, chosen, confirmed, count, product, chooseSheet, transferPopup, exchangePopup, busy, coin, problem, fee,
     load, loadUser, search, choose, confirmUser, checkTransfer, transfer, pick, exchange, closeConfirms,
   }
 }

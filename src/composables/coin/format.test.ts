@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canAfford, compactModel, dateBlock, groupedFixed, limitLine, productName, transferLine } from './format'
+import { canAfford, compactModel, dateBlock, groupedFixed, limitLine, productName, signProgress, transferLine } from './format'
 
 describe('coin formats', () => {
   it.each([
@@ -54,5 +54,18 @@ describe('coin formats', () => {
     expect(compactModel('ABC 10 Pro')).toBe('ABC10Pro')
     expect(compactModel(' X\t1\n')).toBe('X1')
     expect(compactModel(undefined)).toBe('')
+  })
+})
+
+describe('sign-in progress in the table of days', () => {
+  it.each([
+    ['no streak, not signed', 0, false, { done: 0, today: 0 }],
+    ['two days before today, not yet today', 2, false, { done: 2, today: 2 }],
+    ['signed today as the third day', 3, true, { done: 3, today: 2 }],
+    ['signed today on the last tile', 7, true, { done: 7, today: 6 }],
+    ['a full round behind, not yet today: a new round', 7, false, { done: 0, today: 0 }],
+    ['signed today as the eighth day: the first tile again', 8, true, { done: 1, today: 0 }],
+  ])('%s', (_, streak, signed, progress) => {
+    expect(signProgress(streak, signed, 7)).toEqual(progress)
   })
 })

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
 import { installFakes, type Fakes } from '@/test-support/platform'
 import type { ManagedContent } from '@/api/manage'
-import { useListingManage } from './listings'
+import { EDIT_ROUTE, PINNED_EDIT_CONFIRM, useListingManage } from './listings'
 
 const row = (id: number, status = 1): ManagedContent => ({
   id,
@@ -30,6 +30,22 @@ function setup(handlers: Record<string, (p: Record<string, unknown>) => FakeAnsw
 }
 
 describe('listing management', () => {
+  it.each([
+    ['a showing, pinned listing asks first and opens the form once confirmed', 1, 1, [true], true, true],
+    ['a showing, pinned listing stays when the question is declined', 1, 1, [false], true, false],
+    ['a pin reported as true counts as pinned', 1, true, [true], true, true],
+    ['a showing listing without a pin opens the form at once', 1, 0, [], false, true],
+    ['a pinned listing under review opens the form at once', 0, 1, [], false, true],
+  ] as const)('%s', async (_, status, is_top, answers, asked, opened) => {
+    const { m } = setup({})
+    fakes.feedback.confirmAnswers.push(...answers)
+    m.more({ ...row(5, status), is_top })
+    await m.edit()
+    expect(fakes.feedback.confirms.map((c) => c.content)).toEqual(asked ? [PINNED_EDIT_CONFIRM] : [])
+    const pushes = fakes.navigator.calls.filter((c) => c.op === 'navigateTo')
+    expect(pushes).toEqual(opened ? [expect.objectContaining({ url: `${EDIT_ROUTE}?edit_id=5` })] : [])
+  })
+
   it('a count with status 0 opens the shortage prompt even with free refreshes left', async () => {
     const { m } = setup({ '/api/manage/queryPropNum': () => ({ code: 1, data: { status: 0, prop_num: 0, free_num: 3, type: 2 } }) })
     await m.openRefresh(row(1))

@@ -12,6 +12,9 @@ export const AUTO_REFRESH_ROUTE = '/pages/releaseMange/autoRefresh/autoRefresh'
 export const MY_TAB = '/pages/user/user'
 export const DELETE_CONFIRM = '确认删除吗?\n删除后不可恢复！！！'
 export const FREE_USED_TITLE = '今日免费刷新次数已用完'
+export const PINNED_EDIT_CONFIRM = '修改后需重新审核，审核期间置顶时间照常计算'
+/** `status` of a listing on the feed */
+const SHOWING = 1
 
 /** The page takes over the back action and lands on the "my" tab, whichever page opened it. */
 export function useBackToMyTab(): void {
@@ -77,8 +80,16 @@ export function useListingManage(reload: () => void) {
     sheets.value.manage = true
   }
 
-  function edit(): void {
-    if (selected.value) void platform.navigator.navigateTo(`${EDIT_ROUTE}?edit_id=${selected.value.id}`)
+  /**
+   * "修改/编辑项目". An edit goes back to review and leaves the feed; a pin keeps running
+   * meanwhile, so a showing, pinned listing asks first.
+   */
+  async function edit(): Promise<void> {
+    const row = selected.value
+    if (!row) return
+    const pinned = Number(row.is_top) === 1 || row.is_top === true
+    if (row.status === SHOWING && pinned && !(await platform.feedback.confirm({ content: PINNED_EDIT_CONFIRM, confirmText: '继续修改' }))) return
+    void platform.navigator.navigateTo(`${EDIT_ROUTE}?edit_id=${row.id}`)
   }
 
   async function remove(): Promise<void> {

@@ -7,7 +7,7 @@ import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
 import { installFakes, type Fakes } from '@/test-support/platform'
 import { StorageKeys } from '@/stores/keys'
 import { POLL_INTERVAL_MS } from './orderPoller'
-import { APP_FALLBACK_TEXT, PENDING_UNPAID_TEXT, usePaymentFlow, type PaymentFlow } from './paymentFlow'
+import { APP_FALLBACK_TEXT, PAYMENT_WINDOW, PENDING_UNPAID_TEXT, usePaymentFlow, type PaymentFlow } from './paymentFlow'
 
 const RESULT = '/api/manage/orderResult'
 const ORDER = '/api/manage/createPropOrder'
@@ -73,6 +73,20 @@ describe('placing an order', () => {
     await tap()
     expect(backend.to(ORDER)).toHaveLength(1)
     expect(flow.qr.value.show).toBe(true)
+  })
+
+  it('taps on a waiting payment page show it in the one payment tab, never a tab per tap', async () => {
+    const { backend } = open({
+      [ORDER]: () => ({ code: 5, msg: '请在打开的页面完成支付', data: { order_sn: 'SN1', pay_url: 'https://pay.test/p' } }),
+      [RESULT]: () => ({ code: 2, msg: '等待支付' }),
+    })
+    const tap = create()
+    await tap()
+    await tap()
+    await tap()
+    expect(backend.to(ORDER)).toHaveLength(1)
+    expect(fakes.opener.opened).toEqual(['https://pay.test/p', 'https://pay.test/p', 'https://pay.test/p'])
+    expect(fakes.opener.targets).toEqual([PAYMENT_WINDOW, PAYMENT_WINDOW, PAYMENT_WINDOW])
   })
 
   it('a poll answer racing a tap: the tap waits for it and orders nothing when it says paid', async () => {

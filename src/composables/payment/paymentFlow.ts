@@ -19,6 +19,8 @@ export const APP_UNAVAILABLE_TEXT = '当前环境无法使用支付宝App支付�
 export const PENDING_UNPAID_TEXT = '您有一笔订单尚未完成支付'
 export const STILL_WAITING_TEXT = '订单等待支付中，请完成支付'
 export const ORDER_BROKEN_TEXT = '订单信息有误，请重新下单'
+/** the browser tab every payment page opens in, so repeated taps show one tab */
+export const PAYMENT_WINDOW = 'lumivex-payment'
 
 /** Result paths of the selling sections; each answers the order poll for its own orders. */
 export type OrderResultPath = 'api/manage/orderResult' | 'api/vip/orderResult' | 'api/activity/orderResult'
@@ -137,7 +139,7 @@ export function usePaymentFlow(options: PaymentFlowOptions) {
   }
 
   async function openPage(url: string): Promise<void> {
-    const opened = isWebUrl(url) && (await platform.opener.openUrl(url))
+    const opened = isWebUrl(url) && (await platform.opener.openUrl(url, PAYMENT_WINDOW))
     if (opened) return
     toast(options.openFailedText ?? OPEN_PAGE_FAILED)
     // The poll goes on; the page stays reachable through a link the user taps.

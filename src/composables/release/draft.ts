@@ -60,3 +60,9 @@ export function loadDraft(): ReleaseDraft | undefined {
 export function clearDraft(): void {
   platform.storage.remove(DRAFT_KEY)
 }
+
+/** Keeps the extras page's link and pictures in the draft as they are entered, so a reload of that page loses nothing. */
+export function saveDraftExtras(link: string, images: readonly UploadItem[]): void {
+  const kept = loadDraft() ?? { title: '', category_id: 0, category_name: '', content: '', link: '', images: [] }
+  saveDraft({ ...kept, link, images: [...images], edit_id: 0 })
+}

@@ -3,7 +3,7 @@ import { api } from '@/api'
 import type { ReleaseCategory } from '@/api/release'
 import { platform } from '@/platform'
 import { bus } from '@/platform/bus'
-import { onLoad, onReady, onUnload } from '@/platform/navigator'
+import { onLoad, onReady, onShow, onUnload } from '@/platform/navigator'
 import { StorageKeys, type AppEvents } from '@/stores/keys'
 import { useReleaseGate } from '../releaseGate'
 import { textOf } from '../values'
@@ -15,6 +15,7 @@ export const EXTRAS_ROUTE = '/pages/release/vipMore/vipMore'
 /** The pause between an accepted submission and the success page. */
 export const SUCCESS_DELAY_MS = 200
 export const SUBMIT_LOST_TEXT = '网络异常，发布未完成，请稍后重试'
+export const DISCARD_CONFIRM = '丢弃后草稿内容将无法恢复，确定丢弃吗？'
 
 /**
  * The publish form: the form record, its loads (publish info, edit info or a kept draft),
@@ -67,7 +68,9 @@ export function usePublishForm() {
     platform.feedback.toast(DRAFT_RESTORED_TEXT)
   }
 
-  function discardDraft(): void {
+  /** "丢弃草稿": empties the form and forgets the draft once the user confirms. */
+  async function discardDraft(): Promise<void> {
+    if (!(await platform.feedback.confirm({ content: DISCARD_CONFIRM, confirmText: '丢弃' }))) return
     Object.assign(form, emptyForm())
     setExtras()
     clearDraft()
@@ -87,9 +90,12 @@ export function usePublishForm() {
   })
 
   // Keep the new-project form as a draft while the user types (never an edit).
-  watch(form, () => {
+  const keepDraft = () => {
     if (!editing.value && !sent) saveDraft(form)
-  })
+  }
+  watch(form, keepDraft)
+  // The extras page writes what is entered there into the draft; back without "保存" the form's own values count again.
+  onShow(keepDraft)
 
   const onVipEdit = (e: AppEvents['vip_edit']) => {
     form.link = textOf(e?.link)
@@ -111,7 +117,8 @@ export function usePublishForm() {
   /** The extras row: hands the whole record over and opens the extras page. */
   function openExtras(): void {
     platform.storage.set(StorageKeys.releaseParams, submission(form))
-    void platform.navigator.navigateTo(EXTRAS_ROUTE)
+    // An edit names its listing in the address, so the extras page finds its way back to it after a reload.
+    void platform.navigator.navigateTo(editing.value ? `${EXTRAS_ROUTE}?edit_id=${form.edit_id}` : EXTRAS_ROUTE)
   }
 
   async function submit(): Promise<void> {

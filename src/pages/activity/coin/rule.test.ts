@@ -36,11 +36,11 @@ describe('the coin rules page', () => {
     expect(w.text()).toContain('一、如何获得')
   })
 
-  it('a refusal is toasted and the title stays', async () => {
+  it('a refusal is toasted, stays readable in the page, and the title stays', async () => {
     const { page, w } = await open({}, { code: 0, msg: '公告不存在' })
     expect(fakes.feedback.toasts).toEqual(['公告不存在'])
     expect(titles()).toEqual([])
     expect(page.entry.title).toBe('')
-    expect(w.text()).toBe('')
+    expect(w.text()).toBe('公告不存在')
   })
 })

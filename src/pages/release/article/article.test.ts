@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DRAFT_KEY } from '@/composables/release/draft'
-import { SUBMIT_LOST_TEXT, SUCCESS_DELAY_MS } from '@/composables/release/publishForm'
+import { DISCARD_CONFIRM, SUBMIT_LOST_TEXT, SUCCESS_DELAY_MS } from '@/composables/release/publishForm'
 import { bus } from '@/platform/bus'
 import { testPage } from '@/platform/navigator/testing'
 import { StorageKeys } from '@/stores/keys'
@@ -201,13 +201,23 @@ describe('editing a listing', () => {
 })
 
 describe('the draft', () => {
-  it('is restored with a notice, and discarding it empties the form', async () => {
+  it('is restored with a notice, and discarding it, once confirmed, empties the form', async () => {
     fakes.storage.set(DRAFT_KEY, { title: '草稿标题', content: '草稿内容', category_id: 3, category_name: '项目合作', link: '', images: [picture(1)] })
     const { w } = await open()
     expect(typed(w)).toEqual({ title: '草稿标题', content: '草稿内容', category: '项目合作' })
     expect(w.find('[data-test="extras"]').text()).toBe('已设置图片')
     expect(fakes.feedback.toasts).toEqual(['已恢复上次未发布的内容'])
-    await w.findAll('button').find((b) => b.text() === '丢弃草稿')!.trigger('click')
+    const discard = () => w.findAll('button').find((b) => b.text() === '丢弃草稿')!.trigger('click')
+
+    fakes.feedback.confirmAnswers.push(false)
+    await discard()
+    await flushPromises()
+    expect(fakes.feedback.confirms.map((c) => c.content)).toEqual([DISCARD_CONFIRM])
+    expect(typed(w).title).toBe('草稿标题')
+    expect(fakes.storage.get(DRAFT_KEY)).toMatchObject({ title: '草稿标题' })
+
+    await discard()
+    await flushPromises()
     expect(typed(w)).toEqual({ title: '', content: '', category: '请选择项目类型' })
     expect(fakes.storage.get(DRAFT_KEY)).toBe('')
   })

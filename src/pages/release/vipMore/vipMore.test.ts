@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AppEvents } from '@/stores/keys'
 import { bus } from '@/platform/bus'
 import { testPage } from '@/platform/navigator/testing'
+import { DRAFT_KEY } from '@/composables/release/draft'
 import { StorageKeys } from '@/stores/keys'
 import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
 import { installFakes, type Fakes } from '@/test-support/platform'
@@ -17,9 +18,13 @@ let fakes: Fakes
 let wrapper: VueWrapper | undefined
 
 async function open(...levels: FakeAnswer[]) {
+  return openWith({}, ...levels)
+}
+
+async function openWith(query: Record<string, string>, ...levels: FakeAnswer[]) {
   let n = 0
   const backend = fakeApi({ [VIP_INFO]: () => levels[Math.min(n++, levels.length - 1)] })
-  const page = testPage('pages/release/vipMore/vipMore')
+  const page = testPage('pages/release/vipMore/vipMore', query)
   wrapper = mount(VipMore, { global: { provide: page.provide }, attachTo: document.body })
   page.open()
   await flushPromises()
@@ -78,6 +83,8 @@ describe('the extras page', () => {
     const got: AppEvents['vip_edit'][] = []
     const on = (e: AppEvents['vip_edit']) => got.push(e)
     bus.on('vip_edit', on)
+    fakes.navigator.setCurrent('pages/release/article/article')
+    await fakes.navigator.navigateTo('/pages/release/vipMore/vipMore')
     const { w } = await open(vip)
     await w.find('input[aria-label="项目链接"]').setValue('https://new.test')
     await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click')
@@ -92,5 +99,40 @@ describe('the extras page', () => {
     expect(w.text()).not.toContain('保存')
     expect(w.text()).not.toContain('开通会员')
     expect(fakes.feedback.toasts).toEqual([])
+  })
+})
+
+describe('the extras page opened again by a reload', () => {
+  const form = '/pages/release/article/article'
+
+  it('finds the typed link in the draft, keeps it there, and 保存 or back lands on the form', async () => {
+    fakes.storage.set(StorageKeys.releaseParams, null)
+    fakes.storage.set(DRAFT_KEY, { title: '草稿', category_id: 2, category_name: 'c', content: 'x', link: 'https://typed.test', images: [picture] })
+    fakes.navigator.setCurrent('pages/release/vipMore/vipMore')
+    const { page, w } = await open(vip)
+    const link = w.find('input[aria-label="项目链接"]')
+    expect((link.element as HTMLInputElement).value).toBe('https://typed.test')
+    expect(w.findAll('.upload-list__img')).toHaveLength(1)
+
+    await link.setValue('https://typed-again.test')
+    await flushPromises()
+    expect(fakes.storage.get(DRAFT_KEY)).toMatchObject({ title: '草稿', link: 'https://typed-again.test', images: [picture] })
+
+    expect(page.back()).toBe(true)
+    expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'redirectTo', url: form })
+    fakes.navigator.setCurrent('pages/release/vipMore/vipMore')
+    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click')
+    expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'redirectTo', url: form })
+  })
+
+  it('an edit goes back to its listing\'s form and writes no draft', async () => {
+    fakes.storage.set(StorageKeys.releaseParams, null)
+    fakes.navigator.setCurrent('pages/release/vipMore/vipMore', { edit_id: '42' })
+    const { page, w } = await openWith({ edit_id: '42' }, vip)
+    await w.find('input[aria-label="项目链接"]').setValue('https://edit.test')
+    await flushPromises()
+    expect(fakes.storage.get(DRAFT_KEY)).toBe('')
+    page.back()
+    expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'redirectTo', url: `${form}?edit_id=42` })
   })
 })
