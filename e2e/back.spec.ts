@@ -65,12 +65,17 @@ test.describe('signed in', () => {
   }
 
   test('in a fresh tab, the browser back from the listing management or the prop records lands where their arrow goes', async ({ page }) => {
-    for (const steps of [['查看全部'], ['道具商城', '道具记录']]) {
+    for (const [steps, last] of [
+      [['查看全部'], 'pages/releaseMange/releaseMange'],
+      [['道具商城', '道具记录'], 'pages/prop/record/record'],
+    ] as const) {
       await page.goto('/pages/index/index')
       await tab(page, '我的').click()
       await expect.poll(() => shown(page)).toBe('pages/user/user')
       for (const step of steps) await visible(page).getByText(step).first().click()
-      await expect.poll(() => shown(page)).not.toBe('pages/user/user')
+      await expect.poll(() => shown(page)).toBe(last)
+      // the page's code has loaded (it takes back over once it runs)
+      await expect(visible(page).locator('.lx-page__state')).toHaveCount(0)
       await page.goBack()
       await expect.poll(() => shown(page)).toBe('pages/user/user')
       expect(where(page)).toBe('/pages/user/user')

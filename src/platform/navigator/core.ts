@@ -165,11 +165,14 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     return !!layers.get(t.key)?.open() || !!meta.get(t.key)?.life.hasBackPress
   }
 
-  /** Asks the top page: its topmost open popup closes first, then its back hooks decide. */
+  /**
+   * Asks the top page: on the back key or arrow its topmost open popup closes first, then
+   * its back hooks decide. A page's own call to go back takes its popups along.
+   */
   function takesBack(from: BackSource): boolean {
     const t = top()
     if (!t) return false
-    if (layers.get(t.key)?.closeTop()) return true
+    if (from === 'backbutton' && layers.get(t.key)?.closeTop()) return true
     return !!meta.get(t.key)?.life.backPress(from)
   }
 

@@ -474,6 +474,14 @@ describe('back from the arrow and from the browser walk the same pages', () => {
     // the popup of the page below stays open with its page
     expect([routesOf(t.nav), under, t.history.index]).toEqual([['pages/a/a'], 1, 0])
   })
+  it('a page\'s own call to go back takes its open popups along', async () => {
+    const t = setup('/pages/a/a')
+    void t.nav.navigateTo('/pages/p/p')
+    const closed: number[] = []
+    t.nav.bindLayers(t.nav.current()!.key, { open: () => true, closeTop: () => (closed.push(1), true) })
+    t.nav.navigateBack()
+    expect([routesOf(t.nav), closed, t.history.index]).toEqual([['pages/a/a'], [], 0])
+  })
 })
 
 describe('the sign-in page opened on a refusal', () => {
