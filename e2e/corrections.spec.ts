@@ -92,19 +92,15 @@ test.describe('lists and history across a reload', () => {
 })
 
 test.describe('signed out', () => {
-  test('a project opened by its link: the login page, and back shows a sign-in state that opens it only on a tap', async ({ page }) => {
+  test('a project opened by its link: the login page without a toast, and back lands on the home feed', async ({ page }) => {
     await page.goto('/pages/article/article?id=1')
     await expect.poll(() => shown(page)).toBe('pages/login/login')
     await expect(page.locator('.van-toast', { hasText: '错误' })).toHaveCount(0)
+    // the project needs a sign-in: back skips it rather than asking again
     await page.goBack()
-    await expect.poll(() => shown(page)).toBe('pages/article/article')
-    const state = visiblePage(page).locator('[data-test="detail-status"]')
-    await expect(state).toContainText('登录后才能查看这里的内容')
-    await expect(state).not.toContainText('项目加载失败')
+    await expect.poll(() => shown(page)).toBe('pages/index/index')
     await page.waitForTimeout(500)
-    expect(await shown(page)).toBe('pages/article/article')
-    await state.getByRole('button', { name: '去登录' }).click()
-    await expect.poll(() => shown(page)).toBe('pages/login/login')
+    expect(await shown(page)).toBe('pages/index/index')
   })
 })
 

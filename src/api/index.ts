@@ -5,7 +5,7 @@ import { ApiClient, LOGIN_ROUTE } from './client'
 export const api = new ApiClient({
   storage: () => platform.storage,
   feedback: () => platform.feedback,
-  openLogin: () => platform.navigator.navigateTo(LOGIN_ROUTE),
+  openLogin: () => platform.navigator.openSignIn(LOGIN_ROUTE),
   isLoginOnTop: () => platform.navigator.current()?.route === LOGIN_ROUTE.slice(1),
 })
 

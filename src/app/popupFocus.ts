@@ -9,25 +9,9 @@
  * content itself (a picture or a box drawn on the dimmed layer).
  */
 
-const LAYER = '.van-popup:not(.van-toast), .van-overlay'
-
-function isLayer(el: Element): el is HTMLElement {
-  if (!(el instanceof HTMLElement) || !el.matches(LAYER)) return false
-  // A popup's own dimmed layer is empty; the popup next to it is the layer.
-  return !el.classList.contains('van-overlay') || el.childElementCount > 0
-}
-
-function isShown(el: HTMLElement): boolean {
-  return el.isConnected && el.style.display !== 'none'
-}
+import { isLayer, isShown, LAYER, outsideOf, TAP_CLOSES } from '@/platform/navigator/layers'
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
-
-/** The dimmed layer a tap closes the layer with, if any. */
-function outsideOf(layer: HTMLElement): HTMLElement | undefined {
-  const outside = layer.classList.contains('van-overlay') ? layer : layer.previousElementSibling
-  return outside instanceof HTMLElement && outside.classList.contains('van-overlay') && isShown(outside) ? outside : undefined
-}
 
 function focusInto(layer: HTMLElement): void {
   if (layer.contains(document.activeElement)) return
@@ -62,6 +46,7 @@ export function installPopupFocus(root: Document = document): () => void {
       if (outside?.getAttribute('role') === 'button') {
         outside.removeAttribute('role')
         outside.removeAttribute('tabindex')
+        outside.setAttribute(TAP_CLOSES, '')
       }
       focusInto(el)
     }

@@ -24,6 +24,12 @@ describe('route table', () => {
     expect(by('pages/release/success/success').presentation?.slideUp).toBe(true)
   })
 
+  it('marks the pages shown without a sign-in: the home feed and the sign-in pages, not the other tabs', () => {
+    const open = new Set(routes.filter((r) => r.signedOut).map((r) => r.path))
+    for (const p of ['pages/index/index', 'pages/login/login', 'pages/login/register', 'pages/search/search']) expect(open).toContain(p)
+    for (const p of ['pages/user/user', 'pages/activityCenter/activityCenter', 'pages/wallet/wallet', 'pages/article/article']) expect(open).not.toContain(p)
+  })
+
   it('lists every route once', () => {
     expect(new Set(routes.map((r) => r.path)).size).toBe(routes.length)
   })

@@ -109,6 +109,23 @@ const ROWS: Row[] = [
 export const ENTRY_ROUTE = 'pages/index/index'
 
 /**
+ * The pages that show what they are for without a sign-in (their content comes from
+ * the backend's public requests, or from none). Back from the login page lands on the
+ * nearest of them; every other page would only ask for a sign-in again.
+ */
+const SIGNED_OUT_ROUTES = new Set([
+  ENTRY_ROUTE,
+  'pages/search/search',
+  'pages/category/category',
+  'pages/notice/notice',
+  'pages/policy/policy',
+  'pages/webview/webview',
+  'pages/contact/contact',
+  'pages/login/login',
+  'pages/login/register',
+])
+
+/**
  * Every route of the app. No page scrolls elastically and none shows a scroll
  * indicator (the page container's own style), so "no over-scroll" needs no flag.
  */
@@ -120,6 +137,7 @@ export const routes: readonly RouteRecord[] = ROWS.map(([path, title, ownBar, pr
     ownBar,
     ...(tab >= 0 ? { tab, isQuit: true } : {}),
     ...(path === ENTRY_ROUTE ? { isEntry: true } : {}),
+    ...(SIGNED_OUT_ROUTES.has(path) ? { signedOut: true } : {}),
     ...(presentation ? { presentation } : {}),
     component: pageLoader(path),
   }

@@ -4,7 +4,7 @@
  *   const fakes = installFakes()
  *   ...
  *   expect(fakes.feedback.toasts).toContain('上传失败')
- *   expect(fakes.navigator.calls).toContainEqual({ op: 'navigateTo', url: '/pages/login/login' })
+ *   expect(fakes.navigator.calls).toContainEqual({ op: 'openSignIn', url: '/pages/login/login' })
  */
 import { reactive } from 'vue'
 import { installPlatform } from '@/platform/index'
@@ -87,6 +87,7 @@ export type NavigatorOp =
   | 'navigateBack'
   | 'switchTab'
   | 'reLaunch'
+  | 'openSignIn'
   | 'setTitle'
   | 'dropQuery'
   | 'setQuery'
@@ -105,7 +106,7 @@ export interface NavigatorCall {
 
 export interface FakeNavigator extends Navigator {
   calls: NavigatorCall[]
-  /** the urls of navigateTo calls, in order */
+  /** the urls of navigateTo and openSignIn calls, in order */
   pushed: string[]
   /** Sets the page `current()` reports. */
   setCurrent(route: string, query?: Record<string, string>): void
@@ -156,6 +157,12 @@ export function fakeNavigator(start = 'pages/index/index'): FakeNavigator {
         stack.splice(0, stack.length, page)
         if (!tabs.some((t) => t.route === page.route)) tabs.push(page)
       }
+      return nav.answer
+    },
+    async openSignIn(url) {
+      nav.calls.push({ op: 'openSignIn', url })
+      nav.pushed.push(url)
+      if (nav.answer) stack.push(open(url))
       return nav.answer
     },
     async reLaunch(url) {

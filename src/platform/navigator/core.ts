@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowRef } from 'vue'
 import { PageLife } from './life'
-import { memoryHistory, type HistoryPort, type HistoryState } from './history'
+import { memoryHistory, type BelowEntry, type HistoryPort, type HistoryState } from './history'
 import { formatUrl, parseUrl } from './url'
 import type { BackSource, Navigator, PageEntry, RouteRecord } from './types'
 
@@ -13,6 +13,14 @@ export interface LivePage {
   record: RouteRecord
   life: PageLife
   enter: Enter
+}
+
+/** What the view knows of the popups, sheets and dialogs open on one page. */
+export interface PageLayers {
+  /** whether one is open now */
+  open(): boolean
+  /** closes the topmost one as a tap outside it (or its cancel button) would; false when none was open */
+  closeTop(): boolean
 }
 
 export interface NavigatorOptions {
@@ -42,6 +50,8 @@ export interface NavigatorCore extends Navigator {
   scrolled(key: number, scrollTop: number): void
   /** The view hands over each page's scroll container. */
   bindScroller(key: number, el: HTMLElement | undefined): void
+  /** The view hands over what it knows of each page's open popups: back closes the top one first. */
+  bindLayers(key: number, layers: PageLayers | undefined): void
   /** Settles once the first page has been drawn (the launch screen waits for it). */
   readonly firstDrawn: Promise<void>
   lifeOf(key: number): PageLife | undefined
@@ -57,19 +67,23 @@ interface Meta extends LivePage {
  * change of the stack happens synchronously, so `current()` is right at once;
  * page components load afterwards.
  *
- * History invariant: the last `stack.length` history entries are the pages of
- * the stack, bottom to top. Pushes push, replaces replace, backs go back, and
- * switching tab or relaunching first goes back to the bottom entry.
+ * History invariant: the last `behind.length + stack.length` history entries are
+ * the pages `behind` the stack (known only by their address, after a reload) and
+ * the pages of the stack, bottom to top. Pushes push, replaces replace, backs go
+ * back, and switching tab or relaunching first goes back to the bottom entry.
+ * Each entry's state names the pages under it, so the stack survives a reload:
+ * the app's back arrow and the browser's back button walk the same pages.
  */
 export function createNavigator(options: NavigatorOptions): NavigatorCore {
   const routes = new Map(options.routes.map((r) => [r.path, r]))
   const entryRoute = options.routes.find((r) => r.isEntry) ?? options.routes[0]
   const history = options.history ?? memoryHistory()
   const session = Math.random().toString(36).slice(2)
-  const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] })
+  const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[], behind: [] as BelowEntry[] })
   const live = shallowRef<LivePage[]>([])
   const meta = new Map<number, Meta>()
   const scrollers = new Map<number, HTMLElement>()
+  const layers = new Map<number, PageLayers>()
   let nextKey = 1
   let lastSeq = 0
   let unlisten: (() => void) | undefined
@@ -83,7 +97,16 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     return t ? meta.get(t.key) : undefined
   }
   const urlOf = (e: PageEntry) => formatUrl(e.route, e.query)
-  const stateOf = (e: PageEntry): HistoryState => ({ session, key: e.key, seq: meta.get(e.key)?.seq ?? 0 })
+  const seqOf = (e: PageEntry) => meta.get(e.key)?.seq ?? 0
+  /** The pages under `e`, bottom first, as its history entry keeps them. */
+  const belowOf = (e: PageEntry): BelowEntry[] => {
+    const i = state.stack.indexOf(e)
+    const under = i >= 0 ? state.stack.slice(0, i) : []
+    return [...state.behind.map((b) => ({ ...b })), ...under.map((u) => ({ url: urlOf(u), seq: seqOf(u) }))]
+  }
+  const stateOf = (e: PageEntry): HistoryState => ({ session, key: e.key, seq: seqOf(e), below: belowOf(e) })
+  /** How many pages back can go through: the stack and the pages behind it. */
+  const depth = () => state.behind.length + state.stack.length
 
   function refresh() {
     const stackOnly = state.stack.filter((e) => meta.get(e.key)?.record.tab === undefined)
@@ -110,6 +133,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     m.life.unload()
     meta.delete(e.key)
     scrollers.delete(e.key)
+    layers.delete(e.key)
     const t = state.tabs.indexOf(e)
     if (t >= 0) state.tabs.splice(t, 1)
   }
@@ -134,14 +158,63 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     return Promise.resolve(false)
   }
 
+  /** Whether the top page may take a back action over: a popup is open, or it has a back hook. */
+  function mayTakeBack(): boolean {
+    const t = top()
+    if (!t) return false
+    return !!layers.get(t.key)?.open() || !!meta.get(t.key)?.life.hasBackPress
+  }
+
+  /**
+   * Asks the top page: on the back key or arrow its topmost open popup closes first, then
+   * its back hooks decide. A page's own call to go back takes its popups along.
+   */
+  function takesBack(from: BackSource): boolean {
+    const t = top()
+    if (!t) return false
+    if (from === 'backbutton' && layers.get(t.key)?.closeTop()) return true
+    return !!meta.get(t.key)?.life.backPress(from)
+  }
+
   function back(delta: number, from: BackSource): boolean {
-    const n = state.stack.length
-    if (n <= 1) return backFromLonePage(from)
-    const d = Math.min(Math.max(1, Math.floor(delta) || 1), n - 1)
-    if (topMeta()?.life.backPress(from)) return false
-    popLocal(d)
-    history.go(-d)
+    const total = depth()
+    if (total <= 1) return backFromLonePage(from)
+    const d = Math.min(Math.max(1, Math.floor(delta) || 1), total - 1)
+    if (takesBack(from)) return false
+    goDown(d, true)
     return true
+  }
+
+  /**
+   * Shows the page `d` levels down, closing the ones above it: a page of the stack, or one
+   * behind it, opened afresh from its address. `moveHistory` is false when the browser has
+   * already gone there.
+   */
+  function goDown(d: number, moveHistory: boolean) {
+    const n = state.stack.length
+    if (d <= n - 1) {
+      popLocal(d)
+      if (moveHistory) history.go(-d)
+      return
+    }
+    showBehind(state.behind.length - 1 - (d - n))
+    if (moveHistory) history.go(-d)
+    const t = top()!
+    history.replace(urlOf(t), stateOf(t))
+  }
+
+  /** Closes the stack and opens the page `behind[k]` in its place, on its own history entry. */
+  function showBehind(k: number) {
+    const b = state.behind[k]
+    state.behind.splice(k)
+    const prev = top()
+    closeNonTabs()
+    const t = resolve(b.url) ?? { record: entryRoute, query: {} }
+    let e = t.record.tab !== undefined ? state.tabs.find((x) => x.route === t.record.path) : undefined
+    if (e) meta.get(e.key)!.seq = b.seq
+    else e = open(t.record, t.query, 'none', b.seq)
+    state.stack.splice(0, state.stack.length, e)
+    activate(prev)
   }
 
   /**
@@ -150,8 +223,9 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
    */
   function backFromLonePage(from: BackSource): boolean {
     const m = topMeta()
-    if (!m || m.record.tab !== undefined) return false
-    if (m.life.backPress(from)) return false
+    if (!m) return false
+    if (takesBack(from)) return false
+    if (m.record.tab !== undefined) return false
     relaunch(entryRoute, {}, false)
     return true
   }
@@ -165,7 +239,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
 
   /** Closes the non-tab pages of the stack, top first; returns how many history entries lie above the bottom one. */
   function closeNonTabs(): number {
-    const dropped = state.stack.length - 1
+    const dropped = depth() - 1
     for (let i = state.stack.length - 1; i >= 0; i--) {
       const e = state.stack[i]
       if (meta.get(e.key)?.record.tab === undefined) close(e)
@@ -176,6 +250,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
   function showTab(record: RouteRecord, query: Record<string, string>, moveHistory = true, seq?: number): PageEntry {
     const prev = top()
     const dropped = closeNonTabs()
+    state.behind.splice(0)
     let tab = state.tabs.find((t) => t.route === record.path)
     if (!tab) tab = open(record, query, 'none', seq)
     else if (seq !== undefined) meta.get(tab.key)!.seq = seq
@@ -188,7 +263,8 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
 
   function relaunch(record: RouteRecord, query: Record<string, string>, moveHistory = true, seq?: number) {
     const prev = top()
-    const dropped = Math.max(0, state.stack.length - 1)
+    const dropped = Math.max(0, depth() - 1)
+    state.behind.splice(0)
     for (let i = state.stack.length - 1; i >= 0; i--) close(state.stack[i])
     for (const t of [...state.tabs]) close(t)
     const e = open(record, query, 'none', seq)
@@ -198,45 +274,63 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     history.replace(urlOf(e), stateOf(e))
   }
 
+  /**
+   * How many pages back the browser went to reach the entry `s`: a page of the stack or
+   * one behind it; 0 when it is none of them.
+   */
+  function levelsBack(s: HistoryState | undefined): number {
+    if (!s) return 0
+    const n = state.stack.length
+    if (s.session === session) {
+      const i = state.stack.findIndex((e) => e.key === s.key)
+      if (i >= 0) return n - 1 - i
+    }
+    const k = state.behind.findIndex((b) => b.seq === s.seq)
+    return k >= 0 ? n + state.behind.length - 1 - k : 0
+  }
+
   /** The browser's back or forward button moved to the history entry `s`. */
   function onPop(s: HistoryState | undefined, url: string) {
     const now = top()
     if (!now) return
     const nowMeta = meta.get(now.key)!
-    const restoreTop = () => history.push(urlOf(now), stateOf(now))
-    if (s && s.session === session) {
-      const i = state.stack.findIndex((e) => e.key === s.key)
-      if (i === state.stack.length - 1) return
-      if (i >= 0) {
-        if (nowMeta.life.backPress('backbutton')) restoreTop()
-        else popLocal(state.stack.length - 1 - i)
-        return
+    if (s && s.session === session && s.key === now.key) return
+    const target = resolve(url)
+    const d = levelsBack(s)
+    const forward = !d && !!s && s.seq > nowMeta.seq && !!target
+    if (!forward) {
+      // The browser's back is the app's back: a page that may take it over (close a popup,
+      // switch tab) decides with the history put back on its own entry, so what it does
+      // next starts from there, as it does for the title bar's arrow.
+      const moved = d || 1
+      if (mayTakeBack()) {
+        history.go(moved)
+        if (takesBack('backbutton')) return
+        history.go(-moved)
       }
     }
-    const target = resolve(url)
-    if (s && s.seq > nowMeta.seq && target) {
+    if (d) return goDown(d, false)
+    if (forward && target) {
       // Forward to a page closed meanwhile: open it afresh on this entry.
       const prev = now
       const rec = target.record
       if (rec.tab !== undefined) {
-        showTab(rec, target.query, false, s.seq)
+        showTab(rec, target.query, false, s!.seq)
         return
       }
-      const e = open(rec, target.query, 'side', s.seq)
+      const e = open(rec, target.query, 'side', s!.seq)
       state.stack.push(e)
       activate(prev)
       history.replace(urlOf(e), stateOf(e))
       return
     }
-    // Back onto an entry the stack no longer holds.
+    // Back onto an entry the app no longer knows.
     if (state.stack.length > 1) {
-      if (nowMeta.life.backPress('backbutton')) return restoreTop()
       popLocal(1)
       const t = top()!
       history.replace(urlOf(t), stateOf(t))
       return
     }
-    if (nowMeta.life.backPress('backbutton')) return restoreTop()
     if (!nowMeta.record.isQuit && target) {
       // A page opened by address (or kept over a reload): back shows the page the address
       // names, in that entry's place, so forward still leads to the page left.
@@ -262,7 +356,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     current: top,
     find: (route) => routes.get(route.replace(/^\/+/, '')),
     isTop: (key) => top()?.key === key,
-    canGoBack: (key) => top()?.key === key && (state.stack.length > 1 || topMeta()?.record.tab === undefined),
+    canGoBack: (key) => top()?.key === key && (depth() > 1 || topMeta()?.record.tab === undefined),
     lifeOf: (key) => meta.get(key)?.life,
 
     navigateTo(url) {
@@ -315,6 +409,26 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
       return Promise.resolve(true)
     },
 
+    openSignIn(url) {
+      const t = resolve(url)
+      if (!t) return refuse(url)
+      const pages = [
+        ...state.behind.map((b) => resolve(b.url)?.record),
+        ...state.stack.map((e) => meta.get(e.key)?.record),
+      ]
+      let keep = pages.length - 1
+      while (keep >= 0 && !pages[keep]?.signedOut) keep--
+      if (keep >= 0) {
+        if (keep < pages.length - 1) goDown(pages.length - 1 - keep, true)
+      } else if (entryRoute.tab !== undefined) showTab(entryRoute, {})
+      else relaunch(entryRoute, {})
+      for (const tab of [...state.tabs]) {
+        if (!state.stack.includes(tab) && !meta.get(tab.key)?.record.signedOut) close(tab)
+      }
+      refresh()
+      return nav.navigateTo(url)
+    },
+
     setTitle(text) {
       const t = top()
       if (!t) return
@@ -353,12 +467,22 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
 
     start() {
       if (state.stack.length) return
+      const saved = history.state()
       const t = resolve(history.location()) ?? { record: entryRoute, query: {} }
-      // After a reload the page keeps the place of its history entry among the others.
-      const e = open(t.record, t.query, 'none', history.state()?.seq)
+      // After a reload the page keeps the place of its history entry among the others,
+      // and the pages under it stay behind it, opened again when back reaches them.
+      if (saved?.below) state.behind.push(...saved.below.filter((b) => resolve(b.url)))
+      const e = open(t.record, t.query, 'none', saved?.seq)
       state.stack.push(e)
       activate(undefined)
-      history.replace(urlOf(e), stateOf(e))
+      if (!saved && t.record.tab === undefined && t.record !== entryRoute) {
+        // A page opened afresh by its address (a shared link) gets the entry page in front
+        // of it, so the browser's back lands where the back arrow does, inside the app.
+        const home: BelowEntry = { url: urlOf({ key: 0, route: entryRoute.path, query: {}, title: '' }), seq: seqOf(e) - 1 }
+        history.replace(home.url, { session, key: 0, seq: home.seq, below: [] })
+        state.behind.push(home)
+        history.push(urlOf(e), stateOf(e))
+      } else history.replace(urlOf(e), stateOf(e))
       unlisten = history.listen(onPop)
     },
 
@@ -388,6 +512,11 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     bindScroller(key, el) {
       if (el) scrollers.set(key, el)
       else scrollers.delete(key)
+    },
+
+    bindLayers(key, l) {
+      if (l && meta.has(key)) layers.set(key, l)
+      else layers.delete(key)
     },
   }
   return nav

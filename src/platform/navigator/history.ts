@@ -6,6 +6,17 @@ export interface HistoryState {
   key: number
   /** increases with every page opened, across reloads: tells forward from back */
   seq: number
+  /**
+   * The pages under this one, bottom first, each on the history entry before the next:
+   * after a reload the app's back arrow and the browser's back both go through them.
+   */
+  below?: BelowEntry[]
+}
+
+/** A page under another, as its history entry names it. */
+export interface BelowEntry {
+  url: string
+  seq: number
 }
 
 /**
@@ -30,7 +41,13 @@ export function readState(raw: unknown): HistoryState | undefined {
   if (!raw || typeof raw !== 'object') return undefined
   const s = raw as Record<string, unknown>
   if (typeof s.session !== 'string' || typeof s.key !== 'number' || typeof s.seq !== 'number') return undefined
-  return { session: s.session, key: s.key, seq: s.seq }
+  const state: HistoryState = { session: s.session, key: s.key, seq: s.seq }
+  if (Array.isArray(s.below)) {
+    state.below = s.below.filter(
+      (b): b is BelowEntry => !!b && typeof b === 'object' && typeof (b as BelowEntry).url === 'string' && typeof (b as BelowEntry).seq === 'number',
+    )
+  }
+  return state
 }
 
 /**

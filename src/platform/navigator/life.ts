@@ -52,6 +52,11 @@ export class PageLife {
     return this.shown
   }
 
+  /** Whether the page has a back hook, that is whether a back action may be taken over. */
+  get hasBackPress(): boolean {
+    return this.hooks.backPress.length > 0
+  }
+
   /** Registers a hook; returns its remover. load and ready registered after they fired run at once. */
   on<K extends HookKind>(kind: K, fn: Hook<K>): () => void {
     const list = this.hooks[kind] as Hook<K>[]

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createNavigator, memoryHistory, onBackPress, onHide, onLoad, onPageScroll, onReady, onShow, onUnload, PageStack } from './index'
+import type { NavigatorCore } from './core'
+import type { MemoryHistory } from './history'
 import type { RouteRecord } from './types'
 
 /** A page that logs its lifecycle and keeps a counter the user can raise. */
@@ -36,7 +38,10 @@ function setup(start = '/', extra: { takeBack?: () => boolean } = {}) {
     route('pages/p/p', 'p'),
     route('pages/q/q', 'q'),
     route('pages/t/t', 't', { presentation: { transparentBar: { solidAt: 132, color: '#ffffff' }, background: '#ffffff' } }),
+    route('pages/s/s', 's', { signedOut: true }),
+    route('pages/l/l', 'l', { signedOut: true, ownBar: true }),
   ]
+  routes[0].signedOut = true
   const history = memoryHistory(start)
   const nav = createNavigator({ routes, history })
   nav.start()
@@ -49,8 +54,26 @@ function setup(start = '/', extra: { takeBack?: () => boolean } = {}) {
   /** the routes whose pages are mounted, and the one visible */
   const mounted = () => wrapper.findAll('section.lx-page').map((s) => s.attributes('data-route'))
   const visible = () => wrapper.findAll('section.lx-page').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
-  return { nav, history, log, wrapper, settle, mounted, visible, take: () => log.splice(0) }
+  return { nav, history, routes, log, wrapper, settle, mounted, visible, take: () => log.splice(0) }
 }
+
+const routesOf = (nav: { stack: readonly { route: string }[] }) => nav.stack.map((e) => e.route)
+
+/** Opens the first address, pushes the others, then reloads: a new navigator on the same history. */
+function reloadedAt(path: string[]) {
+  const t = setup(path[0])
+  for (const url of path.slice(1)) void t.nav.navigateTo(url)
+  t.nav.stop()
+  t.wrapper.unmount()
+  const nav = createNavigator({ routes: t.routes, history: t.history })
+  nav.start()
+  return { nav, history: t.history, routes: t.routes }
+}
+
+type Way = 'arrow' | 'browser'
+const WAYS: Way[] = ['arrow', 'browser']
+/** Back as the title bar's arrow does it, or as the browser's back button does it. */
+const goBack = (nav: NavigatorCore, history: MemoryHistory, way: Way) => (way === 'arrow' ? nav.backButton() : history.back())
 
 describe('navigator', () => {
   it('opens the address shown: load with the parsed query, then show, then ready', async () => {
@@ -58,7 +81,8 @@ describe('navigator', () => {
     await t.settle()
     expect(t.take()).toEqual(['p load {"id":"3","name":"名"}', 'p show', 'p ready'])
     expect(t.visible()).toEqual(['pages/p/p'])
-    expect(t.history.urls).toEqual(['/pages/p/p?id=3&name=%E5%90%8D'])
+    // opened afresh by its address: the entry page's entry goes in front of it
+    expect(t.history.urls).toEqual(['/pages/a/a', '/pages/p/p?id=3&name=%E5%90%8D'])
   })
 
   it.each([
@@ -376,6 +400,127 @@ describe('navigator', () => {
       await t.settle()
       expect(bar()).toBe(shown)
     }
+  })
+})
+
+describe('back from the arrow and from the browser walk the same pages', () => {
+  it.each(WAYS)('after a reload three pages deep, back by the %s opens the pages that were under it, in order', (way) => {
+    const r = reloadedAt(['/pages/a/a', '/pages/p/p?id=1', '/pages/q/q'])
+    expect(routesOf(r.nav)).toEqual(['pages/q/q'])
+    expect(r.nav.canGoBack(r.nav.current()!.key)).toBe(true)
+    goBack(r.nav, r.history, way)
+    expect([routesOf(r.nav), r.nav.current()?.query, r.history.location()]).toEqual([['pages/p/p'], { id: '1' }, '/pages/p/p?id=1'])
+    goBack(r.nav, r.history, way)
+    expect([routesOf(r.nav), r.history.index, r.history.left]).toEqual([['pages/a/a'], 0, false])
+    // and forward goes up again through the same entries
+    r.history.forward()
+    r.history.forward()
+    expect([routesOf(r.nav), r.history.location()]).toEqual([['pages/a/a', 'pages/p/p', 'pages/q/q'], '/pages/q/q'])
+  })
+
+  it('a page reopened from behind keeps what is under it over another reload', () => {
+    const r = reloadedAt(['/pages/a/a', '/pages/p/p', '/pages/q/q', '/pages/t/t'])
+    r.nav.backButton()
+    r.nav.stop()
+    const again = createNavigator({ routes: r.routes, history: r.history })
+    again.start()
+    expect(routesOf(again)).toEqual(['pages/q/q'])
+    r.history.back()
+    expect(routesOf(again)).toEqual(['pages/p/p'])
+    again.backButton()
+    expect([routesOf(again), r.history.index]).toEqual([['pages/a/a'], 0])
+  })
+
+  it.each(WAYS)('a page opened afresh by its address: back by the %s lands on the entry page, the next back leaves', (way) => {
+    const t = setup('/pages/p/p?id=3')
+    goBack(t.nav, t.history, way)
+    expect([routesOf(t.nav), t.history.index, t.history.urls]).toEqual([['pages/a/a'], 0, ['/pages/a/a', '/pages/p/p?id=3']])
+    expect(t.history.left).toBe(false)
+    t.history.back()
+    expect(t.history.left).toBe(true)
+  })
+
+  it.each(WAYS)('a page whose back hook switches to a tab lands on that tab by the %s, inside the app', async (way) => {
+    const box: { nav?: NavigatorCore } = {}
+    const t = setup('/pages/a/a', {
+      takeBack: () => {
+        void box.nav!.switchTab('/pages/b/b')
+        return true
+      },
+    })
+    box.nav = t.nav
+    await t.settle()
+    void t.nav.switchTab('/pages/b/b')
+    void t.nav.navigateTo('/pages/p/p')
+    await t.settle()
+    goBack(t.nav, t.history, way)
+    await t.settle()
+    expect([routesOf(t.nav), t.history.index, t.history.location(), t.history.left]).toEqual([['pages/b/b'], 0, '/pages/b/b', false])
+  })
+
+  it.each(WAYS)('back by the %s closes the open popups of the page first, one at a time, on its own entry', async (way) => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    let under = 1
+    t.nav.bindLayers(t.nav.current()!.key, { open: () => under > 0, closeTop: () => under > 0 && under-- > 0 })
+    void t.nav.navigateTo('/pages/p/p')
+    let open = 2
+    t.nav.bindLayers(t.nav.current()!.key, { open: () => open > 0, closeTop: () => open > 0 && open-- > 0 })
+    for (const left of [1, 0]) {
+      goBack(t.nav, t.history, way)
+      expect([routesOf(t.nav), open, t.history.location(), t.history.index]).toEqual([['pages/a/a', 'pages/p/p'], left, '/pages/p/p', 1])
+    }
+    goBack(t.nav, t.history, way)
+    // the popup of the page below stays open with its page
+    expect([routesOf(t.nav), under, t.history.index]).toEqual([['pages/a/a'], 1, 0])
+  })
+  it('a page\'s own call to go back takes its open popups along', async () => {
+    const t = setup('/pages/a/a')
+    void t.nav.navigateTo('/pages/p/p')
+    const closed: number[] = []
+    t.nav.bindLayers(t.nav.current()!.key, { open: () => true, closeTop: () => (closed.push(1), true) })
+    t.nav.navigateBack()
+    expect([routesOf(t.nav), closed, t.history.index]).toEqual([['pages/a/a'], [], 0])
+  })
+})
+
+describe('the sign-in page opened on a refusal', () => {
+  type Start = { at: string; then?: string[]; reload?: boolean }
+  const open = (start: Start) => {
+    if (start.reload) return reloadedAt([start.at, ...(start.then ?? [])])
+    const t = setup(start.at)
+    for (const url of start.then ?? []) void (url.startsWith('tab:') ? t.nav.switchTab(url.slice(4)) : t.nav.navigateTo(url))
+    return { nav: t.nav, history: t.history }
+  }
+
+  it.each([
+    ['a tab that needs a sign-in', { at: '/pages/a/a', then: ['tab:/pages/b/b'] }, '/pages/a/a'],
+    ['a page over the entry page', { at: '/pages/a/a', then: ['/pages/p/p'] }, '/pages/a/a'],
+    ['pages over one shown signed out', { at: '/pages/a/a', then: ['/pages/s/s?k=1', '/pages/p/p', '/pages/q/q'] }, '/pages/s/s?k=1'],
+    ['the entry page itself', { at: '/pages/a/a' }, '/pages/a/a'],
+    ['a page opened afresh by its address', { at: '/pages/p/p' }, '/pages/a/a'],
+    ['a tab opened by its address', { at: '/pages/b/b' }, '/pages/a/a'],
+    ['a page reloaded over one shown signed out', { at: '/pages/a/a', then: ['/pages/s/s', '/pages/p/p'], reload: true }, '/pages/s/s'],
+    ['a page reloaded over pages that need a sign-in', { at: '/pages/a/a', then: ['tab:/pages/b/b', '/pages/p/p'], reload: true }, '/pages/a/a'],
+  ] as [string, Start, string][])('over %s, back lands on %2$s by the arrow and by the browser alike', (_, start, lands) => {
+    for (const way of WAYS) {
+      const r = open(start)
+      void r.nav.openSignIn('/pages/l/l')
+      expect(r.nav.current()?.route).toBe('pages/l/l')
+      expect(r.nav.tabs.map((e) => e.route)).not.toContain('pages/b/b')
+      goBack(r.nav, r.history, way)
+      expect([way, r.nav.current() && `/${r.nav.current()!.route}${new URL(r.history.location(), 'http://x').search}`, r.history.location()]).toEqual([way, lands, lands])
+      // the history holds no page above the one shown
+      expect(r.history.urls.length - 1 - r.history.index).toBeLessThanOrEqual(1)
+      expect(r.history.left).toBe(false)
+    }
+  })
+
+  it('refuses an unknown address and changes nothing', async () => {
+    const t = setup('/pages/a/a')
+    void t.nav.navigateTo('/pages/p/p')
+    expect(await t.nav.openSignIn('/pages/nope/nope')).toBe(false)
+    expect(routesOf(t.nav)).toEqual(['pages/a/a', 'pages/p/p'])
   })
 })
 

@@ -39,6 +39,11 @@ export interface RouteRecord {
   isQuit?: boolean
   /** the page the app opens on */
   isEntry?: boolean
+  /**
+   * the page can be shown without a sign-in: back from the sign-in page (`openSignIn`)
+   * lands on the nearest such page, or on the entry page when none is left
+   */
+  signedOut?: boolean
   presentation?: Presentation
   /** the page component, loaded when the route first opens */
   component: () => Promise<Component>
@@ -64,6 +69,14 @@ export interface Navigator {
   switchTab(url: string): Promise<boolean>
   /** Closes every page, tabs included, and opens `url`. */
   reLaunch(url: string): Promise<boolean>
+  /**
+   * Opens the sign-in page `url` after the backend asked for a sign-in. The pages above
+   * the highest one that can be shown signed out (`signedOut`) are closed first, the entry
+   * page taking their place when none can, so back from the sign-in page never lands on a
+   * page that would send the user straight back to it. Tab pages that need a sign-in close
+   * too and open afresh when tapped again.
+   */
+  openSignIn(url: string): Promise<boolean>
   /** Sets the current page's title bar text. */
   setTitle(text: string): void
   /**
