@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isBusy } from './db/index'
 import { fail } from './http'
 
 /**
@@ -48,6 +49,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(200).send(fail(0, schemaErrorText(error.validation as unknown as SchemaIssue[])))
     }
+    // A lock held by another connection: nothing waited for it (db/index.ts), so the
+    // request's transaction was rolled back; the client is told to try again shortly.
+    if (isBusy(error)) return reply.code(200).header('Retry-After', '1').send(fail(0, ERROR_TEXTS.busy))
     const status = error.statusCode ?? 500
     if (status === 429) return reply.code(200).send(fail(0, ERROR_TEXTS.tooMany))
     if (status >= 400 && status < 500) {
