@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify'
 import { isBusy } from './db/index'
 import { fail } from './http'
 
@@ -57,12 +57,16 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.code(status).send(fail(0, status === 413 ? ERROR_TEXTS.tooLarge : ERROR_TEXTS.badRequest))
     }
-    // Without a logger (the default of the demo server) the failure still reaches the console.
-    if (!req.log.level || req.log.level === 'silent') console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, error)
-    else req.log.error({ err: error }, 'request failed')
+    reportFailure(req.log, `${req.method} ${req.url.split('?')[0]} failed`, error)
     return reply.code(500).send(fail(500, ERROR_TEXTS.busy))
   })
 }
 
 /** Schema validator options: `errorText` is allowed in schemas, and failures carry their schema. */
 export const AJV_OPTIONS = { customOptions: { verbose: true, allowUnionTypes: true, keywords: ['errorText'] } }
+
+/** Logs a failure; without a logger (the default of the demo server) it still reaches the console. */
+export function reportFailure(log: FastifyBaseLogger, what: string, error: unknown): void {
+  if (!log.level || log.level === 'silent') console.error(`[server] ${what}:`, error)
+  else log.error({ err: error }, what)
+}

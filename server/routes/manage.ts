@@ -1,4 +1,5 @@
 import type { AutoRefreshBody, PropOrderBody } from '../../src/api/manage'
+import { reportFailure } from '../errors'
 import { answer, defineRoutes, ok, originOf } from '../http'
 import { orderResultAnswer } from '../payments/provider'
 import { id, int, object, oneOf, paging, str } from '../schemas'
@@ -19,10 +20,7 @@ const RUN_EVERY_MS = 10_000
 type Id = { Body: { id: number } }
 
 export default defineRoutes((app, ctx) => {
-  const stop = startDueRefreshTimer(ctx, RUN_EVERY_MS, (e) => {
-    if (!app.log.level || app.log.level === 'silent') console.error('[server] auto-refresh run failed, trying again on the next tick:', e)
-    else app.log.error({ err: e }, 'auto-refresh run failed, trying again on the next tick')
-  })
+  const stop = startDueRefreshTimer(ctx, RUN_EVERY_MS, (e) => reportFailure(app.log, 'auto-refresh run failed, trying again on the next tick', e))
   app.addHook('onClose', async () => stop())
 
   app.post<{ Body: { page: number; page_size: number; type: number } }>(
