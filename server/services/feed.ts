@@ -121,6 +121,14 @@ export const SUMMARY_COLUMNS = `a.id, a.title, a.view_num, a.contact_num, a.refr
 
 export const SUMMARY_FROM = 'FROM articles a JOIN users u ON u.id = a.user_id LEFT JOIN categories c ON c.id = a.category_id'
 
+/**
+ * SUMMARY_FROM reading the projects through `index`. The pins in force are few, but with
+ * table statistics (ANALYZE) SQLite may rather walk the whole board in refresh order to
+ * skip their small sort; the pins are read through their own index whatever it estimates.
+ */
+const summaryFromIndex = (index: 'articles_pinned' | 'articles_super_top'): string =>
+  SUMMARY_FROM.replace('FROM articles a ', `FROM articles a INDEXED BY ${index} `)
+
 export interface SummaryRow {
   id: number
   title: string
@@ -163,12 +171,12 @@ export function toSummary(r: SummaryRow, now: Date): ArticleSummary {
 }
 
 /** The SQL of one page of the feed's rows matching `where` in `order` (binds @limit and @offset). */
-export const feedRowsSql = (where: string, order: string): string =>
-  `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`
+export const feedRowsSql = (where: string, order: string, from = SUMMARY_FROM): string =>
+  `SELECT ${SUMMARY_COLUMNS} ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`
 
-function rowsOf(db: DB, where: Where, order: string, limit: number, offset: number): SummaryRow[] {
+function rowsOf(db: DB, where: Where, order: string, limit: number, offset: number, from = SUMMARY_FROM): SummaryRow[] {
   if (limit <= 0) return []
-  return db.prepare(feedRowsSql(where.sql, order)).all({ ...where.params, limit, offset }) as SummaryRow[]
+  return db.prepare(feedRowsSql(where.sql, order, from)).all({ ...where.params, limit, offset }) as SummaryRow[]
 }
 
 /**
@@ -178,13 +186,13 @@ function rowsOf(db: DB, where: Where, order: string, limit: number, offset: numb
  */
 function pinnedFirstRows(db: DB, where: Where, limit: number, offset: number): SummaryRow[] {
   const pinnedWhere = { sql: `${where.sql} AND ${PINNED_NOW}`, params: where.params }
-  const pinned = rowsOf(db, pinnedWhere, REFRESH_ORDER, limit, offset)
+  const pinned = rowsOf(db, pinnedWhere, REFRESH_ORDER, limit, offset, summaryFromIndex('articles_pinned'))
   if (pinned.length === limit) return pinned
   // How many pinned rows come before this page's first unpinned one.
   const pinnedCount =
     pinned.length > 0 || offset === 0
       ? offset + pinned.length
-      : (db.prepare(`SELECT COUNT(*) AS n ${SUMMARY_FROM} WHERE ${pinnedWhere.sql}`).get(where.params) as { n: number }).n
+      : (db.prepare(`SELECT COUNT(*) AS n ${summaryFromIndex('articles_pinned')} WHERE ${pinnedWhere.sql}`).get(where.params) as { n: number }).n
   const rest = { sql: `${where.sql} AND NOT ${PINNED_NOW}`, params: where.params }
   return [...pinned, ...rowsOf(db, rest, REFRESH_ORDER, limit - pinned.length, Math.max(0, offset - pinnedCount))]
 }
@@ -203,7 +211,7 @@ export function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, n
     const pinnedWhere = feedWhere({ ...q, pinnedApart: false }, now)
     const pinned = db
       .prepare(
-        `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${pinnedWhere.sql} AND ${SUPER_PINNED_NOW}
+        `SELECT ${SUMMARY_COLUMNS} ${summaryFromIndex('articles_super_top')} WHERE ${pinnedWhere.sql} AND ${SUPER_PINNED_NOW}
          ORDER BY ${REFRESH_ORDER} LIMIT 20`,
       )
       .all(pinnedWhere.params) as SummaryRow[]
@@ -224,8 +232,8 @@ export function defaultFeedOrder(db: DB, now: Date, category?: number): number[]
   const pinned = feedWhere({ ...q, pinnedApart: false }, now)
   const ids = (sql: string, params: Where['params']) => (db.prepare(sql).all(params) as { id: number }[]).map((r) => r.id)
   return [
-    ...ids(`SELECT a.id ${SUMMARY_FROM} WHERE ${pinned.sql} AND ${SUPER_PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, pinned.params),
-    ...ids(`SELECT a.id ${SUMMARY_FROM} WHERE ${rows.sql} AND ${PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, rows.params),
+    ...ids(`SELECT a.id ${summaryFromIndex('articles_super_top')} WHERE ${pinned.sql} AND ${SUPER_PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, pinned.params),
+    ...ids(`SELECT a.id ${summaryFromIndex('articles_pinned')} WHERE ${rows.sql} AND ${PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, rows.params),
     ...ids(`SELECT a.id ${SUMMARY_FROM} WHERE ${rows.sql} AND NOT ${PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, rows.params),
   ]
 }
