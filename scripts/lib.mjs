@@ -6,14 +6,26 @@ import { fileURLToPath } from 'node:url'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** Runs a Node script of a package with the current Node; resolves with its exit code. */
+/**
+ * Runs a Node script of a package with the current Node; resolves with its exit code.
+ * SIGINT and SIGTERM are passed on to the script. So is the end of this process's parent:
+ * `npm start` runs this under a shell that dies of a SIGTERM without passing it on, which
+ * would leave the script running; once the parent is gone the script gets a SIGTERM.
+ */
 export function runNode(args, options = {}) {
   return new Promise((resolvePromise) => {
     const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', ...options })
     const forward = (signal) => child.kill(signal)
+    const parent = process.ppid
+    const orphaned = setInterval(() => {
+      if (process.ppid === parent) return
+      clearInterval(orphaned)
+      forward('SIGTERM')
+    }, 250)
     process.on('SIGINT', forward)
     process.on('SIGTERM', forward)
     child.on('exit', (code, signal) => {
+      clearInterval(orphaned)
       process.off('SIGINT', forward)
       process.off('SIGTERM', forward)
       resolvePromise(code ?? (signal ? 1 : 0))

@@ -6,9 +6,11 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { installAccess } from './access'
 import { openDatabase, type DB } from './db/index'
+import { claimDatabase } from './db/lock'
 import { seedIfEmpty } from './db/seed'
 import { AJV_OPTIONS, installErrorHandler } from './errors'
 import { systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
+import { checkingInterval, serverTimeouts, type ServerTimeouts } from './timeouts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -27,6 +29,8 @@ export interface AppOptions {
   limits?: Partial<UploadLimits>
   /** The server's clock; default real time. */
   clock?: Clock
+  /** Connection, header, request and keep-alive timeouts in ms; default server/timeouts.ts. */
+  timeouts?: Partial<ServerTimeouts>
 }
 
 const MB = 1024 * 1024
@@ -47,8 +51,26 @@ export interface BuiltApp {
  */
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? 'data/lumivex.db'
-  const db = opts.db ?? openDatabase(dbPath)
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * MB, ajv: AJV_OPTIONS })
+  // One server process per database file (db/lock.ts): a second one refuses to start.
+  const releaseDb = opts.db ? () => undefined : claimDatabase(dbPath)
+  let db: DB
+  try {
+    db = opts.db ?? openDatabase(dbPath)
+  } catch (e) {
+    releaseDb()
+    throw e
+  }
+  const timeouts = serverTimeouts(opts.timeouts)
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 2 * MB,
+    ajv: AJV_OPTIONS,
+    connectionTimeout: timeouts.connectionTimeout,
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    http: { connectionsCheckingInterval: checkingInterval(timeouts) },
+  })
+  app.server.headersTimeout = timeouts.headersTimeout
   const ctx: ServerContext = {
     db,
     clock: opts.clock ?? systemClock(),
@@ -80,6 +102,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   }
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()
+    releaseDb()
   })
   return { app, ctx }
 }

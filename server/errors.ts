@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify'
+import { isBusy } from './db/index'
 import { fail } from './http'
 
 /**
@@ -48,17 +49,24 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(200).send(fail(0, schemaErrorText(error.validation as unknown as SchemaIssue[])))
     }
+    // A lock held by another connection: nothing waited for it (db/index.ts), so the
+    // request's transaction was rolled back; the client is told to try again shortly.
+    if (isBusy(error)) return reply.code(200).header('Retry-After', '1').send(fail(0, ERROR_TEXTS.busy))
     const status = error.statusCode ?? 500
     if (status === 429) return reply.code(200).send(fail(0, ERROR_TEXTS.tooMany))
     if (status >= 400 && status < 500) {
       return reply.code(status).send(fail(0, status === 413 ? ERROR_TEXTS.tooLarge : ERROR_TEXTS.badRequest))
     }
-    // Without a logger (the default of the demo server) the failure still reaches the console.
-    if (!req.log.level || req.log.level === 'silent') console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, error)
-    else req.log.error({ err: error }, 'request failed')
+    reportFailure(req.log, `${req.method} ${req.url.split('?')[0]} failed`, error)
     return reply.code(500).send(fail(500, ERROR_TEXTS.busy))
   })
 }
 
 /** Schema validator options: `errorText` is allowed in schemas, and failures carry their schema. */
 export const AJV_OPTIONS = { customOptions: { verbose: true, allowUnionTypes: true, keywords: ['errorText'] } }
+
+/** Logs a failure; without a logger (the default of the demo server) it still reaches the console. */
+export function reportFailure(log: FastifyBaseLogger, what: string, error: unknown): void {
+  if (!log.level || log.level === 'silent') console.error(`[server] ${what}:`, error)
+  else log.error({ err: error }, what)
+}

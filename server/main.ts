@@ -1,4 +1,5 @@
 import { buildApp } from './app'
+import { DatabaseInUseError } from './db/lock'
 import { DEMO_ACCOUNTS } from './db/seed/10_core'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -6,13 +7,18 @@ const host = process.env.HOST ?? '127.0.0.1'
 const dbPath = process.env.DB_PATH ?? 'data/lumivex.db'
 const testMode = /^(1|true|yes)$/i.test(process.env.TEST_MODE ?? '')
 
-const { app } = await buildApp({
+const built = await buildApp({
   dbPath,
   testMode,
   distDir: process.env.DIST_DIR,
   uploadDir: process.env.UPLOAD_DIR,
   logger: process.env.LOG === '1',
+}).catch((e: unknown) => {
+  if (!(e instanceof DatabaseInUseError)) throw e
+  console.error(`Lumivex backend not started: ${e.message}.`)
+  process.exit(1)
 })
+const { app } = built
 
 try {
   await app.listen({ port, host })

@@ -5,8 +5,8 @@ import { fail, type ServerContext } from './http'
  * Rate limits of the endpoints worth guessing at or flooding (login, SMS, registration,
  * binding), on @fastify/rate-limit's counters: each rule counts requests per key (the
  * client's address, or the account the request is about) in a time window, and a request
- * over any rule gets the envelope refusal with the rule's text. Successful logins give
- * their count back, so only failures use up the allowance.
+ * over any rule gets the envelope refusal with the rule's text. The login rules count
+ * only wrong passwords (server/failureLimits.ts).
  */
 export interface LimitRule {
   /** unique per rule: the counters of different rules never mix */

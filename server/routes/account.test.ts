@@ -322,6 +322,43 @@ describe('rate limits', () => {
     }
   })
 
+  it('lets many right sign-ins of one account at once through, and counts none of them', async () => {
+    const login = () => post('/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })
+    const answers = await Promise.all(Array.from({ length: 10 }, login))
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(1))
+    // the whole allowance of wrong passwords is still there
+    for (let i = 0; i < LIMITS.loginByAccount.max; i++) {
+      expect((await post('/api/user/login', { account: MEMBER.mobile, password: `wrong${i}` })).msg).toBe(LOGIN_REFUSED)
+    }
+    expect((await login()).msg).toBe(LIMITS.loginByAccount.msg)
+  })
+
+  it('checks no more wrong passwords at once than the allowance, and opens the account again once the window has passed', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: LIMITS.loginByAccount.max * 2 }, (_, i) => post('/api/user/login', { account: MEMBER.mobile, password: `wrong${i}` })),
+    )
+    const msgs = guesses.map((g) => g.msg)
+    expect(msgs.filter((m) => m === LOGIN_REFUSED)).toHaveLength(LIMITS.loginByAccount.max)
+    expect(msgs.filter((m) => m === LIMITS.loginByAccount.msg)).toHaveLength(LIMITS.loginByAccount.max)
+    ctx.clock.advance(LIMITS.loginByAccount.windowMs - 1000)
+    expect((await post('/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })).msg).toBe(LIMITS.loginByAccount.msg)
+    ctx.clock.advance(2000)
+    expect((await post('/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })).code).toBe(1)
+  })
+
+  it('does not shut out of an address the accounts already signed in from it once its wrong passwords are used up', async () => {
+    const { hash, salt } = await hashPassword('newcomer-pass')
+    ctx.db.prepare("INSERT INTO users (mobile, password_hash, password_salt, nickname) VALUES ('13900000002', ?, ?, '新人')").run(hash, salt)
+    // the member's phone is signed in behind the shared address
+    const phone = issueToken(ctx.db, (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MEMBER.mobile) as { id: number }).id, ctx.clock.now())
+    expect((await post_from('10.2.2.2', '/api/user/index', {}, phone)).code).toBe(1)
+    for (let i = 0; i < LIMITS.loginByAddress.max; i++) {
+      await post_from('10.2.2.2', '/api/user/login', { account: `1390000${String(1000 + i)}`, password: 'x' })
+    }
+    expect((await post_from('10.2.2.2', '/api/user/login', { account: MEMBER.mobile, password: MEMBER.password })).code).toBe(1)
+    expect((await post_from('10.2.2.2', '/api/user/login', { account: '13900000002', password: 'newcomer-pass' })).msg).toBe(LIMITS.loginByAddress.msg)
+  })
+
   it('stops a flood of logins from one address over many accounts', async () => {
     for (let i = 0; i < LIMITS.loginByAddress.max; i++) {
       await post_from('10.2.2.2', '/api/user/login', { account: `1390000${String(1000 + i)}`, password: 'x' })

@@ -1,12 +1,15 @@
 import type { AccountForm, SmsEvent } from '../../src/api/account'
 import { PASSWORD_MAX_LENGTH } from '../../src/api/account'
 import { signInRecord } from '../auth'
-import { answer, defineRoutes, fail, ok, originOf, text } from '../http'
+import { answer, defineRoutes, fail, ok, originOf, text, type ServerContext } from '../http'
+import { limitFailures, type CountedUnder } from '../failureLimits'
 import { LIMITS, limiter } from '../rateLimits'
 import { object, oneOf, str } from '../schemas'
 import { LOGIN_REFUSED, login, register, requestSmsCode } from '../services/accounts'
 import { bindGuest, loginCheck, WECHAT_MAX_LENGTH } from '../services/guests'
+import { recentAddresses } from '../services/sessions'
 import { SMS_EVENTS } from '../services/sms'
+import { registeredByMobile } from '../services/users'
 import { policy, serviceInfo } from '../services/site'
 
 export { LOGIN_REFUSED } from '../services/accounts'
@@ -25,9 +28,21 @@ const accountForm = object({
   invite_code: str(16, '邀请码错误', { default: '' }),
 })
 
+/**
+ * What a sign-in's wrong password counts against: the account typed, and the address it
+ * came from. Many people may sign in from one address (an office, a mobile carrier), so
+ * an account already signed in from this address is not held back by that address's
+ * count: whoever uses up the address's allowance locks out only newcomers there, for
+ * the rest of its window.
+ */
+function loginCountedUnder(ctx: ServerContext, account: string, address: string): CountedUnder[] {
+  const user = registeredByMobile(ctx.db, account)
+  const knownHere = user !== undefined && address !== '' && recentAddresses(ctx.db, user.id, ctx.clock.now()).includes(address)
+  return [...(knownHere ? [] : [{ rule: LIMITS.loginByAddress, key: address }]), { rule: LIMITS.loginByAccount, key: account }]
+}
+
 export default defineRoutes((app, ctx) => {
   const { db } = ctx
-  const loginLimit = limiter(app, ctx, [LIMITS.loginByAddress, LIMITS.loginByAccount])
   const smsLimit = limiter(app, ctx, [LIMITS.smsByAddress, LIMITS.smsByNumber])
   const registerLimit = limiter(app, ctx, [LIMITS.registerByAddress])
   const bindLimit = limiter(app, ctx, [LIMITS.bindByAddress, LIMITS.bindByAccount])
@@ -37,12 +52,11 @@ export default defineRoutes((app, ctx) => {
     {
       config: { access: 'public' },
       schema: { body: object({ account: str(32, LOGIN_REFUSED, { default: '' }), password: str(128, LOGIN_REFUSED, { default: '' }) }) },
-      preHandler: loginLimit.check,
     },
     async (req) => {
-      const outcome = await login(ctx, req.body.account.trim(), req.body.password)
+      const account = req.body.account.trim()
+      const outcome = await limitFailures(ctx, loginCountedUnder(ctx, account, req.ip), () => login(ctx, account, req.body.password))
       if (!outcome.ok) return answer(outcome)
-      await loginLimit.refund(req)
       return ok({ userinfo: signInRecord(db, outcome.value, originOf(req), ctx.clock.now()) }, outcome.msg)
     },
   )

@@ -128,7 +128,8 @@ describe('article detail', () => {
     ctx.clock.advance(24 * HOUR)
     expect((await info(ids.a1, tokens.viewer)).article.view_num).toBe(3)
     expect(counters(ids.a1).view_num).toBe(3)
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_views WHERE article_id = ?').get(ids.a1)).toEqual({ n: 4 })
+    // one view row per viewer and China day: the viewer's repeat on the first day made none
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_views WHERE article_id = ?').get(ids.a1)).toEqual({ n: 3 })
     const history = () =>
       ctx.db.prepare('SELECT article_id, left_at FROM user_history WHERE user_id = ?').all(users.viewer) as { left_at: string | null }[]
     expect(history()).toEqual([{ article_id: ids.a1, left_at: null }])

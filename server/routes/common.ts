@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { UploadResult } from '../../src/api/types'
+import { reportFailure } from '../errors'
 import { answer, defineRoutes, fail, ok, originOf } from '../http'
 import { readUpload, storeUpload, UPLOAD_MESSAGES } from '../services/uploadStore'
 
@@ -35,7 +36,15 @@ export default defineRoutes(async (app, ctx) => {
       return fail(0, UPLOAD_MESSAGES.failed)
     }
     if (!read.ok) return answer(read)
-    const stored = storeUpload(ctx, req.user.id, read.value, declared)
+    let stored
+    try {
+      stored = storeUpload(ctx, req.user.id, read.value, declared)
+    } catch (e) {
+      // A full disk or a file system gone read-only: the user may try again later.
+      if (typeof (e as NodeJS.ErrnoException).syscall !== 'string') throw e
+      reportFailure(req.log, 'storing an upload failed', e)
+      return fail(0, UPLOAD_MESSAGES.failed)
+    }
     if (!stored.ok) return answer(stored)
     const result: UploadResult = { url: stored.value, fullurl: `${originOf(req)}${stored.value}` }
     return ok(result, stored.msg)

@@ -1,8 +1,9 @@
 import type { AutoRefreshBody, PropOrderBody } from '../../src/api/manage'
+import { reportFailure } from '../errors'
 import { answer, defineRoutes, ok, originOf } from '../http'
 import { orderResultAnswer } from '../payments/provider'
 import { id, int, object, oneOf, paging, str } from '../schemas'
-import { autoRefreshCheck, autoRefreshInfo, cancelAutoRefresh, GAPS, runDueRefreshes, setAutoRefresh } from '../services/autoRefresh'
+import { autoRefreshCheck, autoRefreshInfo, cancelAutoRefresh, GAPS, setAutoRefresh, startDueRefreshTimer } from '../services/autoRefresh'
 import { contentList, deleteListing, MAX_TOP_DAYS, pinListing, propNumInfo, refreshNow } from '../services/listings'
 import { countOrders, orderProps, propBanners, propCounts, propPrices, propRecords } from '../services/propStore'
 import type { PropKind } from '../services/props'
@@ -19,9 +20,8 @@ const RUN_EVERY_MS = 10_000
 type Id = { Body: { id: number } }
 
 export default defineRoutes((app, ctx) => {
-  const timer = setInterval(() => runDueRefreshes(ctx), RUN_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  const stop = startDueRefreshTimer(ctx, RUN_EVERY_MS, (e) => reportFailure(app.log, 'auto-refresh run failed, trying again on the next tick', e))
+  app.addHook('onClose', async () => stop())
 
   app.post<{ Body: { page: number; page_size: number; type: number } }>(
     '/api/manage/contentList',

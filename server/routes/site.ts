@@ -31,13 +31,31 @@ export function acceptedEncoding(header: string | string[] | undefined, exists: 
   return ENCODINGS.find((e) => takes(e.name) && exists(e.ext))
 }
 
+/**
+ * The QR picture of the download page at `pageUrl`, drawn once per address: drawing it
+ * takes far longer than the rest of the page. The addresses are few (the names the server
+ * is reached by); the cache keeps the latest QR_CACHE_SIZE of them.
+ */
+const QR_CACHE_SIZE = 8
+const pageQrs = new Map<string, Promise<string>>()
+function pageQr(pageUrl: string): Promise<string> {
+  const cached = pageQrs.get(pageUrl)
+  if (cached) return cached
+  const oldest = pageQrs.keys().next()
+  if (pageQrs.size >= QR_CACHE_SIZE && !oldest.done) pageQrs.delete(oldest.value)
+  const drawn = QRCode.toDataURL(pageUrl, { margin: 1, width: 320, color: { dark: '#1f1f3a', light: '#ffffff' } })
+  pageQrs.set(pageUrl, drawn)
+  drawn.catch(() => pageQrs.delete(pageUrl))
+  return drawn
+}
+
 /** The app's download page: logo, version, what is new, the web app and a QR code of this page. */
 async function downloadPage(ctx: ServerContext, origin: string): Promise<string> {
   const config = appConfig(ctx, origin)
   const update = latestVersion(ctx)
   const name = escapeHtml(String(config.name ?? 'Lumivex'))
   const pageUrl = `${origin}/xz`
-  const qr = await QRCode.toDataURL(pageUrl, { margin: 1, width: 320, color: { dark: '#1f1f3a', light: '#ffffff' } })
+  const qr = await pageQr(pageUrl)
   const changes = update.changelog
     .split('\n')
     .filter((l) => l.trim() !== '')

@@ -4,6 +4,7 @@ import { shareLinkToken, shareOfToken } from '../services/sharing'
 import { signInRowByMobile } from '../services/users'
 import { resetToSeed } from '../db/seed'
 import { resetLimits } from '../rateLimits'
+import { resetFailureLimits } from '../failureLimits'
 import { defineRoutes, fail, int, ok, originOf, text, type ServerContext } from '../http'
 import { object, str } from '../schemas'
 
@@ -27,6 +28,7 @@ export default defineRoutes((app, ctx) => {
   app.post('/__test/reset', async () => {
     ctx.clock.reset()
     resetLimits(ctx)
+    resetFailureLimits(ctx)
     await resetToSeed(ctx)
     return ok({ now: ctx.clock.now().toISOString() })
   })

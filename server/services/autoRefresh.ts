@@ -101,6 +101,24 @@ export function runDueRefreshes(ctx: ServerContext): number {
   })()
 }
 
+/**
+ * Runs `runDueRefreshes` every `everyMs`. A run that fails (the database locked by another
+ * connection, a full disk, a read-only file) is rolled back whole, reported to `report`
+ * and tried again on the next tick: nothing of it is lost, and the timer never ends the
+ * process. Returns the function that stops it.
+ */
+export function startDueRefreshTimer(ctx: ServerContext, everyMs: number, report: (error: unknown) => void): () => void {
+  const timer = setInterval(() => {
+    try {
+      runDueRefreshes(ctx)
+    } catch (e) {
+      report(e)
+    }
+  }, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}
+
 interface ListingRow {
   id: number
   user_id: number

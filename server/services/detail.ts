@@ -138,7 +138,11 @@ function countView(ctx: ServerContext, viewer: ViewerRow, article: ArticleRow, i
     const firstToday =
       db.prepare('INSERT OR IGNORE INTO article_view_days (article_id, viewer, day) VALUES (?, ?, ?)').run(article.id, who, chinaDay(now)).changes === 1
     if (firstToday) db.prepare('UPDATE articles SET view_num = view_num + 1 WHERE id = ?').run(article.id)
-    db.prepare('INSERT INTO article_views (article_id, user_id, created_at) VALUES (?, ?, ?)').run(article.id, viewer.id, at)
+    // One row per viewer, project and China day, at the latest opening.
+    db.prepare(
+      `INSERT INTO article_views (article_id, user_id, day, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (article_id, user_id, day) DO UPDATE SET created_at = MAX(created_at, excluded.created_at)`,
+    ).run(article.id, viewer.id, chinaDay(now), at)
     db.prepare(
       `INSERT INTO user_history (user_id, article_id, viewed_at, left_at) VALUES (?, ?, ?, NULL)
        ON CONFLICT (user_id, article_id) DO UPDATE SET viewed_at = excluded.viewed_at, left_at = NULL`,

@@ -26,12 +26,21 @@ const SORT_ORDER: ReadonlyMap<string, string> = new Map([
   ['view', 'a.contact_num DESC, a.refreshed_at DESC, a.id DESC'],
   ['collect', 'a.collect_num DESC, a.refreshed_at DESC, a.id DESC'],
 ])
+/** The refresh order: the newest refreshed first. */
+const REFRESH_ORDER = 'a.refreshed_at DESC, a.id DESC'
+/**
+ * ORDER BY clauses of the feed types without a sort slot. "all" and "verify" show the pins
+ * in force first, each part in refresh order (`pinnedFirstRows`). Every order has an index
+ * in the same order (migration 019), so a page is read in order and never sorted whole.
+ * In a DESC order SQLite puts NULL last: "view" lists the projects never contacted last.
+ */
 const TYPE_ORDER: Readonly<Record<FeedType, string>> = {
-  all: 'pinned DESC, a.refreshed_at DESC, a.id DESC',
-  verify: 'pinned DESC, a.refreshed_at DESC, a.id DESC',
+  all: REFRESH_ORDER,
+  verify: REFRESH_ORDER,
   new: 'a.created_at DESC, a.id DESC',
-  view: 'a.last_contact_at IS NULL, a.last_contact_at DESC, a.id DESC',
+  view: 'a.last_contact_at DESC, a.id DESC',
 }
+const PINNED_FIRST: ReadonlySet<FeedType> = new Set(['all', 'verify'])
 
 export type FeedFilter = [string, string, string, string]
 
@@ -112,6 +121,14 @@ export const SUMMARY_COLUMNS = `a.id, a.title, a.view_num, a.contact_num, a.refr
 
 export const SUMMARY_FROM = 'FROM articles a JOIN users u ON u.id = a.user_id LEFT JOIN categories c ON c.id = a.category_id'
 
+/**
+ * SUMMARY_FROM reading the projects through `index`. The pins in force are few, but with
+ * table statistics (ANALYZE) SQLite may rather walk the whole board in refresh order to
+ * skip their small sort; the pins are read through their own index whatever it estimates.
+ */
+const summaryFromIndex = (index: 'articles_pinned' | 'articles_super_top'): string =>
+  SUMMARY_FROM.replace('FROM articles a ', `FROM articles a INDEXED BY ${index} `)
+
 export interface SummaryRow {
   id: number
   title: string
@@ -153,20 +170,49 @@ export function toSummary(r: SummaryRow, now: Date): ArticleSummary {
   }
 }
 
+/** The SQL of one page of the feed's rows matching `where` in `order` (binds @limit and @offset). */
+export const feedRowsSql = (where: string, order: string, from = SUMMARY_FROM): string =>
+  `SELECT ${SUMMARY_COLUMNS} ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`
+
+function rowsOf(db: DB, where: Where, order: string, limit: number, offset: number, from = SUMMARY_FROM): SummaryRow[] {
+  if (limit <= 0) return []
+  return db.prepare(feedRowsSql(where.sql, order, from)).all({ ...where.params, limit, offset }) as SummaryRow[]
+}
+
+/**
+ * `limit` rows from `offset` of the list that shows the pins in force first, then the rest,
+ * each in refresh order. Read as two lists, so each comes in index order: "pinned now"
+ * depends on the time, and an ORDER BY on it would sort every showing project.
+ */
+function pinnedFirstRows(db: DB, where: Where, limit: number, offset: number): SummaryRow[] {
+  const pinnedWhere = { sql: `${where.sql} AND ${PINNED_NOW}`, params: where.params }
+  const pinned = rowsOf(db, pinnedWhere, REFRESH_ORDER, limit, offset, summaryFromIndex('articles_pinned'))
+  if (pinned.length === limit) return pinned
+  // How many pinned rows come before this page's first unpinned one.
+  const pinnedCount =
+    pinned.length > 0 || offset === 0
+      ? offset + pinned.length
+      : (db.prepare(`SELECT COUNT(*) AS n ${summaryFromIndex('articles_pinned')} WHERE ${pinnedWhere.sql}`).get(where.params) as { n: number }).n
+  const rest = { sql: `${where.sql} AND NOT ${PINNED_NOW}`, params: where.params }
+  return [...pinned, ...rowsOf(db, rest, REFRESH_ORDER, limit - pinned.length, Math.max(0, offset - pinnedCount))]
+}
+
 /** One page of the showing projects, and on page 1 the super-pinned ones matching the same query. */
 export function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, now: Date): ArticleListAnswer {
   const where = feedWhere(q, now)
-  const order = SORT_ORDER.get(q.filter[0]) ?? TYPE_ORDER[q.type]
-  const rows = db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${where.sql} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...where.params, limit: pageSize, offset: (page - 1) * pageSize }) as SummaryRow[]
+  const sort = SORT_ORDER.get(q.filter[0])
+  const offset = (page - 1) * pageSize
+  const rows =
+    sort === undefined && PINNED_FIRST.has(q.type)
+      ? pinnedFirstRows(db, where, pageSize, offset)
+      : rowsOf(db, where, sort ?? TYPE_ORDER[q.type], pageSize, offset)
   const answer: ArticleListAnswer = { list: rows.map((r) => toSummary(r, now)) }
   if (page === 1) {
     const pinnedWhere = feedWhere({ ...q, pinnedApart: false }, now)
     const pinned = db
       .prepare(
-        `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${pinnedWhere.sql} AND ${SUPER_PINNED_NOW}
-         ORDER BY a.refreshed_at DESC, a.id DESC LIMIT 20`,
+        `SELECT ${SUMMARY_COLUMNS} ${summaryFromIndex('articles_super_top')} WHERE ${pinnedWhere.sql} AND ${SUPER_PINNED_NOW}
+         ORDER BY ${REFRESH_ORDER} LIMIT 20`,
       )
       .all(pinnedWhere.params) as SummaryRow[]
     answer.super_list = pinned.map((r) => toSummary(r, now))
@@ -186,8 +232,9 @@ export function defaultFeedOrder(db: DB, now: Date, category?: number): number[]
   const pinned = feedWhere({ ...q, pinnedApart: false }, now)
   const ids = (sql: string, params: Where['params']) => (db.prepare(sql).all(params) as { id: number }[]).map((r) => r.id)
   return [
-    ...ids(`SELECT a.id ${SUMMARY_FROM} WHERE ${pinned.sql} AND ${SUPER_PINNED_NOW} ORDER BY a.refreshed_at DESC, a.id DESC`, pinned.params),
-    ...ids(`SELECT a.id, ${PINNED_NOW} AS pinned ${SUMMARY_FROM} WHERE ${rows.sql} ORDER BY ${TYPE_ORDER.all}`, rows.params),
+    ...ids(`SELECT a.id ${summaryFromIndex('articles_super_top')} WHERE ${pinned.sql} AND ${SUPER_PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, pinned.params),
+    ...ids(`SELECT a.id ${summaryFromIndex('articles_pinned')} WHERE ${rows.sql} AND ${PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, rows.params),
+    ...ids(`SELECT a.id ${SUMMARY_FROM} WHERE ${rows.sql} AND NOT ${PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, rows.params),
   ]
 }
 

@@ -4,7 +4,7 @@ import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, Ord
 import { refuse, type Refusal } from './outcome'
 import { grantProp, isPropKind } from './props'
 import { parseStoredTime, sqlTime } from './time'
-import { extendedMembership, membershipNow } from './vip'
+import { membershipAfter, MEMBERSHIP_LIMIT_TEXT } from './vip'
 
 /**
  * The seasonal sale: the running (or last ended) campaign with its year card, prop
@@ -97,6 +97,7 @@ export function orderSaleItem(ctx: ServerContext, userId: number, productId: num
   const item = findItem(ctx, sale, productId)
   if (!item) return refuse(0, ITEM_MISSING)
   if (item.surplus <= 0) return refuse(0, SOLD_OUT)
+  if (item.vip_days > 0 && !membershipAfter(ctx, userId, SALE_VIP_LEVEL, item.vip_days)) return refuse(0, MEMBERSHIP_LIMIT_TEXT)
   const type = item.now_pay === 1 ? NOW_PAY_TYPE : paymentType
   if (!findPaymentMethod(ctx, Scene.sale, type)) return refuse(0, '请选择支付方式')
   return ctx.db.transaction(() => {
@@ -125,9 +126,10 @@ function itemOf(ctx: ServerContext, order: Order): ItemRow | undefined {
   return ctx.db.prepare('SELECT * FROM sale_items WHERE id = ?').get(Number(id)) as ItemRow | undefined
 }
 
-/** Extends the buyer's membership by `days` at the year card's level at least. */
+/** Extends the buyer's membership by `days` at the year card's level at least (within the limit, checked first). */
 function extendVip(ctx: ServerContext, userId: number, days: number): void {
-  const next = extendedMembership(membershipNow(ctx, userId), SALE_VIP_LEVEL, days, ctx.clock.now())
+  const next = membershipAfter(ctx, userId, SALE_VIP_LEVEL, days)
+  if (!next) throw new Error('membership past its limit')
   ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), userId)
 }
 
@@ -135,6 +137,7 @@ function extendVip(ctx: ServerContext, userId: number, days: number): void {
 function grantSaleItem(ctx: ServerContext, order: Order): void | PaidRefusal {
   const item = itemOf(ctx, order)
   if (!item) throw new Error(`sale order ${order.order_sn} has no item`)
+  if (item.vip_days > 0 && !membershipAfter(ctx, order.user_id, SALE_VIP_LEVEL, item.vip_days)) return { refused: MEMBERSHIP_LIMIT_TEXT }
   const taken = ctx.db.prepare('UPDATE sale_items SET surplus = surplus - 1 WHERE id = ? AND surplus > 0').run(item.id)
   if (taken.changes !== 1) return { refused: SOLD_OUT }
   if (item.vip_days > 0) extendVip(ctx, order.user_id, item.vip_days)

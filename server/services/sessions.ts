@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/index'
+import { isBusy, type DB } from '../db/index'
 import { DAY_MS, HOUR_MS, sqlTime } from './time'
 import { AUTH_USER_COLUMNS, type AuthUser } from './users'
 
@@ -57,7 +57,14 @@ export function findSession(db: DB, token: string, now: Date, ip = ''): Session 
   const stale = row.last_used_at <= sqlTime(new Date(now.getTime() - RENEW_STEP_MS))
   if (stale || row.last_ip !== ip) {
     if (row.is_guest !== 1 && stale) expiresAt = sqlTime(new Date(now.getTime() + MEMBER_TOKEN_TTL_MS))
-    db.prepare('UPDATE tokens SET expires_at = ?, last_used_at = ?, last_ip = ? WHERE token = ?').run(expiresAt, at, ip, token)
+    try {
+      db.prepare('UPDATE tokens SET expires_at = ?, last_used_at = ?, last_ip = ? WHERE token = ?').run(expiresAt, at, ip, token)
+    } catch (e) {
+      // The renewal is bookkeeping: while another connection holds the lock the request goes
+      // on with the token as it stands, and a later use renews it.
+      if (!isBusy(e)) throw e
+      expiresAt = row.expires_at
+    }
   }
   return { token, user: { id: row.id, role: row.role, is_guest: row.is_guest }, expiresAt }
 }

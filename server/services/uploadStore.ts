@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { ServerContext, UploadLimits } from '../http'
@@ -53,7 +53,10 @@ export async function readUpload(stream: Readable, declared: string, limits: Upl
   return done(data)
 }
 
-/** Stores an accepted upload of `userId` under a name the server makes: /uploads/YYYYMMDD/<random>.<ext>. */
+/**
+ * Stores an accepted upload of `userId` under a name the server makes: /uploads/YYYYMMDD/<random>.<ext>.
+ * Throws when the file cannot be written or recorded, leaving no file behind.
+ */
 export function storeUpload(ctx: ServerContext, userId: number, data: Buffer, declared: string): Outcome<string> {
   if (data.length === 0) return refuse(0, UPLOAD_MESSAGES.noFile)
   const kind = sniffKind(data)
@@ -67,8 +70,16 @@ export function storeUpload(ctx: ServerContext, userId: number, data: Buffer, de
   const day = now.toISOString().slice(0, 10).replace(/-/g, '')
   mkdirSync(join(ctx.uploadDir, day), { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(ctx.uploadDir, day, name), data, { flag: 'wx' })
+  const file = join(ctx.uploadDir, day, name)
   const path = `/uploads/${day}/${name}`
-  recordUpload(ctx.db, userId, path, kind.mime, data.length, sqlTime(now))
+  try {
+    writeFileSync(file, data, { flag: 'wx' })
+    recordUpload(ctx.db, userId, path, kind.mime, data.length, sqlTime(now))
+  } catch (e) {
+    // A write that failed part way (a full disk) leaves a short or empty file, and one
+    // the database could not record would be served unowned: neither is kept.
+    rmSync(file, { force: true })
+    throw e
+  }
   return done(path, '上传成功')
 }

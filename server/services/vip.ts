@@ -1,6 +1,6 @@
 import type { VipLevel, VipLevelData } from '../../src/api/wallet'
 import { assetUrl, type Envelope, type ServerContext } from '../http'
-import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order } from '../payments/provider'
+import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order, type PaidRefusal } from '../payments/provider'
 import { effectiveLevel, levelImage } from './levels'
 import { refuse, type Refusal } from './outcome'
 import { DAY_MS, parseStoredTime, sqlTime } from './time'
@@ -77,6 +77,20 @@ export function extendedMembership(held: { level: number; end: Date | undefined 
   return { level: Math.max(held.level, level), end: new Date(from.getTime() + days * DAY_MS) }
 }
 
+/**
+ * The latest end a membership may have (China time): far enough never to stop a real
+ * member, and well inside the dates the tables can store.
+ */
+export const MEMBERSHIP_END_LIMIT = Date.parse('2099-12-31T23:59:59+08:00')
+export const MEMBERSHIP_LIMIT_TEXT = '会员有效期最长至2099-12-31，已无法继续延长'
+
+/** The membership of `userId` after buying `days` of `level`, or undefined when it would end past the limit. */
+export function membershipAfter(ctx: ServerContext, userId: number, level: number, days: number): { level: number; end: Date } | undefined {
+  const next = extendedMembership(membershipNow(ctx, userId), level, days, ctx.clock.now())
+  // Written so that an end past what a date can hold (NaN) counts as past the limit too.
+  return next.end.getTime() <= MEMBERSHIP_END_LIMIT ? next : undefined
+}
+
 interface VipOrderMeta {
   level: number
   open_day: number
@@ -92,6 +106,7 @@ export function orderVip(ctx: ServerContext, userId: number, level: number, paym
   if (!row) return refuse(0, '会员等级不存在，请重新选择')
   if (!findPaymentMethod(ctx, Scene.vip, paymentType)) return refuse(0, '请选择支付方式')
   if (membershipNow(ctx, userId).level > row.level) return refuse(0, '您当前的会员等级更高，请选择同级或更高等级')
+  if (!membershipAfter(ctx, userId, row.level, row.open_day)) return refuse(0, MEMBERSHIP_LIMIT_TEXT)
   return ctx.db.transaction(() => {
     const open = ctx.db
       .prepare(
@@ -116,12 +131,13 @@ export function orderVip(ctx: ServerContext, userId: number, level: number, paym
 }
 
 /** Opens or extends the membership of a paid VIP order (inside the provider's settling transaction). */
-function grantPaidVip(ctx: ServerContext, order: Order): void {
+function grantPaidVip(ctx: ServerContext, order: Order): void | PaidRefusal {
   const meta = JSON.parse(order.meta) as Partial<VipOrderMeta>
   const level = Number(meta.level)
   const days = Number(meta.open_day)
   if (!Number.isInteger(level) || level < 2 || !Number.isInteger(days) || days < 1) throw new Error(`vip order ${order.order_sn} has no level`)
-  const next = extendedMembership(membershipNow(ctx, order.user_id), level, days, ctx.clock.now())
+  const next = membershipAfter(ctx, order.user_id, level, days)
+  if (!next) return { refused: MEMBERSHIP_LIMIT_TEXT }
   ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), order.user_id)
 }
 

@@ -78,7 +78,7 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   const viewers = db
     .prepare("SELECT id FROM users WHERE mobile >= '13800000020' AND mobile <= '13800000059' ORDER BY mobile")
     .all() as { id: number }[]
-  const insertView = db.prepare('INSERT INTO article_views (article_id, user_id, created_at) VALUES (?, ?, ?)')
+  const insertView = db.prepare("INSERT INTO article_views (article_id, user_id, created_at, day) VALUES (@article, @user, @at, date(@at, '+8 hours'))")
   const insertReveal = db.prepare(
     "INSERT OR IGNORE INTO contact_reveals (article_id, viewer_id, author_id, via, created_at) VALUES (?, ?, ?, 'free', ?)",
   )
@@ -86,7 +86,7 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   if (mine.length) {
     viewers.slice(0, 12).forEach((v, i) => {
       const article = mine[i % mine.length].id
-      insertView.run(article, v.id, ago((i + 1) * 3 * HOUR))
+      insertView.run({ article, user: v.id, at: ago((i + 1) * 3 * HOUR) })
       if (i < 8) {
         const reveal = insertReveal.run(article, v.id, demo, ago((i + 1) * 3 * HOUR - 60_000))
         const revealId = Number(reveal.lastInsertRowid)
