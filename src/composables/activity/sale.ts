@@ -30,6 +30,7 @@ export function useSale() {
       sheet.value = false
       void load()
     },
+    recheck: () => load(),
   })
 
   async function load(): Promise<void> {
@@ -50,7 +51,7 @@ export function useSale() {
   function send(): Promise<void> {
     const id = product.value
     return flow.pay(`${id}:${String(flow.chosen.value)}`, (payment_type) =>
-      api.post('/api/activity/sixPropSubmit', { id, payment_type: String(payment_type) }, { auth: true, loading: true, codes: true }),
+      api.post('/api/activity/sixPropSubmit', { id, payment_type: String(payment_type) }, { auth: true, loading: true, codes: true, intent: true }),
     )
   }
 
