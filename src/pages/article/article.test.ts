@@ -614,7 +614,7 @@ describe('report', () => {
 
   it.each([
     ['a refusal', { code: 0, msg: '请勿重复投诉' }, ['请勿重复投诉']],
-    ['a transport failure, which says so', 'transport' as const, ['错误']],
+    ['a transport failure, which says the result is being checked', 'transport' as const, [RESULT_UNKNOWN_TEXT]],
   ])('stays open on %s', async (_name, answer, toasts) => {
     const { w } = await openSheet({ [REPORT]: () => answer })
     await w.find('textarea').setValue('虚假宣传')
