@@ -172,6 +172,41 @@ test.describe('exchange and transfer', () => {
     expect(await coins(backend, RECEIVER)).toBe(to + 200)
   })
 
+  test('a transfer whose answer is lost says its result is being checked, shows the new balance, and the retry moves the coins once', async ({ page, backend }) => {
+    await backend.signIn(page, USER)
+    const [from, to] = [await coins(backend, USER), await coins(backend, RECEIVER)]
+    await page.goto('/pages/activity/coin/exchange')
+    await page.getByRole('button', { name: /选择用户/ }).click()
+    const sheet = page.getByRole('dialog', { name: '请选择用户' })
+    await sheet.getByPlaceholder('请输入对方绑定的微信号').fill(RECEIVER_WECHAT)
+    await sheet.getByRole('button', { name: '查询' }).click()
+    await sheet.getByRole('button', { name: '确认用户' }).click()
+    await page.getByRole('button', { name: '转赠数量增加' }).click()
+
+    // The first transfer reaches the server and is done there; its answer never comes back.
+    let cut = 0
+    await page.route('**/api/coin/exchangeCoinSubmit', async (route) => {
+      if (cut++ > 0) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    const confirm = page.getByRole('dialog', { name: '确认转赠' })
+    await page.getByRole('button', { name: '立即转赠' }).click()
+    await confirm.getByRole('button', { name: '确认转赠' }).click()
+    await expect(toast(page, '网络异常，正在确认结果…')).toBeVisible()
+    await expect(confirm).toBeHidden()
+    await expect(page.getByTestId('coin-balance')).toHaveText(`${(from - 210).toLocaleString('en-US')}.00000`)
+    expect(await coins(backend, USER)).toBe(from - 210)
+
+    // The user tries again: the same transfer is answered, not sent a second time.
+    await page.getByRole('button', { name: '立即转赠' }).click()
+    await confirm.getByRole('button', { name: '确认转赠' }).click()
+    await expect(toast(page, '转赠成功，已扣除210金币')).toBeVisible()
+    expect(cut).toBe(2)
+    expect(await coins(backend, USER)).toBe(from - 210)
+    expect(await coins(backend, RECEIVER)).toBe(to + 200)
+  })
+
   test('a transfer larger than the balance is refused with the backend\'s reason', async ({ page, backend }) => {
     await backend.signIn(page, EMPTY)
     await page.goto('/pages/activity/coin/exchange')

@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { installAccess } from './access'
+import { installIdempotency } from './idempotency'
 import { openDatabase, type DB } from './db/index'
 import { claimDatabase } from './db/lock'
 import { seedIfEmpty } from './db/seed'
@@ -88,6 +89,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   // rate limits that routes opt into (server/rateLimits.ts).
   installErrorHandler(app)
   installAccess(app, ctx)
+  // A repeated action (same Idempotency-Key) gets its first answer again (server/idempotency.ts).
+  installIdempotency(app, ctx)
   await app.register(rateLimit, { global: false })
   // Security headers per page (server/contentPolicy.ts), set by the routes that serve pages.
   await app.register(helmet, { global: false })

@@ -30,7 +30,11 @@ export interface TestServer {
   /** A fresh token of the user with `mobile`. */
   tokenFor(mobile: string): string
   /** A request through Fastify's inject: the HTTP status and the parsed envelope. */
-  call<T = unknown>(method: 'GET' | 'POST', url: string, opts?: { body?: unknown; token?: string }): Promise<Envelope<T> & { status: number }>
+  call<T = unknown>(
+    method: 'GET' | 'POST',
+    url: string,
+    opts?: { body?: unknown; token?: string; headers?: Record<string, string> },
+  ): Promise<Envelope<T> & { status: number }>
   close(): Promise<void>
 }
 
@@ -59,11 +63,11 @@ export async function startTestServer({ probes = false, ...opts }: TestServerOpt
       if (!row) throw new Error(`no user ${mobile}`)
       return issueToken(ctx.db, row.id, ctx.clock.now())
     },
-    async call(method, url, { body, token } = {}) {
+    async call(method, url, { body, token, headers = {} } = {}) {
       const res = await app.inject({
         method,
         url,
-        headers: token === undefined ? {} : { token },
+        headers: token === undefined ? headers : { ...headers, token },
         ...(method === 'POST' ? { payload: (body ?? {}) as Record<string, unknown> } : {}),
       })
       return { status: res.statusCode, ...(res.json() as Envelope<never>) }

@@ -10,8 +10,10 @@ import {
   orderAnswer,
   orderResultAnswer,
   paymentTypeList,
+  placeOrder,
   Scene,
   settleOrder,
+  SUPERSEDED,
   type Order,
 } from './provider'
 
@@ -158,6 +160,38 @@ describe('the payment page', () => {
     const good = await s.call('POST', '/pay/notify', { body: { out_trade_no: o.order_sn, notify_token: o.pay_secret } })
     expect(good.code).toBe(1)
     expect(granted).toEqual([o.order_sn])
+  })
+})
+
+describe('one payable order per item', () => {
+  let items = 0
+  const place = (over: { userId?: number; paymentType?: string; amount?: number; itemKey?: string } = {}) =>
+    placeOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, amount: 19.9, subject: '查看卡 x10', paymentType: 'alipay_web', itemKey: `test:${items}`, ...over })
+  const statusOf = (o: Order) => (s.ctx.db.prepare('SELECT status, close_reason FROM orders WHERE id = ?').get(o.id) as { status: number; close_reason: string })
+  beforeEach(() => {
+    items++
+  })
+
+  it.each([
+    ['the same item, payment type and amount: the open order again', () => ({}), 'reused'],
+    ['another payment type: a new order, the older one closed', () => ({ paymentType: 'wechat_qr' }), 'replaced'],
+    ['another amount (the price changed): a new order, the older one closed', () => ({ amount: 9.9 }), 'replaced'],
+    ['another item: a new order beside it', () => ({ itemKey: 'other' }), 'kept'],
+    ['another member: their own order beside it', () => ({ userId: other }), 'kept'],
+  ] as const)('%s', (_name, over, outcome) => {
+    const older = place()
+    const newer = place(over())
+    expect(newer.id === older.id).toBe(outcome === 'reused')
+    expect(statusOf(older)).toEqual(outcome === 'replaced' ? { status: 2, close_reason: SUPERSEDED } : { status: 0, close_reason: '' })
+  })
+
+  it('a replaced order can no longer be paid; the new one can', () => {
+    const older = place()
+    const newer = place({ paymentType: 'wechat_qr' })
+    expect(settleOrder(s.ctx, older.order_sn)?.status).toBe(2)
+    expect(orderResultAnswer(s.ctx, older.order_sn, buyer)).toMatchObject({ code: 0, msg: SUPERSEDED })
+    expect(settleOrder(s.ctx, newer.order_sn)?.status).toBe(1)
+    expect(granted).toEqual([newer.order_sn])
   })
 })
 

@@ -37,6 +37,8 @@ export interface Order {
   closed_at: string
   /** why the order was closed instead of paid ('' when cancelled or expired) */
   close_reason: string
+  /** what the order buys, for the one-open-order-per-item rule ('' when none is kept) */
+  item_key: string
 }
 
 /**
@@ -119,6 +121,8 @@ export interface NewOrder {
   paymentType?: string
   /** what the ordering route needs to grant the purchase later */
   meta?: Record<string, unknown>
+  /** what is bought ("sale:3"), for `placeOrder` and `paidOrderCount` */
+  itemKey?: string
 }
 
 export function createOrder(ctx: ServerContext, o: NewOrder): Order {
@@ -127,8 +131,8 @@ export function createOrder(ctx: ServerContext, o: NewOrder): Order {
   const now = ctx.clock.now()
   const info = ctx.db
     .prepare(
-      `INSERT INTO orders (order_sn, user_id, scene, amount_cents, subject, payment_type, pay_secret, meta, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO orders (order_sn, user_id, scene, amount_cents, subject, payment_type, pay_secret, meta, item_key, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       newOrderSn(ctx),
@@ -139,10 +143,45 @@ export function createOrder(ctx: ServerContext, o: NewOrder): Order {
       o.paymentType ?? '',
       randomBytes(16).toString('hex'),
       JSON.stringify(o.meta ?? {}),
+      o.itemKey ?? '',
       sqlTime(now),
       sqlTime(new Date(now.getTime() + ORDER_TTL_MS)),
     )
   return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(info.lastInsertRowid) as Order
+}
+
+/** Why an open order was closed when its buyer ordered the same item again. */
+export const SUPERSEDED = '已重新下单，此订单已关闭，请在新订单中完成支付'
+
+/**
+ * A member's order for one item (`itemKey`), so that at most one order per item stays
+ * payable: an open order of the same item, payment type and amount is answered again (a
+ * repeated tap orders once); any other open order of that item is closed first, so paying
+ * an older one can never buy the item a second time.
+ */
+export function placeOrder(ctx: ServerContext, o: NewOrder & { itemKey: string }): Order {
+  return ctx.db.transaction(() => {
+    const cents = o.amountCents ?? (o.amount === undefined ? undefined : yuanToCents(o.amount))
+    const open = ctx.db
+      .prepare('SELECT order_sn FROM orders WHERE user_id = ? AND item_key = ? AND status = ? ORDER BY id DESC')
+      .all(o.userId, o.itemKey, OrderStatus.pending) as { order_sn: string }[]
+    let reused: Order | undefined
+    for (const { order_sn } of open) {
+      const order = getOrder(ctx, order_sn)
+      if (order?.status !== OrderStatus.pending) continue
+      if (!reused && order.payment_type === (o.paymentType ?? '') && order.amount_cents === cents) reused = order
+      else closeOrder(ctx, order_sn, SUPERSEDED)
+    }
+    return reused ?? createOrder(ctx, o)
+  })()
+}
+
+/** How many orders of `itemKey` the member has paid, leaving out the order `except`. */
+export function paidOrderCount(ctx: ServerContext, userId: number, itemKey: string, except = 0): number {
+  const row = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND item_key = ? AND status = ? AND id <> ?')
+    .get(userId, itemKey, OrderStatus.paid, except) as { n: number }
+  return row.n
 }
 
 /** The order, with an unpaid one past its time closed first. */
@@ -184,11 +223,11 @@ export function settleOrder(ctx: ServerContext, orderSn: string): Order | undefi
   })()
 }
 
-/** Closes an unpaid order (cancelled or expired); a paid order stays paid. */
-export function closeOrder(ctx: ServerContext, orderSn: string): void {
+/** Closes an unpaid order (cancelled, expired, or replaced: `reason`); a paid order stays paid. */
+export function closeOrder(ctx: ServerContext, orderSn: string, reason = ''): void {
   ctx.db
-    .prepare('UPDATE orders SET status = ?, closed_at = ? WHERE order_sn = ? AND status = ?')
-    .run(OrderStatus.closed, sqlTime(ctx.clock.now()), orderSn, OrderStatus.pending)
+    .prepare('UPDATE orders SET status = ?, closed_at = ?, close_reason = ? WHERE order_sn = ? AND status = ?')
+    .run(OrderStatus.closed, sqlTime(ctx.clock.now()), reason, orderSn, OrderStatus.pending)
 }
 
 /** The provider's payment page of an order (code 5's `pay_url`), on the client's `origin`. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { InviteActivityInfo, InviteDrawInfo, SaleInfo } from '../../src/api/activity'
 import type { WebNotice } from '../../src/api/release'
 import { ACTIVITY_USERS } from '../db/seed/65_activity'
-import { settleOrder } from '../payments/provider'
+import { createOrder, Scene, settleOrder, SUPERSEDED } from '../payments/provider'
 import { DAY_MS } from '../services/time'
 import { startTestServer, type TestServer } from '../test-support'
 
@@ -145,6 +145,46 @@ describe('seasonal sale', () => {
     expect(u.level).toBe(2)
     expect(Math.abs(new Date(`${u.level_expire_date.replace(' ', 'T')}Z`).getTime() - s.ctx.clock.now().getTime() - 365 * DAY_MS)).toBeLessThan(60_000)
     expect((await sale()).vip.surplus).toBe(36)
+  })
+
+  it('a new order for the same item closes the older unpaid one, which can then not be paid', async () => {
+    const id = itemId('刷新卡10张')
+    const older = (await order(top, id, 'alipay_web')).data!.order_sn
+    const newer = (await order(top, id, 'wechat_qr')).data!.order_sn
+    expect(newer).not.toBe(older)
+    expect(await s.call('GET', `/api/activity/orderResult?order_sn=${older}`, { token: top })).toMatchObject({ code: 0, msg: SUPERSEDED })
+    const left = surplusOf('刷新卡10张')
+    expect(settleOrder(s.ctx, older)?.status).toBe(2)
+    expect(settleOrder(s.ctx, newer)?.status).toBe(1)
+    expect(surplusOf('刷新卡10张')).toBe(left - 1)
+  })
+
+  it('sells the year card once per member: of two payable orders only the first paid buys it, and a third is refused', async () => {
+    const buyer = s.ctx.db.prepare('SELECT id, level_expire_date AS e FROM users WHERE mobile = ?').get(ACTIVITY_USERS.top) as { id: number; e: string }
+    const vipItem = itemId('年卡会员')
+    const first = (await order(top, 1)).data!.order_sn
+    // An order left open beside it (placed by an older release, or by another server at the same moment).
+    const second = createOrder(s.ctx, {
+      userId: buyer.id,
+      scene: Scene.sale,
+      amountCents: 19800,
+      subject: '年卡会员',
+      paymentType: 'alipay_web',
+      meta: { item_id: vipItem },
+      itemKey: `sale:${vipItem}`,
+    }).order_sn
+    const left = surplusOf('年卡会员')
+    expect(settleOrder(s.ctx, first)?.status).toBe(1)
+    const end = (s.ctx.db.prepare('SELECT level_expire_date AS e FROM users WHERE id = ?').get(buyer.id) as { e: string }).e
+    expect(end).not.toBe(buyer.e)
+    // Closed unpaid with the reason, before any money is taken; the membership and the stock stay as the first left them.
+    expect(settleOrder(s.ctx, second)).toMatchObject({ status: 2, close_reason: '每人限购1份' })
+    expect(await s.call('GET', `/api/activity/orderResult?order_sn=${second}`, { token: top })).toMatchObject({ code: 0, msg: '每人限购1份' })
+    expect((s.ctx.db.prepare('SELECT level_expire_date AS e FROM users WHERE id = ?').get(buyer.id) as { e: string }).e).toBe(end)
+    expect(surplusOf('年卡会员')).toBe(left - 1)
+    expect(await order(top, 1)).toMatchObject({ code: 0, msg: '每人限购1份' })
+    // Another member still buys theirs.
+    expect((await order(demo, 1)).code).toBe(5)
   })
 
   it.each([

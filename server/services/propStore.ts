@@ -1,6 +1,6 @@
 import type { PropBanner, PropCounts, PropPrice, PropRecord } from '../../src/api/manage'
 import { assetUrl, type Envelope, type ServerContext } from '../http'
-import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order } from '../payments/provider'
+import { findPaymentMethod, onOrderPaid, orderAnswer, placeOrder, Scene, type Order } from '../payments/provider'
 import { TaskStatus, runDueRefreshes } from './autoRefresh'
 import { balance } from './balances'
 import { refuse, type Refusal } from './outcome'
@@ -76,34 +76,24 @@ function propMeta(order: Order): PropOrderMeta | undefined {
 /**
  * Orders package `priceId` of `kind`: the amount comes from the package, never from the
  * client. An open order of the same user for the same package and payment type is
- * answered again instead of opening a second one, so a repeated tap pays once.
+ * answered again instead of opening a second one, so a repeated tap pays once; another
+ * open order of the package is closed (`placeOrder`).
  */
 export function orderProps(ctx: ServerContext, userId: number, kind: PropKind, priceId: number, paymentType: string, origin: string): Envelope | Refusal {
   const price = ctx.db.prepare('SELECT * FROM prop_prices WHERE id = ? AND kind = ? AND enabled = 1').get(priceId, kind) as PriceRow | undefined
   if (!price) return refuse(0, '套餐不存在，请重新选择')
   const scene = KIND_SCENE[kind]
   if (!findPaymentMethod(ctx, scene, paymentType)) return refuse(0, '请选择支付方式')
-  return ctx.db.transaction(() => {
-    const open = ctx.db
-      .prepare(
-        `SELECT order_sn FROM orders WHERE user_id = ? AND scene = ? AND payment_type = ? AND status = ? AND expires_at > ?
-           AND json_extract(meta, '$.price_id') = ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(userId, scene, paymentType, OrderStatus.pending, sqlTime(ctx.clock.now()), price.id) as { order_sn: string } | undefined
-    const reused = open ? getOrder(ctx, open.order_sn) : undefined
-    const order =
-      reused && reused.status === OrderStatus.pending
-        ? reused
-        : createOrder(ctx, {
-            userId,
-            scene,
-            amountCents: price.price_cents,
-            subject: `${PROP_NAMES[kind]} ${price.num}张`,
-            paymentType,
-            meta: { kind, num: price.num, price_id: price.id } satisfies PropOrderMeta,
-          })
-    return orderAnswer(ctx, order, origin)
-  })()
+  const order = placeOrder(ctx, {
+    userId,
+    scene,
+    amountCents: price.price_cents,
+    subject: `${PROP_NAMES[kind]} ${price.num}张`,
+    paymentType,
+    meta: { kind, num: price.num, price_id: price.id } satisfies PropOrderMeta,
+    itemKey: `prop:${price.id}`,
+  })
+  return orderAnswer(ctx, order, origin)
 }
 
 /** Grants the cards of a paid prop order (inside the provider's settling transaction). */

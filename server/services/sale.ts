@@ -1,6 +1,6 @@
 import { NOW_PAY_TYPE, SALE_VIP_ID, type SaleInfo, type SaleItem } from '../../src/api/activity'
 import type { Envelope, ServerContext } from '../http'
-import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order, type PaidRefusal } from '../payments/provider'
+import { findPaymentMethod, onOrderPaid, orderAnswer, paidOrderCount, placeOrder, Scene, type Order, type PaidRefusal } from '../payments/provider'
 import { refuse, type Refusal } from './outcome'
 import { grantProp, isPropKind } from './props'
 import { parseStoredTime, sqlTime } from './time'
@@ -11,13 +11,16 @@ import { membershipAfter, MEMBERSHIP_LIMIT_TEXT } from './vip'
  * packages and single props, each in a limited number of copies. A purchase is an order
  * of the simulated provider at the item's price; the copy is taken, and the purchase
  * granted, when the order is paid, in the settling transaction. Stock never goes below
- * zero: when two buyers pay for the last copy, the second order is closed unpaid.
+ * zero: when two buyers pay for the last copy, the second order is closed unpaid. An item
+ * may also limit the copies one member buys (`per_user`), checked on ordering and again
+ * on payment, so two orders of a one-per-member item never both buy it.
  */
 
 export const SALE_ENDED = '活动已结束'
 export const SALE_NOT_FOUND = '暂无活动'
 export const SOLD_OUT = '已售完'
 const ITEM_MISSING = '商品不存在'
+export const perMemberLimitText = (n: number): string => `每人限购${n}份`
 /** Membership level the year card opens. */
 export const SALE_VIP_LEVEL = 2
 
@@ -40,6 +43,8 @@ interface ItemRow {
   now_pay: number
   grants: string
   vip_days: number
+  /** copies one member may buy; 0 no limit */
+  per_user: number
 }
 
 /** The sale that has begun most recently (running, or ended when none runs). */
@@ -85,10 +90,17 @@ function findItem(ctx: ServerContext, sale: SaleRow, productId: number): ItemRow
   return items.find((i) => i.id === productId && i.kind !== 'vip')
 }
 
+const itemKey = (item: Pick<ItemRow, 'id'>): string => `sale:${item.id}`
+
+/** The member already holds all the copies of `item` they may buy (`except`: the order being paid). */
+const limitReached = (ctx: ServerContext, userId: number, item: ItemRow, except?: number): boolean =>
+  item.per_user > 0 && paidOrderCount(ctx, userId, itemKey(item), except) >= item.per_user
+
 /**
  * Orders item `productId` of the running sale, at the item's price. Refused when the sale
- * has ended or the item is sold out; an open order of the same user for the same item and
- * payment type is answered again, so a repeated tap orders once.
+ * has ended, the item is sold out or the member bought all the copies they may; an open
+ * order of the same user for the same item and payment type is answered again, so a
+ * repeated tap orders once, and other open orders of the item are closed (`placeOrder`).
  */
 export function orderSaleItem(ctx: ServerContext, userId: number, productId: number, paymentType: string, origin: string): Envelope | Refusal {
   const sale = currentSale(ctx)
@@ -98,22 +110,19 @@ export function orderSaleItem(ctx: ServerContext, userId: number, productId: num
   if (!item) return refuse(0, ITEM_MISSING)
   if (item.surplus <= 0) return refuse(0, SOLD_OUT)
   if (item.vip_days > 0 && !membershipAfter(ctx, userId, SALE_VIP_LEVEL, item.vip_days)) return refuse(0, MEMBERSHIP_LIMIT_TEXT)
+  if (limitReached(ctx, userId, item)) return refuse(0, perMemberLimitText(item.per_user))
   const type = item.now_pay === 1 ? NOW_PAY_TYPE : paymentType
   if (!findPaymentMethod(ctx, Scene.sale, type)) return refuse(0, '请选择支付方式')
-  return ctx.db.transaction(() => {
-    const open = ctx.db
-      .prepare(
-        `SELECT order_sn FROM orders WHERE user_id = ? AND scene = ? AND payment_type = ? AND status = ? AND expires_at > ?
-           AND json_extract(meta, '$.item_id') = ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(userId, Scene.sale, type, OrderStatus.pending, sqlTime(ctx.clock.now()), item.id) as { order_sn: string } | undefined
-    const reused = open ? getOrder(ctx, open.order_sn) : undefined
-    const order =
-      reused && reused.status === OrderStatus.pending
-        ? reused
-        : createOrder(ctx, { userId, scene: Scene.sale, amountCents: item.price_cents, subject: item.name, paymentType: type, meta: { item_id: item.id } })
-    return orderAnswer(ctx, order, origin)
-  })()
+  const order = placeOrder(ctx, {
+    userId,
+    scene: Scene.sale,
+    amountCents: item.price_cents,
+    subject: item.name,
+    paymentType: type,
+    meta: { item_id: item.id },
+    itemKey: itemKey(item),
+  })
+  return orderAnswer(ctx, order, origin)
 }
 
 function itemOf(ctx: ServerContext, order: Order): ItemRow | undefined {
@@ -138,6 +147,8 @@ function grantSaleItem(ctx: ServerContext, order: Order): void | PaidRefusal {
   const item = itemOf(ctx, order)
   if (!item) throw new Error(`sale order ${order.order_sn} has no item`)
   if (item.vip_days > 0 && !membershipAfter(ctx, order.user_id, SALE_VIP_LEVEL, item.vip_days)) return { refused: MEMBERSHIP_LIMIT_TEXT }
+  // Another order of the same member may have been paid since this one was placed.
+  if (limitReached(ctx, order.user_id, item, order.id)) return { refused: perMemberLimitText(item.per_user) }
   const taken = ctx.db.prepare('UPDATE sale_items SET surplus = surplus - 1 WHERE id = ? AND surplus > 0').run(item.id)
   if (taken.changes !== 1) return { refused: SOLD_OUT }
   if (item.vip_days > 0) extendVip(ctx, order.user_id, item.vip_days)

@@ -1,6 +1,6 @@
 import type { VipLevel, VipLevelData } from '../../src/api/wallet'
 import { assetUrl, type Envelope, type ServerContext } from '../http'
-import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order, type PaidRefusal } from '../payments/provider'
+import { findPaymentMethod, onOrderPaid, orderAnswer, placeOrder, Scene, type Order, type PaidRefusal } from '../payments/provider'
 import { effectiveLevel, levelImage } from './levels'
 import { refuse, type Refusal } from './outcome'
 import { DAY_MS, parseStoredTime, sqlTime } from './time'
@@ -99,7 +99,8 @@ interface VipOrderMeta {
 /**
  * Orders level `level`: the amount comes from the level, never from the client. A level
  * below the one held is refused (it would end the higher membership early). An open
- * order of the same level and payment type is answered again, so a repeated tap pays once.
+ * order of the same level and payment type is answered again, so a repeated tap pays once;
+ * another open order of the level is closed (`placeOrder`).
  */
 export function orderVip(ctx: ServerContext, userId: number, level: number, paymentType: string, origin: string): Envelope | Refusal {
   const row = ctx.db.prepare('SELECT * FROM vip_levels WHERE level = ? AND enabled = 1').get(level) as LevelRow | undefined
@@ -107,27 +108,16 @@ export function orderVip(ctx: ServerContext, userId: number, level: number, paym
   if (!findPaymentMethod(ctx, Scene.vip, paymentType)) return refuse(0, '请选择支付方式')
   if (membershipNow(ctx, userId).level > row.level) return refuse(0, '您当前的会员等级更高，请选择同级或更高等级')
   if (!membershipAfter(ctx, userId, row.level, row.open_day)) return refuse(0, MEMBERSHIP_LIMIT_TEXT)
-  return ctx.db.transaction(() => {
-    const open = ctx.db
-      .prepare(
-        `SELECT order_sn FROM orders WHERE user_id = ? AND scene = ? AND payment_type = ? AND status = ? AND expires_at > ?
-           AND json_extract(meta, '$.level') = ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(userId, Scene.vip, paymentType, OrderStatus.pending, sqlTime(ctx.clock.now()), row.level) as { order_sn: string } | undefined
-    const reused = open ? getOrder(ctx, open.order_sn) : undefined
-    const order =
-      reused && reused.status === OrderStatus.pending
-        ? reused
-        : createOrder(ctx, {
-            userId,
-            scene: Scene.vip,
-            amountCents: row.price_cents,
-            subject: `${row.name} ${row.open_day}天`,
-            paymentType,
-            meta: { level: row.level, open_day: row.open_day } satisfies VipOrderMeta,
-          })
-    return orderAnswer(ctx, order, origin)
-  })()
+  const order = placeOrder(ctx, {
+    userId,
+    scene: Scene.vip,
+    amountCents: row.price_cents,
+    subject: `${row.name} ${row.open_day}天`,
+    paymentType,
+    meta: { level: row.level, open_day: row.open_day } satisfies VipOrderMeta,
+    itemKey: `vip:${row.level}`,
+  })
+  return orderAnswer(ctx, order, origin)
 }
 
 /** Opens or extends the membership of a paid VIP order (inside the provider's settling transaction). */

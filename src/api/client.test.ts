@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, LOGIN_ROUTE, REQUEST_TIMEOUT_MS, type TransportRequest, type TransportResponse } from './client'
+import { INTENT_LIFE_MS } from './intents'
 import { TransportError, type ApiResponse, type RequestOptions } from './types'
 import { memoryStorage } from '@/platform/storage'
 import { fakeFeedback, fakeNavigator } from '@/test-support/platform'
@@ -295,5 +296,113 @@ describe('typed envelopes', () => {
     const res: ApiResponse = await client.get('/api/article/authorContactInfo', { id: 1 }, { auth: true, loading: true, codes: true })
     expect(res.code).toBe(3)
     expect(res.data).toEqual({ need: 1 })
+  })
+})
+
+describe('idempotency keys of actions', () => {
+  type Step = 'ok' | 'refused' | 'lost' | 'busy'
+  const answers: Record<Step, () => TransportResponse | Promise<TransportResponse>> = {
+    ok: () => reply({ code: 1, msg: '提现成功' }),
+    refused: () => reply({ code: 0, msg: '余额不足' }),
+    lost: () => Promise.reject(new TypeError('Failed to fetch')),
+    // the backend still runs the first request with this key
+    busy: () => reply({ code: 0, msg: '操作正在处理中' }, 409),
+  }
+
+  /** A client whose every answer is scripted, on a session storage that a "reload" shares. */
+  function actions(session = memoryStorage()) {
+    const script: Step[] = []
+    const keys: (string | undefined)[] = []
+    const make = () => {
+      const client = new ApiClient({
+        storage: () => memoryStorage({ token: 't' }),
+        feedback: () => fakeFeedback(),
+        openLogin: () => undefined,
+        isLoginOnTop: () => false,
+        session: () => session,
+      })
+      client.configure({
+        transport: async (req) => {
+          keys.push(req.headers['Idempotency-Key'])
+          return answers[script.shift() ?? 'ok']()
+        },
+      })
+      return client
+    }
+    const send = (client: ApiClient, body: Record<string, unknown> = { money: '10' }, opts: RequestOptions = { intent: true }) =>
+      client.post('/api/test/action', body, { ...opts, auth: true, codes: true }).catch((e: unknown) => e)
+    return { make, send, script, keys, session }
+  }
+
+  it('sends no key with requests that are not actions', async () => {
+    const a = actions()
+    await a.send(a.make(), {}, {})
+    expect(a.keys).toEqual([undefined])
+  })
+
+  it('makes keys of the shape the backend takes', async () => {
+    const a = actions()
+    await a.send(a.make())
+    expect(a.keys[0]).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
+  })
+
+  it.each<[string, Step[], boolean]>([
+    ['retries after a lost answer keep the key', ['lost', 'lost', 'ok'], true],
+    ['a retry while the first is still being done keeps the key', ['busy', 'ok'], true],
+    ['after a success the next send is a new action', ['ok', 'ok'], false],
+    ['after a refusal the next send is a new action', ['refused', 'ok'], false],
+  ])('%s', async (_name, steps, same) => {
+    const a = actions()
+    const client = a.make()
+    a.script.push(...steps)
+    for (let i = 0; i < steps.length; i++) await a.send(client)
+    const distinct = new Set(a.keys)
+    expect(distinct.size).toBe(same ? 1 : steps.length)
+  })
+
+  it('keeps a waiting key across a reload, and forgets it once answered', async () => {
+    const a = actions()
+    a.script.push('lost', 'ok')
+    await a.send(a.make())
+    expect(a.session.raw.has('pending_actions')).toBe(true)
+    await a.send(a.make()) // a new client on the same session: the page was reloaded
+    expect(a.keys[1]).toBe(a.keys[0])
+    expect(a.session.raw.has('pending_actions')).toBe(false)
+  })
+
+  it('tells intents apart by what they send, or by the name the caller gives', async () => {
+    const a = actions()
+    const client = a.make()
+    a.script.push('lost', 'lost', 'lost', 'lost', 'lost')
+    await a.send(client, { money: '10' })
+    await a.send(client, { money: '20' })
+    await a.send(client, { money: '10' })
+    expect(a.keys[2]).toBe(a.keys[0])
+    expect(a.keys[1]).not.toBe(a.keys[0])
+    // A product sent whole: a field that changed in between does not make it another exchange.
+    await a.send(client, { id: 3, surplus: 5 }, { intent: 'product:3' })
+    await a.send(client, { id: 3, surplus: 4 }, { intent: 'product:3' })
+    expect(a.keys[4]).toBe(a.keys[3])
+  })
+
+  it('after a long time without an answer the same request is a new action', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2030-03-01T15:59:00Z'))
+    const a = actions()
+    const client = a.make()
+    a.script.push('lost', 'lost', 'lost')
+    await a.send(client)
+    vi.setSystemTime(new Date(Date.now() + INTENT_LIFE_MS - 1000))
+    await a.send(client)
+    vi.setSystemTime(new Date(Date.now() + 2000))
+    await a.send(client)
+    expect(a.keys[1]).toBe(a.keys[0])
+    expect(a.keys[2]).not.toBe(a.keys[0])
+  })
+
+  it('reads damaged stored intents as none', async () => {
+    const a = actions(memoryStorage({ pending_actions: '{"x": 5, "y": {"key": 1}}' }))
+    await a.send(a.make())
+    expect(a.keys[0]).toMatch(/^[0-9a-f]{32}$/)
   })
 })

@@ -1,4 +1,6 @@
 import type { FeedbackService, StorageService } from '@/platform/types'
+import { memoryStorage } from '@/platform/storage'
+import { ActionIntents } from './intents'
 import { TransportError, type ApiResponse, type DataOf, type ParamsOf, type RequestOptions } from './types'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -31,6 +33,8 @@ export interface ClientDeps {
    */
   openLogin: () => void | Promise<unknown>
   isLoginOnTop: () => boolean
+  /** Where the keys of actions without an answer wait (session storage: they outlive a reload, not the tab). */
+  session?: () => StorageService
 }
 
 export interface ClientConfig {
@@ -51,6 +55,9 @@ type WithoutCodes = RequestOptions & { codes?: false }
 const fetchTransport: Transport = (req) =>
   fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: req.signal, keepalive: req.keepalive })
 
+/** The request header that carries an action's idempotency key. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
 /** Joins base address and path with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
@@ -63,6 +70,13 @@ function queryString(params: Record<string, unknown>): string {
     q.append(k, v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v ?? ''))
   }
   return q.toString()
+}
+
+/** What identifies an action's intent: method, path (with or without its "/") and what is sent, or the caller's name for it. */
+function intentOf(method: 'GET' | 'POST', path: string, fields: object | undefined, options: RequestOptions): string | undefined {
+  if (options.intent === undefined) return undefined
+  const what = typeof options.intent === 'string' ? options.intent : JSON.stringify(fields ?? {})
+  return `${method} /${path.replace(/^\/+/, '')} ${what}`
 }
 
 function isEnvelope(v: unknown): v is ApiResponse {
@@ -81,7 +95,12 @@ export class ApiClient {
   /** The login page is being opened: 401 answers arriving together open it once. */
   private loginOpening: Promise<unknown> | undefined
 
-  constructor(private readonly deps: ClientDeps) {}
+  private readonly intents: ActionIntents
+
+  constructor(private readonly deps: ClientDeps) {
+    const own = memoryStorage()
+    this.intents = new ActionIntents(deps.session ?? (() => own))
+  }
 
   configure(config: Partial<ClientConfig>): void {
     this.config = { ...this.config, ...config }
@@ -99,14 +118,14 @@ export class ApiClient {
   get<P extends string>(path: P, params?: ParamsOf<P>, options?: WithoutCodes): Promise<DataOf<P>>
   get(path: string, params?: object, options: RequestOptions = {}): Promise<unknown> {
     const qs = queryString({ ...(params ?? {}), terminal: 1 })
-    return this.send(`${this.url(path)}?${qs}`, 'GET', undefined, options)
+    return this.send(`${this.url(path)}?${qs}`, 'GET', undefined, options, {}, intentOf('GET', path, params, options))
   }
 
   post<P extends string>(path: P, body: ParamsOf<P> | undefined, options: WithCodes): Promise<ApiResponse<DataOf<P>>>
   post<P extends string>(path: P, body?: ParamsOf<P>, options?: WithoutCodes): Promise<DataOf<P>>
   post(path: string, body?: object, options: RequestOptions = {}): Promise<unknown> {
     const payload = JSON.stringify({ ...(body ?? {}), platform: this.config.platform })
-    return this.send(this.url(path), 'POST', payload, options, { 'Content-Type': 'application/json' })
+    return this.send(this.url(path), 'POST', payload, options, { 'Content-Type': 'application/json' }, intentOf('POST', path, body, options))
   }
 
   upload(path: string, file: UploadSource, options: WithCodes): Promise<ApiResponse<DataOf<'/api/common/upload'>>>
@@ -128,12 +147,15 @@ export class ApiClient {
     body: string | FormData | undefined,
     options: RequestOptions,
     baseHeaders: Record<string, string> = {},
+    intent?: string,
   ): Promise<unknown> {
     const headers = { ...baseHeaders }
     if (options.auth) {
       const token = options.token ?? this.deps.storage().get('token')
       headers.token = typeof token === 'string' ? token : ''
     }
+    const key = intent === undefined ? undefined : this.intents.keyFor(intent)
+    if (key !== undefined) headers[IDEMPOTENCY_HEADER] = key
     const feedback = this.deps.feedback()
     const loading = options.loading === true
     if (loading) feedback.showLoading()
@@ -142,9 +164,11 @@ export class ApiClient {
     try {
       envelope = await this.exchange({ url, method, headers, body, ...(options.keepalive ? { keepalive: true } : {}) }, loading)
     } catch (e) {
+      // No answer: the action may or may not have been done, so its key waits for the retry.
       if (e instanceof TransportError && e.status === 401) this.openLoginOnce()
       throw e
     }
+    if (intent !== undefined && key !== undefined) this.intents.settle(intent, key)
 
     if (envelope.code === 1) {
       if (options.codes) return envelope

@@ -21,6 +21,14 @@ export interface RequestOptions {
   catch?: boolean
   /** let the request outlive the page (a leave notice sent as the tab closes) */
   keepalive?: boolean
+  /**
+   * The request is a user action that changes state: it carries an `Idempotency-Key`, one
+   * per intent, sent again by every retry of the intent (a reload in between too) until an
+   * answer arrives, so the backend does it once (src/api/intents.ts). The intent is what is
+   * sent (path and fields); a text names it instead, where some fields sent do not make it
+   * another action (a record sent whole of which only its id counts).
+   */
+  intent?: true | string
 }
 
 /** One picture of an upload list, as shown and as sent to the backend. */

@@ -78,7 +78,7 @@ export function useContactMethods() {
       return
     }
     const res = await send(
-      api.post('/api/contact/setContactValue', { type: currentType.value, value: value.value }, { auth: true, loading: true, codes: true }),
+      api.post('/api/contact/setContactValue', { type: currentType.value, value: value.value }, { auth: true, loading: true, codes: true, intent: true }),
     )
     if (!res) return
     if (res.code === 1) {
@@ -97,7 +97,7 @@ export function useContactMethods() {
       api.post(
         '/api/contact/setQrcode',
         { type: currentType.value, value: decoded.value, img: pictures.value.map((p) => ({ ...p })) },
-        { auth: true, loading: true, codes: true },
+        { auth: true, loading: true, codes: true, intent: true },
       ),
     )
     if (!res) return
@@ -158,7 +158,7 @@ export function useContactMethods() {
       return
     }
     const list = contacts.value.map((c) => ({ ...c }))
-    const res = await send(api.post('/api/contact/setShowStatus', { list }, { auth: true, loading: true, codes: true }))
+    const res = await send(api.post('/api/contact/setShowStatus', { list }, { auth: true, loading: true, codes: true, intent: true }))
     if (!res) return
     if (res.code === 1) {
       choiceShow.value = false

@@ -31,7 +31,7 @@ export function usePasswordChange() {
     }
     let res
     try {
-      res = await api.post('/api/user/changePassword', { ...form }, { auth: true, loading: true, codes: true })
+      res = await api.post('/api/user/changePassword', { ...form }, { auth: true, loading: true, codes: true, intent: true })
     } catch {
       return false
     }

@@ -8,6 +8,7 @@ import { installFakes, type Fakes } from '@/test-support/platform'
 import { useConfigStore } from '@/stores/config'
 import { loadDialogs } from '@/platform/dialogs'
 import { CONTACTS_ROUTE, RULES_ROUTE, useReleaseGate, type GateCaller } from './releaseGate'
+import { RESULT_UNKNOWN_TEXT } from '@/composables/actionFailure'
 
 let fakes: Fakes
 let sent: string[]
@@ -134,7 +135,8 @@ describe('using a refresh card', () => {
 
   it.each([
     [{ code: 0, msg: '刷新卡不足' }, '刷新卡不足'],
-    ['down' as const, '错误'],
+    // a card may have been spent: a second tap is answered without spending another
+    ['down' as const, RESULT_UNKNOWN_TEXT],
   ])('refused or failed (%j): the popup stays open', async (envelope, toast) => {
     answer(envelope)
     const gate = useReleaseGate('home')

@@ -5,7 +5,7 @@ import type { BanInfo, QuotaInfo, ReleaseCheckData } from '@/api/content'
 import { platform } from '@/platform'
 import { loadDialogs } from '@/platform/dialogs'
 import { useConfigStore } from '@/stores/config'
-import { actionFailed } from './actionFailure'
+import { actionFailed, actionOutcomeUnknown } from './actionFailure'
 import { numberOf, recordOf, textOf as str } from './values'
 
 export { TRANSPORT_ERROR_TEXT } from './actionFailure'
@@ -86,12 +86,18 @@ async function openNotice(notice: GateNotice): Promise<void> {
   }
 }
 
-/** Both gate requests: the whole envelope, or undefined after "错误" for a transport failure. */
+/**
+ * Both gate requests: the whole envelope, or undefined after a transport failure: "错误"
+ * for the check; for the top-up (a card spent), that its result is being checked, since a
+ * second tap is answered without spending another card.
+ */
 async function send(path: '/api/content/releaseCheck' | '/api/article/releaseNumRecharge') {
+  const topUp = path === '/api/article/releaseNumRecharge'
   try {
-    return await api.post(path, {}, { auth: true, loading: true, codes: true })
+    return await api.post(path, {}, { auth: true, loading: true, codes: true, ...(topUp ? { intent: true as const } : {}) })
   } catch (e) {
-    actionFailed(e)
+    if (topUp) actionOutcomeUnknown(e)
+    else actionFailed(e)
     return undefined
   }
 }

@@ -65,7 +65,7 @@ export function useRevealList() {
     const yes = await platform.feedback.confirm({ title: '提示', content: '确认关闭对方活跃权限吗?' })
     if (!yes) return
     try {
-      const res = await api.post('/api/user/closeActiveStatus', { uid: row.user_id }, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/user/closeActiveStatus', { uid: row.user_id }, { auth: true, loading: true, codes: true, intent: true })
       platform.feedback.toast(res.msg)
     } catch {
       // the API client has handled a lost request

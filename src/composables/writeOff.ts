@@ -4,6 +4,7 @@ import type { WriteOffInfo } from '@/api/user'
 import { platform } from '@/platform'
 import { useSmsCode } from './smsCode'
 import { numberOf, recordOf, textOf } from './values'
+import { actionOutcomeUnknown } from '@/composables/actionFailure'
 
 export const WRITE_TEXTS = {
   agreeFirst: '请阅读并同意内容！',
@@ -44,8 +45,9 @@ export function useWriteOff() {
   async function act(path: '/api/write/submit' | '/api/write/cancelSubmit', body: Record<string, unknown>): Promise<void> {
     let res
     try {
-      res = await api.post(path, body as never, { auth: true, loading: true, codes: true })
-    } catch {
+      res = await api.post(path, body as never, { auth: true, loading: true, codes: true, intent: true })
+    } catch (e) {
+      actionOutcomeUnknown(e, load)
       return
     }
     platform.feedback.toast(res.msg)

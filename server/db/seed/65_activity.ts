@@ -37,14 +37,14 @@ const NOTICES: [number, string, string][] = [
   ],
 ]
 
-/** Sale items: kind, name, price and ordinary price in fen, copies, copies left, one-tap, props, membership days. */
-const ITEMS: ['vip' | 'group' | 'single', string, number, number, number, number, number, [number, number][], number][] = [
-  ['vip', '年卡会员', 19800, 29800, 100, 37, 0, [], 365],
-  ['group', '刷新卡20张+置顶卡3张', 1990, 3990, 50, 12, 0, [[PropKind.refresh, 20], [PropKind.top, 3]], 0],
-  ['group', '查看卡50张+刷新卡10张', 2990, 5990, 50, 0, 0, [[PropKind.see, 50], [PropKind.refresh, 10]], 0],
-  ['single', '刷新卡10张', 590, 1000, 50, 30, 0, [[PropKind.refresh, 10]], 0],
-  ['single', '置顶卡1张', 190, 500, 50, 8, 1, [[PropKind.top, 1]], 0],
-  ['single', '查看卡20张', 390, 600, 50, 0, 0, [[PropKind.see, 20]], 0],
+/** Sale items: kind, name, price and ordinary price in fen, stock, copies left, one-tap, props granted, VIP days, copies per member (0: no limit) */
+const ITEMS: ['vip' | 'group' | 'single', string, number, number, number, number, number, [number, number][], number, number][] = [
+  ['vip', '年卡会员', 19800, 29800, 100, 37, 0, [], 365, 1],
+  ['group', '刷新卡20张+置顶卡3张', 1990, 3990, 50, 12, 0, [[PropKind.refresh, 20], [PropKind.top, 3]], 0, 0],
+  ['group', '查看卡50张+刷新卡10张', 2990, 5990, 50, 0, 0, [[PropKind.see, 50], [PropKind.refresh, 10]], 0, 0],
+  ['single', '刷新卡10张', 590, 1000, 50, 30, 0, [[PropKind.refresh, 10]], 0, 0],
+  ['single', '置顶卡1张', 190, 500, 50, 8, 1, [[PropKind.top, 1]], 0, 0],
+  ['single', '查看卡20张', 390, 600, 50, 0, 0, [[PropKind.see, 20]], 0, 0],
 ]
 
 export default function seedActivity(ctx: ServerContext): void {
@@ -60,11 +60,11 @@ export default function seedActivity(ctx: ServerContext): void {
 
   const sale = Number(db.prepare("INSERT INTO sales (name, starts_at, ends_at) VALUES ('超级618', ?, ?)").run(t(-DAY_MS), t(7 * DAY_MS + 5 * HOUR_MS)).lastInsertRowid)
   const insertItem = db.prepare(
-    `INSERT INTO sale_items (sale_id, kind, name, price_cents, o_price_cents, stock, surplus, now_pay, grants, vip_days, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO sale_items (sale_id, kind, name, price_cents, o_price_cents, stock, surplus, now_pay, grants, vip_days, per_user, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  ITEMS.forEach(([kind, name, price, oPrice, stock, surplus, nowPay, grants, days], i) =>
-    insertItem.run(sale, kind, name, price, oPrice, stock, surplus, nowPay, JSON.stringify(grants.map(([k, n]) => ({ kind: k, num: n }))), days, i),
+  ITEMS.forEach(([kind, name, price, oPrice, stock, surplus, nowPay, grants, days, perUser], i) =>
+    insertItem.run(sale, kind, name, price, oPrice, stock, surplus, nowPay, JSON.stringify(grants.map(([k, n]) => ({ kind: k, num: n }))), days, perUser, i),
   )
 
   const demo = userId(ACTIVITY_USERS.demo)

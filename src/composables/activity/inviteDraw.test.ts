@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
 import { installFakes } from '@/test-support/platform'
 import { CLAIM_ERROR, useInviteDraw } from './inviteDraw'
+import { RESULT_UNKNOWN_TEXT } from '@/composables/actionFailure'
 
 const INFO = '/api/invite/activityDrawInfo'
 const SUBMIT = '/api/invite/activityDrawSubmit'
@@ -34,7 +35,7 @@ describe('invite draw claim', () => {
 
   it.each([
     ['a refusal closes the dialog and toasts its text', { code: 0, msg: '今日已领取' } as FakeAnswer, false, '今日已领取'],
-    ['a lost request keeps the dialog open', 'transport' as FakeAnswer, true, CLAIM_ERROR],
+    ['a lost request closes the dialog, says the result is being checked and reads the claim again', 'transport' as FakeAnswer, false, RESULT_UNKNOWN_TEXT],
   ])('%s', async (_, answer, open, toast) => {
     const { fakes, draw } = setup({ [SUBMIT]: () => answer })
     await draw.open()

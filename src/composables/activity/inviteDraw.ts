@@ -6,6 +6,7 @@ import { needsSignIn } from '@/composables/actionFailure'
 import { textOf } from '@/composables/values'
 import { platform } from '@/platform'
 import { toDrawInfo } from './readers'
+import { actionOutcomeUnknown } from '@/composables/actionFailure'
 
 export const CLAIM_ERROR = '领取错误'
 
@@ -35,17 +36,28 @@ export function useInviteDraw() {
     }
   }
 
+  /** The claim state read again quietly (after a claim without an answer). */
+  async function recheck(): Promise<void> {
+    try {
+      draw.value = toDrawInfo(await api.get('/api/invite/activityDrawInfo', {}, { auth: true, toast: false }))
+    } catch {
+      // the card keeps what it showed
+    }
+  }
+
   async function claim(): Promise<void> {
     if (claiming || draw.value.draw_status === 1) return
     claiming = true
     try {
-      const res = await api.post('/api/invite/activityDrawSubmit', {}, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/invite/activityDrawSubmit', {}, { auth: true, loading: true, codes: true, intent: true })
       // Whatever the answer, the dialog closes and says so.
       dialog.value = false
       if (res.code === 1) draw.value = { ...draw.value, draw_status: 1 }
       toast(textOf(res.msg))
-    } catch {
-      toast(CLAIM_ERROR)
+    } catch (e) {
+      // Maybe claimed: the dialog closes (its figures are from before) and the claim is read again.
+      dialog.value = false
+      actionOutcomeUnknown(e, recheck)
     } finally {
       claiming = false
     }

@@ -33,6 +33,7 @@ export function useSale() {
       sheet.value = false
       void offers.refresh()
     },
+    recheck: () => load(),
   })
 
   watch(offers.record, (info) => {
@@ -49,7 +50,7 @@ export function useSale() {
   function send(): Promise<void> {
     const id = product.value
     return flow.pay(`${id}:${String(flow.chosen.value)}`, (payment_type) =>
-      api.post('/api/activity/sixPropSubmit', { id, payment_type: String(payment_type) }, { auth: true, loading: true, codes: true }),
+      api.post('/api/activity/sixPropSubmit', { id, payment_type: String(payment_type) }, { auth: true, loading: true, codes: true, intent: true }),
     )
   }
 

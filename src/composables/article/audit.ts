@@ -97,12 +97,12 @@ export function useAudit(currentId: () => number, moveTo: (id: number) => unknow
     const reason = reasons.value[chosen.value]
     if (!reason) return Promise.resolve()
     return verdict(
-      () => api.post('/api/admin/auditFail', { id: currentId(), fail_text: reason.text, fail_id: reason.id }, { auth: true, loading: true, codes: true }),
+      () => api.post('/api/admin/auditFail', { id: currentId(), fail_text: reason.text, fail_id: reason.id }, { auth: true, loading: true, codes: true, intent: true }),
       () => (reasonSheet.value = false),
     )
   }
 
-  const approve = () => verdict(() => api.post('/api/admin/auditSuccess', { id: currentId() }, { auth: true, loading: true, codes: true }))
+  const approve = () => verdict(() => api.post('/api/admin/auditSuccess', { id: currentId() }, { auth: true, loading: true, codes: true, intent: true }))
 
   const stop = () => {
     clearTimeout(timer)

@@ -4,7 +4,7 @@ import type { ArticleInfo, ContactRecord, ProjectId, PropTips, StepType } from '
 import { TransportError } from '@/api/types'
 import { platform } from '@/platform'
 import { usePage } from '@/platform/navigator'
-import { actionFailed, needsSignIn } from '../actionFailure'
+import { actionFailed, actionOutcomeUnknown, needsSignIn } from '../actionFailure'
 import { takeDetailAhead } from './prefetch'
 import { toArticleInfo, toCardCount, toContacts, toPropTips } from './record'
 
@@ -106,13 +106,14 @@ export function useArticleDetail() {
     contactSheet.value = true
   }
 
-  /** Asks for the contacts, free or with a see card; a transport failure is toasted and gives undefined. */
+  /** Asks for the contacts, free or with a see card; a transport failure gives the error. */
   async function askContacts(path: '/api/article/authorContactInfo' | '/api/article/paySeeContactInfo', projectId: ProjectId) {
     try {
-      return await api.get(path, { id: projectId }, { auth: true, loading: true, codes: true })
+      // Paying with a card is an intent: sent again, it is answered without a second card.
+      const intent = path === '/api/article/paySeeContactInfo' ? { intent: true as const } : {}
+      return await api.get(path, { id: projectId }, { auth: true, loading: true, codes: true, ...intent })
     } catch (e) {
-      actionFailed(e)
-      return undefined
+      return e instanceof Error ? e : new Error(String(e))
     }
   }
 
@@ -121,7 +122,8 @@ export function useArticleDetail() {
     const asked = shownId.value
     if (!asked) return
     const res = await askContacts('/api/article/authorContactInfo', asked)
-    if (!res || !stillShown(asked)) return
+    if (res instanceof Error) return actionFailed(res)
+    if (!stillShown(asked)) return
     if (res.code === 1) showContacts(asked, res.data)
     else if (res.code === 3) {
       cardCount.value = toCardCount(res.data)
@@ -129,16 +131,30 @@ export function useArticleDetail() {
     } else toast(res.msg)
   }
 
-  /** "立即使用" in the view-shortage popup. */
+  /**
+   * "立即使用" in the view-shortage popup. Without an answer the card may have been spent:
+   * the contacts are asked again the free way, which shows them when the card paid for
+   * them (a revealed project costs nothing more) and otherwise the card count as it now is.
+   */
   async function revealWithCard(): Promise<void> {
     const asked = shownId.value
     if (!asked) return
     const res = await askContacts('/api/article/paySeeContactInfo', asked)
-    if (!res || !stillShown(asked)) return
+    if (res instanceof Error) return actionOutcomeUnknown(res, () => recheckReveal(asked))
+    if (!stillShown(asked)) return
     if (res.code === 1) {
       shortagePopup.value = false
       showContacts(asked, res.data)
     } else toast(res.msg)
+  }
+
+  async function recheckReveal(asked: number): Promise<void> {
+    const res = await askContacts('/api/article/authorContactInfo', asked)
+    if (res instanceof Error || !stillShown(asked)) return
+    if (res.code === 1) {
+      shortagePopup.value = false
+      showContacts(asked, res.data)
+    } else if (res.code === 3) cardCount.value = toCardCount(res.data)
   }
 
   /** Reported right after a contact row's copy or preview has been started. */
@@ -156,7 +172,8 @@ export function useArticleDetail() {
     if (collecting || !asked) return
     collecting = true
     try {
-      const res = await api.post('/api/article/articleCollect', { id: asked }, { auth: true, loading: true, codes: true })
+      // A toggle: sent again after a lost answer, it must not toggle back.
+      const res = await api.post('/api/article/articleCollect', { id: asked }, { auth: true, loading: true, codes: true, intent: true })
       if (closed()) return
       toast(res.msg)
       if (res.code === 1) patchArticle(asked, { is_collect: Number(res.data?.status) === 1 ? 1 : 0 })

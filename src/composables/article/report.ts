@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { api } from '@/api'
 import type { UploadItem } from '@/components/upload/types'
 import { platform } from '@/platform'
-import { actionFailed } from '../actionFailure'
+import { actionOutcomeUnknown } from '../actionFailure'
 
 export { REPORT_MAX_CHARS, REPORT_MAX_PICTURES } from '@/api/limits'
 export const EMPTY_REPORT_TEXT = '请输入投诉信息'
@@ -27,10 +27,11 @@ export function useReport() {
       res = await api.post(
         '/api/article/reportSubmit',
         { id, value: text.value, img: images.value.map((item) => ({ ...item })) },
-        { auth: true, loading: true, codes: true },
+        { auth: true, loading: true, codes: true, intent: true },
       )
     } catch (e) {
-      actionFailed(e)
+      // Maybe sent: the form stays; sending it again is answered, not sent twice.
+      actionOutcomeUnknown(e)
       return
     }
     if (res.code === 1) open.value = false

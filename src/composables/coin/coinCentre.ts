@@ -8,6 +8,7 @@ import { StorageKeys } from '@/stores/keys'
 import { useUserStore } from '@/stores/user'
 import { numberOf, recordOf, textOf as asText, TRANSPORT_ERROR_TEXT } from '@/composables/values'
 import { compactModel, dateBlock, type DateBlock } from './format'
+import { actionOutcomeUnknown } from '@/composables/actionFailure'
 
 /** Shown when a task needs a native module this build does not have (every module on the web). */
 export const MODULE_UNAVAILABLE_TEXT = '当前环境暂不支持该任务，请在Lumivex App中完成'
@@ -150,12 +151,13 @@ export function useCoinCentre(config: AppSettings['nativeModules'] = appSettings
     if (claiming.value || draw.value?.is_draw === 1) return
     claiming.value = true
     try {
-      const res = await api.post('/api/coin/coinDrawSubmit', {}, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/coin/coinDrawSubmit', {}, { auth: true, loading: true, codes: true, intent: true })
       // The card is not asked again; a granted claim shows the claimed state at once.
       if (res.code === 1 && draw.value) draw.value = { ...draw.value, is_draw: 1 }
       await platform.feedback.alert({ content: res.msg })
-    } catch {
-      toast(TRANSPORT_ERROR_TEXT)
+    } catch (e) {
+      // Maybe claimed: the card is read again; claiming again is answered, not paid twice.
+      actionOutcomeUnknown(e, loadDraw)
     } finally {
       claiming.value = false
     }
@@ -166,9 +168,9 @@ export function useCoinCentre(config: AppSettings['nativeModules'] = appSettings
     signPopup.value = false
     let res
     try {
-      res = await api.post('/api/coin/userSignSubmit', {}, { auth: true, loading: true, codes: true })
-    } catch {
-      toast(TRANSPORT_ERROR_TEXT)
+      res = await api.post('/api/coin/userSignSubmit', {}, { auth: true, loading: true, codes: true, intent: true })
+    } catch (e) {
+      actionOutcomeUnknown(e, loadSign)
       return
     }
     if (res.code === 1) {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
 import { installFakes, type Fakes } from '@/test-support/platform'
 import { useUserStore } from '@/stores/user'
+import { RESULT_UNKNOWN_TEXT } from '@/composables/actionFailure'
 import { DEFAULT_COUNT, ENTER_WECHAT_TEXT, SEARCH_FIRST_TEXT, useCoinExchange } from './exchange'
 
 const A = { id: 7, avatar: '', nickname: '阿明', wechat_account: 'wx_a', mobile: '13900000007' }
@@ -173,5 +174,39 @@ describe('coin exchange page', () => {
     expect(api.to('/api/coin/onExchangeProductSubmit')[0].params).toEqual(PRODUCT)
     expect(ex.exchangePopup.value).toBe(false)
     expect(fakes.feedback.toasts).toEqual(['兑换成功'])
+  })
+
+  it.each([
+    ['transfer', '/api/coin/exchangeCoinSubmit', 'transferPopup', 1100 - 315],
+    ['exchange', '/api/coin/onExchangeProductSubmit', 'exchangePopup', 1100 - 500],
+  ] as const)('a %s whose answer is lost closes its confirmation, reads the balance again and is sent again as the same move', async (_name, path, popup, after) => {
+    let answer: FakeAnswer = 'transport'
+    let coin = 500
+    // The backend moves the coins, then the answer is lost on the way back.
+    const api = backend({ [path]: () => ((coin = after), answer), '/api/user/index': () => ({ code: 1, data: { id: 1, coin } }) })
+    const ex = useCoinExchange()
+    await ex.load()
+    ex.wechat.value = 'wx_a'
+    await ex.search()
+    ex.confirmUser()
+    ex.count.value = 300
+    const move = async () => {
+      if (popup === 'transferPopup') await ex.checkTransfer()
+      else ex.pick(PRODUCT)
+      expect(ex[popup].value).toBe(true)
+      await (popup === 'transferPopup' ? ex.transfer() : ex.exchange())
+      await flushPromises()
+    }
+    await move()
+    expect(fakes.feedback.toasts).toEqual([RESULT_UNKNOWN_TEXT])
+    expect(ex[popup].value).toBe(false)
+    expect(ex.coin.value).toBe(after)
+    expect(ex.count.value).toBe(300)
+
+    answer = { code: 1, msg: '成功' }
+    await move()
+    const keys = api.to(path).map((c) => c.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
   })
 })

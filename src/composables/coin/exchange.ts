@@ -3,6 +3,7 @@ import { api } from '@/api'
 import { TRANSFER_MAX, type CoinExchangeInfo, type ExchangeProduct, type ExchangeUser } from '@/api/coin'
 import { platform } from '@/platform'
 import { useUserStore, type UserInfo } from '@/stores/user'
+import { actionOutcomeUnknown } from '@/composables/actionFailure'
 import { numberOf, recordOf, textOf as asText, TRANSPORT_ERROR_TEXT } from '@/composables/values'
 import { canAfford, transferFee, transferProblem } from './format'
 
@@ -74,10 +75,11 @@ export function useCoinExchange() {
     }
   }
 
-  async function loadInfo(): Promise<void> {
+  /** The fee, step, products and notice; the count starts at the step unless `keepCount` (a re-read). */
+  async function loadInfo(keepCount = false): Promise<void> {
     try {
       info.value = toInfo(await api.post('/api/coin/coinExchangeInfo', {}, { auth: true, toast: false }))
-      count.value = info.value.min_num
+      if (!keepCount) count.value = info.value.min_num
     } catch (e) {
       log('exchange info', e)
     }
@@ -88,17 +90,32 @@ export function useCoinExchange() {
     await loadInfo()
   }
 
-  /** One action request at a time; a transport failure toasts "错误". */
-  async function once<T>(send: () => Promise<T>, then: (answer: T) => void): Promise<void> {
+  /**
+   * One request at a time. A lookup lost in transport toasts "错误"; an action that moves
+   * coins gives `lost`, which runs instead (its result is unknown, see `moveLost`).
+   */
+  async function once<T>(send: () => Promise<T>, then: (answer: T) => void, lost?: (e: unknown) => void): Promise<void> {
     if (busy.value) return
     busy.value = true
     try {
       then(await send())
-    } catch {
-      toast(TRANSPORT_ERROR_TEXT)
+    } catch (e) {
+      if (lost) lost(e)
+      else toast(TRANSPORT_ERROR_TEXT)
     } finally {
       busy.value = false
     }
+  }
+
+  /**
+   * A transfer or exchange without an answer may have moved the coins: its confirmation
+   * closes (it would show the balance from before), the balance and the products are read
+   * again (the count typed stays), and confirming the same move again is answered without
+   * moving the coins twice.
+   */
+  function moveLost(e: unknown): void {
+    closeConfirms()
+    actionOutcomeUnknown(e, () => Promise.all([loadUser(), loadInfo(true)]))
   }
 
   function search(): Promise<void> {
@@ -152,7 +169,7 @@ export function useCoinExchange() {
       return Promise.resolve()
     }
     return once(
-      () => api.post('/api/coin/exchangeCoinSubmit', { mobile: to.mobile, num: count.value }, { auth: true, loading: true, codes: true }),
+      () => api.post('/api/coin/exchangeCoinSubmit', { mobile: to.mobile, num: count.value }, { auth: true, loading: true, codes: true, intent: true }),
       (res) => {
         if (res.code !== 1) return toast(res.msg)
         transferPopup.value = false
@@ -160,6 +177,7 @@ export function useCoinExchange() {
         toast(res.msg)
         void loadUser()
       },
+      moveLost,
     )
   }
 
@@ -174,13 +192,15 @@ export function useCoinExchange() {
     const p = product.value
     if (!p) return Promise.resolve()
     return once(
-      () => api.post('/api/coin/onExchangeProductSubmit', { ...p }, { auth: true, loading: true, codes: true }),
+      // The product goes back whole, but only which product it is makes the exchange.
+      () => api.post('/api/coin/onExchangeProductSubmit', { ...p }, { auth: true, loading: true, codes: true, intent: `product:${String(p.id)}` }),
       (res) => {
         if (res.code !== 1) return toast(res.msg)
         toast(res.msg)
         void loadUser()
         exchangePopup.value = false
       },
+      moveLost,
     )
   }
 

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { api } from '@/api'
 import { REFRESH_GAPS, type AutoRefreshInfo } from '@/api/manage'
 import { platform } from '@/platform'
+import { actionOutcomeUnknown } from '@/composables/actionFailure'
 import { textOf } from '@/composables/values'
 import { toAutoRefreshInfo } from './readers'
 
@@ -42,13 +43,15 @@ export function useAutoRefresh() {
     let done = false
     try {
       const body = { id: info.value?.content.id || contentId.value, gap: REFRESH_GAPS[gapIndex.value].gap, start_time: startTime.value, num: count.value }
-      const res = await api.post('/api/manage/setAutoRefresh', body, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/manage/setAutoRefresh', body, { auth: true, loading: true, codes: true, intent: true })
       platform.feedback.toast(textOf(res.msg))
       done = res.code === 1
       // A task set is set: taps until the records page opens send nothing more.
       if (done) setTimeout(() => void platform.navigator.navigateTo(RECORD_ROUTE), OPEN_RECORDS_AFTER_MS)
-    } catch {
-      // transport failure: every choice stays for another try
+    } catch (e) {
+      // Maybe set up: every choice stays, the listing's cards are read again, and the same
+      // set-up sent again is answered without setting a second task.
+      actionOutcomeUnknown(e, () => load(contentId.value))
     } finally {
       sending = done
     }

@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import { onBackPress } from '@/platform/navigator'
 import { numberOf, recordOf, textOf } from '@/composables/values'
 import { listOf, toManagedContent, toPropNumInfo, toTips } from './readers'
+import { actionOutcomeUnknown } from '@/composables/actionFailure'
 
 export const EDIT_ROUTE = '/pages/release/article/article'
 export const AUTO_REFRESH_ROUTE = '/pages/releaseMange/autoRefresh/autoRefresh'
@@ -44,14 +45,22 @@ export function useListingManage(reload: () => void) {
 
   const toast = (msg: unknown) => platform.feedback.toast(textOf(msg))
 
-  /** Runs one action at a time; a transport failure shows nothing beyond what the client does. */
-  async function once(action: () => Promise<void>): Promise<void> {
+  /**
+   * Runs one action at a time. A lookup lost in transport shows nothing beyond what the
+   * client does; an action that changes a listing (`changes`) may have been done, so its
+   * sheets close and the list is read again (the same action sent again is answered, not
+   * done twice).
+   */
+  async function once(action: () => Promise<void>, changes = false): Promise<void> {
     if (busy) return
     busy = true
     try {
       await action()
-    } catch {
-      // transport failure
+    } catch (e) {
+      if (changes) {
+        sheets.value = { ...sheets.value, manage: false, refresh: false, top: false, limit: false }
+        actionOutcomeUnknown(e, reload)
+      }
     } finally {
       busy = false
     }
@@ -97,13 +106,13 @@ export function useListingManage(reload: () => void) {
     if (!row) return
     if (!(await platform.feedback.confirm({ content: DELETE_CONFIRM }))) return
     await once(async () => {
-      const res = await api.post('/api/manage/contentDel', { id: row.id }, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/manage/contentDel', { id: row.id }, { auth: true, loading: true, codes: true, intent: true })
       if (res.code === 1) {
         sheets.value.manage = false
         reload()
       }
       toast(res.msg)
-    })
+    }, true)
   }
 
   /**
@@ -133,7 +142,7 @@ export function useListingManage(reload: () => void) {
     const row = selected.value
     if (!row) return
     await once(async () => {
-      const res = await api.post('/api/manage/nowRefreshSubmit', { id: row.id, type }, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/manage/nowRefreshSubmit', { id: row.id, type }, { auth: true, loading: true, codes: true, intent: true })
       const code = Number(res.code)
       if (code === 1) {
         sheets.value.refresh = false
@@ -147,7 +156,7 @@ export function useListingManage(reload: () => void) {
         propInfo.value = { ...propInfo.value, type: PropKind.refresh }
         sheets.value.shortage = true
       } else toast(res.msg)
-    })
+    }, true)
   }
 
   async function autoRefresh(): Promise<void> {
@@ -164,13 +173,13 @@ export function useListingManage(reload: () => void) {
     const row = selected.value
     if (!row) return
     await once(async () => {
-      const res = await api.post('/api/manage/nowTopSubmit', { id: row.id, num: topDays.value }, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/manage/nowTopSubmit', { id: row.id, num: topDays.value }, { auth: true, loading: true, codes: true, intent: true })
       if (res.code === 1) {
         sheets.value.top = false
         reload()
       }
       toast(res.msg)
-    })
+    }, true)
   }
 
   return { tab, selected, propInfo, topDays, tips, limitInfo, sheets, loadTips, page, chooseTab, more, edit, remove, openRefresh, openTop, refreshNow, autoRefresh, pin }

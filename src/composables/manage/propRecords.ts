@@ -4,6 +4,7 @@ import type { PropRecord, PropRecordSubType, PropRecordType } from '@/api/manage
 import { platform } from '@/platform'
 import { textOf } from '@/composables/values'
 import { listOf, toPropRecord } from './readers'
+import { actionOutcomeUnknown } from '@/composables/actionFailure'
 
 /** The prop records page: the two filters, the list query and cancelling a running task. */
 export function usePropRecords(reload: () => void) {
@@ -38,14 +39,16 @@ export function usePropRecords(reload: () => void) {
     if (!row || sending) return
     sending = true
     try {
-      const res = await api.post('/api/manage/cancelAutoRefresh', { id: row.id }, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/manage/cancelAutoRefresh', { id: row.id }, { auth: true, loading: true, codes: true, intent: true })
       platform.feedback.toast(textOf(res.msg))
       if (res.code === 1) {
         dialog.value = false
         reload()
       }
-    } catch {
+    } catch (e) {
+      // Maybe cancelled: the records are read again; cancelling again is answered, not refused.
       dialog.value = false
+      actionOutcomeUnknown(e, reload)
     } finally {
       sending = false
     }

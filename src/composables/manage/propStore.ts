@@ -48,6 +48,7 @@ export function usePropStore() {
       sheet.value = false
       void loadCounts()
     },
+    recheck: () => loadCounts(),
   })
 
   async function loadCounts(): Promise<void> {
@@ -104,7 +105,7 @@ export function usePropStore() {
     // What is bought and how: a tap for the same purchase while its order waits orders nothing new.
     const key = `${type}:${p.id}:${String(flow.chosen.value)}`
     return flow.pay(key, (payment_type) =>
-      api.post('/api/manage/createPropOrder', { type, price_id: p.id, payment_type }, { auth: true, loading: true, codes: true }),
+      api.post('/api/manage/createPropOrder', { type, price_id: p.id, payment_type }, { auth: true, loading: true, codes: true, intent: true }),
     )
   }
 

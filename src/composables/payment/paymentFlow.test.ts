@@ -6,6 +6,7 @@ import { testPage } from '@/platform/navigator/testing'
 import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
 import { installFakes, type Fakes } from '@/test-support/platform'
 import { StorageKeys } from '@/stores/keys'
+import { RESULT_UNKNOWN_TEXT } from '@/composables/actionFailure'
 import { POLL_INTERVAL_MS } from './orderPoller'
 import { APP_FALLBACK_TEXT, PAYMENT_WINDOW, PENDING_UNPAID_TEXT, usePaymentFlow, type PaymentFlow } from './paymentFlow'
 
@@ -16,15 +17,17 @@ const TYPES = '/api/index/paymentTypes'
 let fakes: Fakes
 let flow: PaymentFlow
 let onPaid: ReturnType<typeof vi.fn<() => void>>
+let recheck: ReturnType<typeof vi.fn<() => void>>
 
 function open(handlers: Record<string, (p: Record<string, unknown>) => FakeAnswer>, storage: Record<string, string> = {}) {
   fakes = installFakes({ storage: { token: 't', ...storage } })
   const backend = fakeApi(handlers)
   onPaid = vi.fn<() => void>()
+  recheck = vi.fn<() => void>()
   const page = testPage('pages/prop/prop')
   const Harness = defineComponent({
     setup() {
-      flow = usePaymentFlow({ resultPath: 'api/manage/orderResult', pendingKey: 'prop', onPaid })
+      flow = usePaymentFlow({ resultPath: 'api/manage/orderResult', pendingKey: 'prop', onPaid, recheck })
       return () => null
     },
   })
@@ -33,7 +36,7 @@ function open(handlers: Record<string, (p: Record<string, unknown>) => FakeAnswe
   return { backend, page, w }
 }
 
-const create = () => () => flow.pay('refresh:1', (payment_type) => api.post(ORDER, { type: 2, price_id: 1, payment_type }, { auth: true, codes: true }))
+const create = () => () => flow.pay('refresh:1', (payment_type) => api.post(ORDER, { type: 2, price_id: 1, payment_type }, { auth: true, codes: true, intent: true }))
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] }))
 afterEach(() => vi.useRealTimers())
@@ -56,6 +59,20 @@ describe('payment types', () => {
 })
 
 describe('placing an order', () => {
+  it('an order without an answer says the result is being checked, re-reads the page, and the next tap asks for the same order', async () => {
+    let answer: FakeAnswer = 'transport'
+    const { backend } = open({ [ORDER]: () => answer, [RESULT]: () => ({ code: 2, msg: '等待支付' }) })
+    await create()()
+    expect(fakes.feedback.toasts).toEqual([RESULT_UNKNOWN_TEXT])
+    expect(recheck).toHaveBeenCalledTimes(1)
+    expect(flow.placing.value).toBe(false)
+    answer = { code: 6, msg: '', data: { order_sn: 'SN1', pay_url: 'https://pay.test/qr.png' } }
+    await create()()
+    const keys = backend.to(ORDER).map((c) => c.headers['Idempotency-Key'])
+    expect(keys[1]).toBe(keys[0])
+    expect(flow.qr.value.show).toBe(true)
+  })
+
   it('one tap buys once: a double tap and a tap while the order waits send one order', async () => {
     let release: (a: FakeAnswer) => void = () => {}
     const { backend } = open({

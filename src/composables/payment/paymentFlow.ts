@@ -5,6 +5,7 @@ import type { ApiResponse } from '@/api/types'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/navigator'
 import { isWebUrl } from '@/platform/urls'
+import { actionOutcomeUnknown } from '@/composables/actionFailure'
 import { StorageKeys } from '@/stores/keys'
 import { numberOf, recordOf, textOf } from '@/composables/values'
 import { OrderPoller } from './orderPoller'
@@ -12,7 +13,6 @@ import { OrderPoller } from './orderPoller'
 export const PAID_TEXT = '已完成支付'
 export const UNPAID_TEXT = '未付款'
 export const OPEN_PAGE_FAILED = '打开支付失败'
-export const TRANSPORT_ERROR_TEXT = '错误'
 /** The Alipay app cannot be reached from here (a browser): the order is paid on its web page instead. */
 export const APP_FALLBACK_TEXT = '当前环境无法打开支付宝App，已为您打开网页支付'
 export const APP_UNAVAILABLE_TEXT = '当前环境无法使用支付宝App支付，请选择其他支付方式'
@@ -40,6 +40,11 @@ export interface PaymentFlowOptions {
   openFailedText?: string
   /** whether a code-10 answer opens the notice popup (else its `msg` is toasted) */
   notice?: boolean
+  /**
+   * re-reads what the page shows after an order request got no answer (the order may
+   * exist); `create` sends it as an intent, so the next tap gets that same order
+   */
+  recheck?: () => unknown
 }
 
 export type PaidBy = 'done' | 'app' | 'poll'
@@ -174,8 +179,9 @@ export function usePaymentFlow(options: PaymentFlowOptions) {
   }
 
   /**
-   * "立即支付": places the order with `create` (which sends the chosen type) unless one is
-   * being placed, or the order for the same purchase `key` is still waiting.
+   * "立即支付": places the order with `create` (which sends the chosen type, as an intent:
+   * `intent: true`) unless one is being placed, or the order for the same purchase `key`
+   * is still waiting.
    */
   async function pay(key: string, create: (paymentType: string | number) => Promise<ApiResponse<OrderAnswerData>>): Promise<void> {
     if (placing.value) return
@@ -191,8 +197,8 @@ export function usePaymentFlow(options: PaymentFlowOptions) {
     let res: ApiResponse<OrderAnswerData>
     try {
       res = await create(chosen.value)
-    } catch {
-      toast(TRANSPORT_ERROR_TEXT)
+    } catch (e) {
+      actionOutcomeUnknown(e, options.recheck)
       return
     } finally {
       placing.value = false

@@ -1,10 +1,12 @@
 import { reactive, ref, watch } from 'vue'
 import { api } from '@/api'
 import type { ReleaseCategory } from '@/api/release'
+import type { ApiResponse } from '@/api/types'
 import { platform } from '@/platform'
 import { bus } from '@/platform/bus'
 import { onLoad, onReady, onShow, onUnload } from '@/platform/navigator'
 import { StorageKeys, type AppEvents } from '@/stores/keys'
+import { needsSignIn, RESULT_UNKNOWN_TEXT } from '../actionFailure'
 import { useReleaseGate } from '../releaseGate'
 import { textOf } from '../values'
 import { clearDraft, DRAFT_RESTORED_TEXT, loadDraft, saveDraft } from './draft'
@@ -14,8 +16,11 @@ export const SUCCESS_ROUTE = '/pages/release/success/success'
 export const EXTRAS_ROUTE = '/pages/release/vipMore/vipMore'
 /** The pause between an accepted submission and the success page. */
 export const SUCCESS_DELAY_MS = 200
-export const SUBMIT_LOST_TEXT = '网络异常，发布未完成，请稍后重试'
 export const DISCARD_CONFIRM = '丢弃后草稿内容将无法恢复，确定丢弃吗？'
+/** A lost submission is asked again (same key: never a second project) after this pause. */
+export const CONFIRM_DELAY_MS = 1500
+/** Neither the submission nor its confirmation got an answer. */
+export const SUBMIT_UNKNOWN_TEXT = '网络异常，暂时无法确认是否已发布。网络恢复后再点“发布”即可，不会重复发布'
 
 /**
  * The publish form: the form record, its loads (publish info, edit info or a kept draft),
@@ -103,10 +108,14 @@ export function usePublishForm() {
     setExtras()
   }
   let successTimer: ReturnType<typeof setTimeout> | undefined
+  let confirmTimer: ReturnType<typeof setTimeout> | undefined
+  let closed = false
   onReady(() => bus.on('vip_edit', onVipEdit))
   onUnload(() => {
+    closed = true
     bus.off('vip_edit', onVipEdit)
     clearTimeout(successTimer)
+    clearTimeout(confirmTimer)
   })
 
   function chooseCategory(c: ReleaseCategory): void {
@@ -121,6 +130,17 @@ export function usePublishForm() {
     void platform.navigator.navigateTo(editing.value ? `${EXTRAS_ROUTE}?edit_id=${form.edit_id}` : EXTRAS_ROUTE)
   }
 
+  /** One send of `body`; undefined when no answer came (a 401 included: the login page is open). */
+  async function send(body: ReturnType<typeof submission>): Promise<ApiResponse<unknown> | undefined | 'signin'> {
+    try {
+      return await api.post('/api/article/releaseSubmit', body, { auth: true, loading: true, codes: true, intent: true })
+    } catch (e) {
+      return needsSignIn(e) ? 'signin' : undefined
+    }
+  }
+
+  const pause = (ms: number) => new Promise<void>((resolve) => (confirmTimer = setTimeout(resolve, ms)))
+
   async function submit(): Promise<void> {
     // A second tap while the first submission is on its way is ignored.
     if (submitting.value) return
@@ -131,13 +151,26 @@ export function usePublishForm() {
     }
     submitting.value = true
     refusal.value = ''
-    let res
-    try {
-      res = await api.post('/api/article/releaseSubmit', submission(form), { auth: true, loading: true, codes: true })
-    } catch {
+    const body = submission(form)
+    let res = await send(body)
+    if (res === undefined) {
+      // Maybe published: say so, and ask again with the same key, which the backend answers
+      // with the first submission's answer if it was done (or does it now, once).
+      refusal.value = RESULT_UNKNOWN_TEXT
+      platform.feedback.toast(RESULT_UNKNOWN_TEXT)
+      await pause(CONFIRM_DELAY_MS)
+      if (closed) return
+      res = await send(body)
+      if (res === undefined) {
+        submitting.value = false
+        refusal.value = SUBMIT_UNKNOWN_TEXT
+        platform.feedback.toast(SUBMIT_UNKNOWN_TEXT)
+        return
+      }
+    }
+    if (res === 'signin') {
       submitting.value = false
-      refusal.value = SUBMIT_LOST_TEXT
-      platform.feedback.toast(SUBMIT_LOST_TEXT)
+      refusal.value = ''
       return
     }
     if (res.code === 1) {
@@ -148,6 +181,7 @@ export function usePublishForm() {
       return
     }
     submitting.value = false
+    refusal.value = ''
     if (res.code === 3) {
       gate.openQuota(res.data)
       return

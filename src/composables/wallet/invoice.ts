@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/api'
 import type { InvoiceInfo, InvoiceRequest } from '@/api/wallet'
+import { actionOutcomeUnknown } from '@/composables/actionFailure'
 import { recordOf, textOf } from '@/composables/values'
 import { platform } from '@/platform'
 
@@ -50,11 +51,12 @@ export function useInvoiceForm() {
     if (missing) return toast(missing)
     sending.value = true
     try {
-      const res = await api.post('/api/wallet/invoiceSubmit', { ...form }, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/wallet/invoiceSubmit', { ...form }, { auth: true, loading: true, codes: true, intent: true })
       toast(textOf(res.msg))
       if (Number(res.code) === 1) setTimeout(() => platform.navigator.navigateTo(INVOICE_RECORD_ROUTE), OPEN_RECORDS_DELAY_MS)
-    } catch {
-      toast('错误')
+    } catch (e) {
+      // Maybe requested: the invoiceable amount is read again.
+      actionOutcomeUnknown(e, loadInfo)
     } finally {
       sending.value = false
     }

@@ -50,6 +50,7 @@ export function useVip() {
       if (how !== 'app') sheet.value = false
       void load()
     },
+    recheck: () => load(),
   })
 
   function keepInUserRecord(l: UserLevel): void {
@@ -93,7 +94,7 @@ export function useVip() {
     const l = chosen.value
     if (!l.level) return Promise.resolve()
     const key = `${l.level}:${String(flow.chosen.value)}`
-    return flow.pay(key, (payment_type) => api.post('/api/vip/openVipSubmit', { level: l.level, payment_type }, { auth: true, loading: true, codes: true }))
+    return flow.pay(key, (payment_type) => api.post('/api/vip/openVipSubmit', { level: l.level, payment_type }, { auth: true, loading: true, codes: true, intent: true }))
   }
 
   return { levels, loaded, chosenIndex, chosen, scrollInto, userLevel, sheet, flow, load, choose, buy }

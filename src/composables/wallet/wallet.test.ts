@@ -5,6 +5,7 @@ import { defineComponent } from 'vue'
 import { testPage } from '@/platform/navigator/testing'
 import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
 import { installFakes } from '@/test-support/platform'
+import { RESULT_UNKNOWN_TEXT } from '@/composables/actionFailure'
 import { useUserStore } from '@/stores/user'
 import { missingField } from './invoice'
 import { failLine, statusTag } from './records'
@@ -107,6 +108,26 @@ describe('withdrawing', () => {
     expect(backend.to('/api/wallet/walletInfo')).toHaveLength(reload ? 1 : 0)
     expect(openBinding).toHaveBeenCalledTimes(binding ? 1 : 0)
     expect(wallet.amount.value).toBe('12.5')
+  })
+
+  it('a lost answer says the result is being checked, reads the balance again, and the retry is the same withdrawal', async () => {
+    let answer: FakeAnswer = 'transport'
+    const { wallet, backend, fakes } = setup({ code: 1 })
+    backend.handlers[TRANSFER] = () => answer
+    wallet.amount.value = '20'
+    await wallet.withdraw()
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual([RESULT_UNKNOWN_TEXT])
+    expect(backend.to('/api/wallet/walletInfo')).toHaveLength(1)
+    expect(wallet.amount.value).toBe('20')
+    answer = { code: 1, msg: '提现申请已提交' }
+    await wallet.withdraw()
+    await wallet.withdraw()
+    const keys = backend.to(TRANSFER).map((c) => c.headers['Idempotency-Key'])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    // Answered: the next tap is a new withdrawal.
+    expect(keys[2]).not.toBe(keys[0])
   })
 
   it('a second tap while the first is on its way sends nothing', async () => {

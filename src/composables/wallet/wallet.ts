@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { api } from '@/api'
 import { WithdrawCode, type AlipayAccount, type WalletInfo } from '@/api/wallet'
-import { needsSignIn } from '@/composables/actionFailure'
+import { actionOutcomeUnknown, needsSignIn } from '@/composables/actionFailure'
 import type { LoadStatus } from '@/composables/loadState'
 import { numberOf, recordOf, textOf } from '@/composables/values'
 import { platform } from '@/platform'
@@ -53,7 +53,8 @@ export function toWalletInfo(data: unknown): WalletInfo {
 
 /**
  * The wallet: balance, the amount typed and the withdrawal. A withdrawal is sent once
- * per tap: taps while one is on its way are ignored. Code 2 opens the binding form.
+ * per tap: taps while one is on its way are ignored, and a retry after a lost answer is
+ * the same intent (one withdrawal however often it is sent). Code 2 opens the binding form.
  */
 export function useWallet(openBinding: () => void) {
   const info = ref<WalletInfo>({ money: 0, all_transfer: 0, with_tips: '', notice: '' })
@@ -84,7 +85,7 @@ export function useWallet(openBinding: () => void) {
     if (!isPositiveAmount(amount.value)) return toast(ENTER_AMOUNT_TEXT)
     sending.value = true
     try {
-      const res = await api.post('/api/wallet/transferSubmit', { money: amount.value.trim() }, { auth: true, loading: true, codes: true })
+      const res = await api.post('/api/wallet/transferSubmit', { money: amount.value.trim() }, { auth: true, loading: true, codes: true, intent: true })
       const code = Number(res.code)
       if (code === WithdrawCode.accepted) {
         toast(textOf(res.msg))
@@ -94,8 +95,9 @@ export function useWallet(openBinding: () => void) {
         toast(textOf(res.msg))
         openBinding()
       }
-    } catch {
-      toast('错误')
+    } catch (e) {
+      // Maybe withdrawn: the balance is read again; a second tap is answered, not withdrawn again.
+      actionOutcomeUnknown(e, loadInfo)
     } finally {
       sending.value = false
     }

@@ -8,6 +8,7 @@ import { testPage } from '@/platform/navigator/testing'
 import { verdicts } from '@/composables/admin/queue'
 import { NEXT_DELAY_MS, QUEUE_EMPTY_TEXT } from '@/composables/article/audit'
 import ArticlePage from './article.vue'
+import { RESULT_UNKNOWN_TEXT } from '@/composables/actionFailure'
 
 const INFO = '/api/article/articleInfo'
 const REVEAL = '/api/article/authorContactInfo'
@@ -284,8 +285,27 @@ describe('the view-shortage popup', () => {
   })
 
   it.each([
+    ['the card was spent: the contacts show', true],
+    ['nothing was spent: the popup stays with the count as it is now', false],
+  ])('a card reveal without an answer says it is being checked and asks again for free; %s', async (_name, spent) => {
+    let revealed = false
+    const { backend, w } = await open({
+      [REVEAL]: () => (revealed ? { code: 1, data: CONTACTS } : { code: 3, msg: '今日免费查看次数已用完', data: { view_card_num: 2 } }),
+      [PAY]: () => ((revealed = spent), 'transport'),
+    })
+    await w.find('[data-test="contact"]').trigger('click')
+    await flushPromises()
+    await button(w, '立即使用').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual([RESULT_UNKNOWN_TEXT])
+    expect(backend.to(REVEAL)).toHaveLength(2)
+    expect(backend.to(PAY)[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(w.find('.shortage').isVisible()).toBe(!spent)
+    expect(w.findAll('[data-test="contact-row"]')).toHaveLength(spent ? 2 : 0)
+  })
+
+  it.each([
     ['a refusal', { code: 0, msg: '查看卡不足' }, '查看卡不足'],
-    ['a transport failure', 'transport' as const, '错误'],
   ])('keeps the popup on %s', async (_name, answer, toast) => {
     const { w } = await open({ ...noViews(1), [PAY]: () => answer })
     await w.find('[data-test="contact"]').trigger('click')
@@ -594,7 +614,7 @@ describe('report', () => {
 
   it.each([
     ['a refusal', { code: 0, msg: '请勿重复投诉' }, ['请勿重复投诉']],
-    ['a transport failure, which says so', 'transport' as const, ['错误']],
+    ['a transport failure, which says the result is being checked', 'transport' as const, [RESULT_UNKNOWN_TEXT]],
   ])('stays open on %s', async (_name, answer, toasts) => {
     const { w } = await openSheet({ [REPORT]: () => answer })
     await w.find('textarea').setValue('虚假宣传')

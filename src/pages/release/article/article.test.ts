@@ -2,7 +2,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DRAFT_KEY } from '@/composables/release/draft'
-import { DISCARD_CONFIRM, SUBMIT_LOST_TEXT, SUCCESS_DELAY_MS } from '@/composables/release/publishForm'
+import { RESULT_UNKNOWN_TEXT } from '@/composables/actionFailure'
+import { CONFIRM_DELAY_MS, DISCARD_CONFIRM, SUBMIT_UNKNOWN_TEXT, SUCCESS_DELAY_MS } from '@/composables/release/publishForm'
 import { bus } from '@/platform/bus'
 import { testPage } from '@/platform/navigator/testing'
 import { StorageKeys } from '@/stores/keys'
@@ -118,7 +119,6 @@ describe('the publish form', () => {
   it.each([
     ['code 2', { code: 2, msg: '标题含有违规内容' }, '标题含有违规内容'],
     ['another code', { code: 0, msg: '请选择分类' }, '请选择分类'],
-    ['a transport failure', 'transport' as const, SUBMIT_LOST_TEXT],
   ])('%s leaves everything typed in place, with the reason on screen', async (_, answer, reason) => {
     const { w } = await open({ [SUBMIT]: () => answer })
     await fill(w)
@@ -128,6 +128,36 @@ describe('the publish form', () => {
     expect(fakes.feedback.toasts).toEqual([reason])
     expect(w.find('[data-test="submit"]').text()).toBe('发布')
     expect(fakes.navigator.calls.filter((c) => c.op === 'reLaunch')).toEqual([])
+  })
+
+  it.each([
+    ['answered, it goes on as answered', { code: 1, msg: '提交成功' } as const, ''],
+    ['lost again, it says the result is unknown and keeps everything typed', 'transport' as const, SUBMIT_UNKNOWN_TEXT],
+  ])('a lost submission says it is being checked and asks again with the same key; %s', async (_, second, reason) => {
+    const answers: FakeAnswer[] = ['transport', second]
+    const { backend, w } = await open({ [SUBMIT]: () => answers.shift() ?? 'transport' })
+    await fill(w)
+    vi.useFakeTimers()
+    await w.find('[data-test="submit"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('[role="alert"]').text()).toBe(RESULT_UNKNOWN_TEXT)
+    expect(backend.to(SUBMIT)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(CONFIRM_DELAY_MS + SUCCESS_DELAY_MS)
+    const keys = backend.to(SUBMIT).map((c) => c.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(fakes.feedback.toasts).toEqual(reason ? [RESULT_UNKNOWN_TEXT, reason] : [RESULT_UNKNOWN_TEXT])
+    if (reason) {
+      expect(w.find('[role="alert"]').text()).toBe(reason)
+      expect(typed(w)).toEqual({ title: '新项目', content: CONTENT, category: '项目合作' })
+      expect(w.find('[data-test="submit"]').text()).toBe('发布')
+      // The next tap is still the same submission: the backend answers it without a second project.
+      await w.find('[data-test="submit"]').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(backend.to(SUBMIT).map((c) => c.headers['Idempotency-Key'])[2]).toBe(keys[0])
+    } else {
+      expect(fakes.navigator.calls).toContainEqual({ op: 'reLaunch', url: '/pages/release/success/success' })
+    }
   })
 
   it('code 3 opens the quota popup; a card used from it keeps the user on the form', async () => {
