@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { fail } from './http'
+import { finiteNumbers } from './schemas'
 
 /**
  * How failures are answered: a request its schema refuses gets the envelope refusal
@@ -60,5 +61,11 @@ export function installErrorHandler(app: FastifyInstance): void {
   })
 }
 
-/** Schema validator options: `errorText` is allowed in schemas, and failures carry their schema. */
-export const AJV_OPTIONS = { customOptions: { verbose: true, allowUnionTypes: true, keywords: ['errorText'] } }
+/**
+ * Schema validator options: `errorText` is allowed in schemas, failures carry their schema,
+ * and no number that is not finite passes (`finiteNumbers`).
+ */
+export const AJV_OPTIONS = {
+  customOptions: { verbose: true, allowUnionTypes: true, strictNumbers: true, keywords: ['errorText'] },
+  plugins: [finiteNumbers],
+}
