@@ -20,6 +20,8 @@ export interface LimitRule {
 
 export const TOO_MANY = '操作太频繁，请稍后再试'
 const MINUTE = 60_000
+/** The signed-in member a request comes from. */
+const memberKey = (req: FastifyRequest): string | undefined => (req.user ? String(req.user.id) : undefined)
 
 export const LIMITS = {
   loginByAddress: { name: 'login-ip', max: 30, windowMs: 10 * MINUTE, key: 'address', msg: '登录尝试次数过多，请10分钟后再试' },
@@ -35,6 +37,9 @@ export const LIMITS = {
   registerByAddress: { name: 'register-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: TOO_MANY },
   bindByAddress: { name: 'bind-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: TOO_MANY },
   bindByAccount: { name: 'bind-account', max: 5, windowMs: 60 * MINUTE, key: (req) => (req.user ? String(req.user.id) : undefined), msg: TOO_MANY },
+  // Reading a QR picture is the costliest work a request can ask for.
+  qrByAccount: { name: 'qr-account', max: 30, windowMs: 10 * MINUTE, key: memberKey, msg: TOO_MANY },
+  qrByAddress: { name: 'qr-ip', max: 60, windowMs: 10 * MINUTE, key: 'address', msg: TOO_MANY },
 } satisfies Record<string, LimitRule>
 
 function bodyField(req: FastifyRequest, field: string): string | undefined {
