@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AlipayAccount, BalanceRecord, InvoiceInfo, InvoiceRecord, VipLevelData, WalletInfo } from '../../src/api/wallet'
 import { resetToSeed } from '../db/seed'
 import { WALLET_USERS } from '../db/seed/64_wallet'
-import { settleOrder } from '../payments/provider'
+import { OrderStatus, Scene, settleOrder } from '../payments/provider'
 import { balance } from '../services/balances'
 import { DAY_MS, parseStoredTime, sqlTime } from '../services/time'
 import { extendedMembership } from '../services/vip'
@@ -227,6 +227,23 @@ describe('invoices', () => {
       ['9.90', 2],
       ['10.00', 0],
     ])
+  })
+
+  it('leaves out what visitors paid through the member’s order link', async () => {
+    const seller = WALLET_USERS.empty
+    const token = s.tokenFor(seller)
+    const before = (await info(token)).all_money
+    // A visitor's paid order is kept under the seller it pays, but the seller did not buy it.
+    const at = sqlTime(s.ctx.clock.now())
+    s.ctx.db
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, scene, amount_cents, subject, status, pay_secret, created_at, expires_at, paid_at)
+         VALUES ('FLOW-INVOICE-1', ?, ?, 50000, '曝光套餐', ?, 'x', ?, ?, ?)`,
+      )
+      .run(idOf(seller), Scene.flowOrder, OrderStatus.paid, at, at, at)
+    expect((await info(token)).all_money).toBe(before)
+    const refused = await s.call('POST', '/api/wallet/invoiceSubmit', { token, body: { ...request, money: String(before + 100) } })
+    expect(refused.code).toBe(0)
   })
 
   it.each([
