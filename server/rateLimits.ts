@@ -37,8 +37,10 @@ export const LIMITS = {
   registerByAddress: { name: 'register-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: TOO_MANY },
   bindByAddress: { name: 'bind-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: TOO_MANY },
   bindByAccount: { name: 'bind-account', max: 5, windowMs: 60 * MINUTE, key: (req) => (req.user ? String(req.user.id) : undefined), msg: TOO_MANY },
-  // Guessing the current password of a signed-in account; only wrong guesses use it up.
+  // Guessing the password of a signed-in account (password change, payout account change);
+  // only wrong guesses use it up.
   passwordByAccount: { name: 'password-account', max: 5, windowMs: 15 * MINUTE, key: memberKey, msg: '原密码错误次数过多，请15分钟后再试' },
+  alipayPasswordByAccount: { name: 'alipay-password-account', max: 5, windowMs: 15 * MINUTE, key: memberKey, msg: '密码错误次数过多，请15分钟后再试' },
   // Reading a QR picture is the costliest work a request can ask for.
   qrByAccount: { name: 'qr-account', max: 30, windowMs: 10 * MINUTE, key: memberKey, msg: TOO_MANY },
   qrByAddress: { name: 'qr-ip', max: 60, windowMs: 10 * MINUTE, key: 'address', msg: TOO_MANY },

@@ -250,6 +250,9 @@ describe('account binding', () => {
     ['no SMS code', () => ({ code: '' })],
     ['a wrong SMS code', (code: string) => ({ code: code === '000000' ? '111111' : '000000' })],
     ['no WeChat id', () => ({ wechat: '' })],
+    ['a WeChat id starting with a digit', () => ({ wechat: '1wxfriend' })],
+    ['a WeChat id too short to be one', () => ({ wechat: 'wx' })],
+    ['a WeChat id with a space', () => ({ wechat: 'wx friend' })],
     ['a registered number', () => ({ mobile: MEMBER.mobile })],
     ['different passwords', () => ({ password_cmf: 'nope123' })],
   ])('refuses %s and leaves the guest unbound, with no referral', async (_case, over) => {

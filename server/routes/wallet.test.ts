@@ -6,6 +6,8 @@ import { OrderStatus, Scene, settleOrder } from '../payments/provider'
 import { balance } from '../services/balances'
 import { DAY_MS, parseStoredTime, sqlTime } from '../services/time'
 import { extendedMembership } from '../services/vip'
+import { LIMITS, resetLimits } from '../rateLimits'
+import { ALIPAY_TEXTS } from '../services/wallet'
 import { startTestServer, type TestServer } from '../test-support'
 
 const ADMIN = '13800000003'
@@ -146,9 +148,29 @@ describe('withdrawal', () => {
 
   it('a set-up account keeps its name and identity number; only the account changes', async () => {
     const token = s.tokenFor(WALLET_USERS.demo)
-    await s.call('POST', '/api/alipay/saveAlipaySave', { token, body: { real_name: '王五', idcard_number: '110101199001019999', account: 'new_acc@x.cn' } })
+    const body = { real_name: '王五', idcard_number: '110101199001019999', account: 'new_acc@x.cn', password: 'demo123456' }
+    expect((await s.call('POST', '/api/alipay/saveAlipaySave', { token, body })).code).toBe(1)
     const acc = (await s.call<AlipayAccount>('POST', '/api/alipay/getAlipayInfo', { token })).data!
     expect(acc).toEqual({ real_name: '张三', idcard_number: '110101199001011234', account: 'new_acc@x.cn', status: 1 })
+  })
+
+  it('changes a set-up account only with the sign-in password, and limits wrong guesses', async () => {
+    const token = s.tokenFor(WALLET_USERS.demo)
+    const held = (await s.call<AlipayAccount>('POST', '/api/alipay/getAlipayInfo', { token })).data!
+    const save = (account: string, password?: string) =>
+      s.call('POST', '/api/alipay/saveAlipaySave', { token, body: { real_name: held.real_name, idcard_number: '', account, ...(password === undefined ? {} : { password }) } })
+    try {
+      expect(await save('thief@x.cn')).toMatchObject({ code: 0, msg: ALIPAY_TEXTS.needPassword })
+      expect(await save('thief@x.cn', 'wrong-one')).toMatchObject({ code: 0, msg: ALIPAY_TEXTS.wrongPassword })
+      // Saving the account unchanged asks for nothing.
+      expect((await save(held.account)).code).toBe(1)
+      for (let i = 1; i < LIMITS.alipayPasswordByAccount.max; i++) expect((await save('thief@x.cn', `wrong-${i}`)).msg).toBe(ALIPAY_TEXTS.wrongPassword)
+      expect(await save('thief@x.cn', 'demo123456')).toMatchObject({ code: 0, msg: LIMITS.alipayPasswordByAccount.msg })
+      expect((await s.call<AlipayAccount>('POST', '/api/alipay/getAlipayInfo', { token })).data!.account).toBe(held.account)
+    } finally {
+      resetLimits(s.ctx)
+    }
+    expect((await save('mine@x.cn', 'demo123456')).code).toBe(1)
   })
 
   it('an administrator decides once: a refusal returns the money with its reason, a payout counts as withdrawn', async () => {
