@@ -8,7 +8,8 @@ import { installAccess } from './access'
 import { openDatabase, type DB } from './db/index'
 import { seedIfEmpty } from './db/seed'
 import { AJV_OPTIONS, installErrorHandler } from './errors'
-import { systemClock, type RouteModule, type ServerContext, type UploadLimits } from './http'
+import { installNoStore } from './contentPolicy'
+import { parsePublicOrigin, systemClock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -25,6 +26,8 @@ export interface AppOptions {
   seed?: boolean
   /** Upload size limits in bytes; default from UPLOAD_IMAGE_MAX_MB / UPLOAD_VIDEO_MAX_MB (10 / 50). */
   limits?: Partial<UploadLimits>
+  /** The origin of full addresses in answers; default PUBLIC_ORIGIN, else the listening address (http.ts originOf). */
+  publicOrigin?: string
 }
 
 const MB = 1024 * 1024
@@ -44,6 +47,7 @@ export interface BuiltApp {
  * then registers every route module found in server/routes/ (name order).
  */
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
+  const publicOrigin = parsePublicOrigin(opts.publicOrigin ?? process.env.PUBLIC_ORIGIN)
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? 'data/lumivex.db'
   const db = opts.db ?? openDatabase(dbPath)
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * MB, ajv: AJV_OPTIONS })
@@ -64,6 +68,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   // rate limits that routes opt into (server/rateLimits.ts).
   installErrorHandler(app)
   installAccess(app, ctx)
+  app.decorate('publicOrigin', publicOrigin)
+  installNoStore(app)
   await app.register(rateLimit, { global: false })
   // Security headers per page (server/contentPolicy.ts), set by the routes that serve pages.
   await app.register(helmet, { global: false })

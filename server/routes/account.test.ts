@@ -380,10 +380,10 @@ describe('policies and customer service', () => {
   })
 
   it('answers the service account with full picture addresses of stored files', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/index/servicesInfo', payload: {}, headers: { host: '127.0.0.1:9' } })
+    const res = await app.inject({ method: 'POST', url: '/api/index/servicesInfo', payload: {} })
     const data = res.json().data as Record<string, string>
     expect(data.kefu_account).toBe(SERVICE_ACCOUNT)
-    expect(data.kefu_qrcode).toMatch(/^http:\/\/127\.0\.0\.1:9\/uploads\/seed\/kefu-qrcode\.png$/)
+    expect(data.kefu_qrcode).toMatch(/^http:\/\/localhost\/uploads\/seed\/kefu-qrcode\.png$/)
     expect(existsSync(join(ctx.uploadDir, 'seed', 'kefu-qrcode.png'))).toBe(true)
   })
 })

@@ -37,7 +37,7 @@ describe('api/common/upload', () => {
     const r = await upload({ name: '../../etc/passwd.png', type: 'image/png', data: png })
     expect(r.code).toBe(1)
     expect(r.data!.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
-    expect(r.data!.fullurl).toBe(`http://localhost:80${r.data!.url}`)
+    expect(r.data!.fullurl).toBe(`http://localhost${r.data!.url}`)
     const back = await s.app.inject({ method: 'GET', url: r.data!.url })
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toBe('image/png')
