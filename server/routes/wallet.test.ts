@@ -96,6 +96,17 @@ describe('VIP purchase', () => {
     expect(lower).toMatchObject({ code: 0, msg: '您当前的会员等级更高，请选择同级或更高等级' })
   })
 
+  it('closes unpaid an order for a lower level paid after an upgrade', async () => {
+    const lower = await buy(WALLET_USERS.empty, 2)
+    const higher = await buy(WALLET_USERS.empty, 4)
+    settleOrder(s.ctx, higher.sn)
+    const held = () => s.ctx.db.prepare('SELECT level, level_expire_date AS e FROM users WHERE mobile = ?').get(WALLET_USERS.empty)
+    const before = held()
+    expect(settleOrder(s.ctx, lower.sn)).toMatchObject({ status: 2, close_reason: '您当前的会员等级更高，请选择同级或更高等级' })
+    expect(held()).toEqual(before)
+    expect((await s.call('GET', `/api/vip/orderResult?order_sn=${lower.sn}`, { token: lower.token })).code).toBe(0)
+  })
+
   it('a double tap answers the same open order', async () => {
     const a = await buy(WALLET_USERS.empty, 3)
     const b = await buy(WALLET_USERS.empty, 3)

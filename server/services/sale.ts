@@ -131,10 +131,16 @@ function extendVip(ctx: ServerContext, userId: number, days: number): void {
   ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), userId)
 }
 
-/** Takes the copy and grants the purchase of a paid sale order, inside the settling transaction. */
+/**
+ * Takes the copy and grants the purchase of a paid sale order, inside the settling
+ * transaction. An order placed while the sale ran but paid after its end is closed unpaid:
+ * the sale's prices hold only while it runs.
+ */
 function grantSaleItem(ctx: ServerContext, order: Order): void | PaidRefusal {
   const item = itemOf(ctx, order)
   if (!item) throw new Error(`sale order ${order.order_sn} has no item`)
+  const sale = ctx.db.prepare('SELECT * FROM sales WHERE id = ?').get(item.sale_id) as SaleRow | undefined
+  if (!sale || msLeft(ctx, sale) <= 0) return { refused: SALE_ENDED }
   const taken = ctx.db.prepare('UPDATE sale_items SET surplus = surplus - 1 WHERE id = ? AND surplus > 0').run(item.id)
   if (taken.changes !== 1) return { refused: SOLD_OUT }
   if (item.vip_days > 0) extendVip(ctx, order.user_id, item.vip_days)

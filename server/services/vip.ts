@@ -1,6 +1,6 @@
 import type { VipLevel, VipLevelData } from '../../src/api/wallet'
 import { assetUrl, type Envelope, type ServerContext } from '../http'
-import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order } from '../payments/provider'
+import { createOrder, findPaymentMethod, getOrder, onOrderPaid, orderAnswer, OrderStatus, Scene, type Order, type PaidRefusal } from '../payments/provider'
 import { effectiveLevel, levelImage } from './levels'
 import { refuse, type Refusal } from './outcome'
 import { DAY_MS, parseStoredTime, sqlTime } from './time'
@@ -77,6 +77,8 @@ export function extendedMembership(held: { level: number; end: Date | undefined 
   return { level: Math.max(held.level, level), end: new Date(from.getTime() + days * DAY_MS) }
 }
 
+const HIGHER_LEVEL_HELD = '您当前的会员等级更高，请选择同级或更高等级'
+
 interface VipOrderMeta {
   level: number
   open_day: number
@@ -91,7 +93,7 @@ export function orderVip(ctx: ServerContext, userId: number, level: number, paym
   const row = ctx.db.prepare('SELECT * FROM vip_levels WHERE level = ? AND enabled = 1').get(level) as LevelRow | undefined
   if (!row) return refuse(0, '会员等级不存在，请重新选择')
   if (!findPaymentMethod(ctx, Scene.vip, paymentType)) return refuse(0, '请选择支付方式')
-  if (membershipNow(ctx, userId).level > row.level) return refuse(0, '您当前的会员等级更高，请选择同级或更高等级')
+  if (membershipNow(ctx, userId).level > row.level) return refuse(0, HIGHER_LEVEL_HELD)
   return ctx.db.transaction(() => {
     const open = ctx.db
       .prepare(
@@ -115,13 +117,19 @@ export function orderVip(ctx: ServerContext, userId: number, level: number, paym
   })()
 }
 
-/** Opens or extends the membership of a paid VIP order (inside the provider's settling transaction). */
-function grantPaidVip(ctx: ServerContext, order: Order): void {
+/**
+ * Opens or extends the membership of a paid VIP order (inside the provider's settling
+ * transaction). The order's level is checked again against the one held now: an order for
+ * a lower level paid after an upgrade is closed unpaid, as ordering it now would be refused.
+ */
+function grantPaidVip(ctx: ServerContext, order: Order): void | PaidRefusal {
   const meta = JSON.parse(order.meta) as Partial<VipOrderMeta>
   const level = Number(meta.level)
   const days = Number(meta.open_day)
   if (!Number.isInteger(level) || level < 2 || !Number.isInteger(days) || days < 1) throw new Error(`vip order ${order.order_sn} has no level`)
-  const next = extendedMembership(membershipNow(ctx, order.user_id), level, days, ctx.clock.now())
+  const held = membershipNow(ctx, order.user_id)
+  if (held.level > level) return { refused: HIGHER_LEVEL_HELD }
+  const next = extendedMembership(held, level, days, ctx.clock.now())
   ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), order.user_id)
 }
 
