@@ -89,7 +89,7 @@ test('bind an Alipay account and withdraw: refusals keep what was typed, a valid
   await form.getByPlaceholder('请输入支付宝账号').fill('lisi02@x.cn')
   await page.waitForTimeout(450)
   await form.getByRole('button', { name: '保存' }).click()
-  await expect(toast(page, '修改支付宝账号需验证登录密码，请输入登录密码')).toBeVisible()
+  await expect(toast(page, '修改支付宝账号需输入登录密码')).toBeVisible()
   const password = form.getByLabel('登录密码')
   await password.fill('not-my-password')
   await page.waitForTimeout(450)

@@ -72,8 +72,9 @@ export default defineRoutes((app, ctx) => {
   html('xsw', (q) => [`用户：${q.uid ?? ''}`, `设备：${q.model ?? ''} ${q.version ?? ''}`, '悬赏任务：注册体验 +2元', '悬赏任务：填写问卷 +0.8元'])
   html('xianyou', (q) => [`用户：${q.uid ?? ''}`, '游戏试玩：达到10级 +3元', '游戏试玩：首次登录 +0.3元'])
 
-  app.get('/partner/partner.js', async (_req, reply) => {
-    await reply.helmet({ contentSecurityPolicy: false })
-    return reply.type('text/javascript; charset=utf-8').send(PARTNER_SCRIPT)
-  })
+  // Loaded by the pages above inside the app's sandboxed frame, whose origin is opaque: no
+  // resource policy that would refuse it to them.
+  app.get('/partner/partner.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(PARTNER_SCRIPT),
+  )
 })

@@ -34,7 +34,7 @@ export function alipayAccount(ctx: ServerContext, userId: number): AlipayAccount
 }
 
 export const ALIPAY_TEXTS = {
-  needPassword: '修改支付宝账号需验证登录密码，请输入登录密码',
+  needPassword: '修改支付宝账号需输入登录密码',
   wrongPassword: '登录密码错误',
 } as const
 
