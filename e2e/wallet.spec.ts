@@ -83,6 +83,25 @@ test('bind an Alipay account and withdraw: refusals keep what was typed, a valid
   await expect(page.locator('[data-test="alipay-cell"]')).toContainText('李四')
   await expect(page.locator('[data-test="alipay-cell"]')).toContainText('lisi01@x.cn')
 
+  // Changing the bound account takes the sign-in password; a refusal keeps what was typed.
+  await page.locator('[data-test="alipay-cell"]').click()
+  await expect(form).toBeVisible()
+  await form.getByPlaceholder('请输入支付宝账号').fill('lisi02@x.cn')
+  await page.waitForTimeout(450)
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(toast(page, '修改支付宝账号需输入登录密码')).toBeVisible()
+  const password = form.getByLabel('登录密码')
+  await password.fill('not-my-password')
+  await page.waitForTimeout(450)
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(toast(page, '登录密码错误')).toBeVisible()
+  await expect(form.getByPlaceholder('请输入支付宝账号')).toHaveValue('lisi02@x.cn')
+  await password.fill('demo123456')
+  await page.waitForTimeout(450)
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(form).toBeHidden()
+  await expect(page.locator('[data-test="alipay-cell"]')).toContainText('lisi02@x.cn')
+
   // One tap, one withdrawal.
   await expect(amount).toHaveValue('20')
   await page.waitForTimeout(450)

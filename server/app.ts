@@ -10,7 +10,8 @@ import { openDatabase, type DB } from './db/index'
 import { claimDatabase } from './db/lock'
 import { seedIfEmpty } from './db/seed'
 import { AJV_OPTIONS, installErrorHandler } from './errors'
-import { systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
+import { installNoStore } from './contentPolicy'
+import { parsePublicOrigin, systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 import { checkingInterval, serverTimeouts, type ServerTimeouts } from './timeouts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -32,6 +33,8 @@ export interface AppOptions {
   clock?: Clock
   /** Connection, header, request and keep-alive timeouts in ms; default server/timeouts.ts. */
   timeouts?: Partial<ServerTimeouts>
+  /** The origin of full addresses in answers; default PUBLIC_ORIGIN, else the listening address (http.ts originOf). */
+  publicOrigin?: string
 }
 
 const MB = 1024 * 1024
@@ -51,6 +54,7 @@ export interface BuiltApp {
  * then registers every route module found in server/routes/ (name order).
  */
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
+  const publicOrigin = parsePublicOrigin(opts.publicOrigin ?? process.env.PUBLIC_ORIGIN)
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? 'data/lumivex.db'
   // One server process per database file (db/lock.ts): a second one refuses to start.
   const releaseDb = opts.db ? () => undefined : claimDatabase(dbPath)
@@ -91,6 +95,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   installAccess(app, ctx)
   // A repeated action (same Idempotency-Key) gets its first answer again (server/idempotency.ts).
   installIdempotency(app, ctx)
+  app.decorate('publicOrigin', publicOrigin)
+  installNoStore(app)
   await app.register(rateLimit, { global: false })
   // Security headers per page (server/contentPolicy.ts), set by the routes that serve pages.
   await app.register(helmet, { global: false })

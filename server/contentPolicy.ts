@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 
 /**
  * Content policies (sent through @fastify/helmet's `reply.helmet`).
@@ -43,4 +44,29 @@ export const SERVER_PAGE_POLICY: Directives = {
   formAction: ["'self'"],
   baseUri: ["'none'"],
   frameAncestors: ["'none'"],
+}
+
+/**
+ * The partner stand-in pages (server/routes/cps.ts): their own inline style and their one
+ * script from this origin, nothing else; framed only by this app's web view.
+ */
+export const PARTNER_PAGE_POLICY: Directives = {
+  defaultSrc: ["'none'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:'],
+  formAction: ["'none'"],
+  baseUri: ["'none'"],
+  frameAncestors: ["'self'"],
+}
+
+/**
+ * API answers are never stored by a browser or a proxy: they carry tokens (the sign-in
+ * answer), balances and contacts. An answer that names its own caching keeps it.
+ */
+export function installNoStore(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify'
 import { isBusy } from './db/index'
 import { fail } from './http'
+import { finiteNumbers } from './schemas'
 
 /**
  * How failures are answered: a request its schema refuses gets the envelope refusal
@@ -62,8 +63,14 @@ export function installErrorHandler(app: FastifyInstance): void {
   })
 }
 
-/** Schema validator options: `errorText` is allowed in schemas, and failures carry their schema. */
-export const AJV_OPTIONS = { customOptions: { verbose: true, allowUnionTypes: true, keywords: ['errorText'] } }
+/**
+ * Schema validator options: `errorText` is allowed in schemas, failures carry their schema,
+ * and no number that is not finite passes (`finiteNumbers`).
+ */
+export const AJV_OPTIONS = {
+  customOptions: { verbose: true, allowUnionTypes: true, strictNumbers: true, keywords: ['errorText'] },
+  plugins: [finiteNumbers],
+}
 
 /** Logs a failure; without a logger (the default of the demo server) it still reaches the console. */
 export function reportFailure(log: FastifyBaseLogger, what: string, error: unknown): void {

@@ -52,3 +52,68 @@ describe('test controls', () => {
     }
   })
 })
+
+describe('full addresses in answers', () => {
+  const logo = async (server: TestServer, host?: string) => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/index/config', headers: host ? { host } : {} })
+    return new URL((res.json() as { data: { app_logo: string } }).data.app_logo)
+  }
+
+  it('never follow the Host header a client sends', async () => {
+    const url = await logo(s, 'evil.example')
+    expect(url.host).not.toBe('evil.example')
+    expect(url.origin).toBe((await logo(s)).origin)
+  })
+
+  it('use the configured public origin', async () => {
+    const server = await startTestServer({ publicOrigin: 'https://m.lumivex.example/' })
+    try {
+      const url = await logo(server, 'evil.example')
+      expect(url.origin).toBe('https://m.lumivex.example')
+      expect(url.pathname).toMatch(/^\/uploads\//)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('use the address the server listens on when no public origin is set', async () => {
+    const server = await startTestServer()
+    try {
+      await server.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = server.app.server.address() as { port: number }
+      expect((await logo(server, 'evil.example')).origin).toBe(`http://127.0.0.1:${port}`)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each(['ftp://files.example', 'not an address', 'https://m.lumivex.example/app'])('refuse to start with the public origin %j', async (publicOrigin) => {
+    await expect(startTestServer({ publicOrigin })).rejects.toThrow(/PUBLIC_ORIGIN/)
+  })
+})
+
+describe('answer headers', () => {
+  it('keep API answers out of every cache, the sign-in answer above all', async () => {
+    for (const [method, url, payload] of [
+      ['POST', '/api/user/login', { account: DEMO.user, password: 'demo123456' }],
+      ['POST', '/api/index/config', {}],
+      ['GET', '/api/probe/me', undefined],
+    ] as const) {
+      const res = await s.app.inject({ method, url, payload, headers: { token: s.tokenFor(DEMO.user) } })
+      expect({ url, cache: res.headers['cache-control'] }).toEqual({ url, cache: 'no-store' })
+    }
+  })
+
+  it('give the partner stand-in pages a content policy that lets only this app frame them', async () => {
+    for (const url of ['/partner/qier/e?channel=x', '/partner/xsw?uid=1', '/partner/xianyou?uid=1']) {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      const policy = String(res.headers['content-security-policy'])
+      expect(policy).toContain("frame-ancestors 'self'")
+      expect(policy).toContain("default-src 'none'")
+      expect(policy).toContain("script-src 'self'")
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+})

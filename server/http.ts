@@ -86,13 +86,44 @@ export function answer<T, D>(outcome: Outcome<T, D>, msg = 'ok'): Envelope<T | D
   return ok(outcome.value, outcome.msg ?? msg)
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The configured public origin (`PUBLIC_ORIGIN`), if any; see originOf. */
+    publicOrigin: string | undefined
+  }
+}
+
 /**
- * http://host:port as the client of this request addressed the server. Full addresses
- * in an answer (fullurl, share_url, picture addresses) are made from the request being
- * answered, so two clients reaching the server under different names each get their own.
+ * The public origin from its setting: an http(s) origin ("https://m.example.com", a trailing
+ * slash allowed), undefined when not set; anything else stops the start.
+ */
+export function parsePublicOrigin(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(value.trim())
+  } catch {
+    url = undefined
+  }
+  const bare = url && (url.protocol === 'http:' || url.protocol === 'https:') && url.pathname === '/' && !url.search && !url.hash && !url.username
+  if (!url || !bare) throw new Error(`PUBLIC_ORIGIN must be an http(s) origin such as https://m.example.com, not ${JSON.stringify(value)}`)
+  return url.origin
+}
+
+/**
+ * The origin full addresses in answers are made with (fullurl, share_url, picture and
+ * payment addresses): the configured public origin, else the address the server listens
+ * on (a wildcard address as the loopback one). Never the Host header of the request: a
+ * client could name any host there and have it written into the links the server hands
+ * out (a shared link, a payment page).
  */
 export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? req.hostname}`
+  const configured = req.server.publicOrigin
+  if (configured) return configured
+  const bound = req.server.server.address()
+  if (!bound || typeof bound === 'string') return 'http://localhost'
+  const host = bound.address === '0.0.0.0' ? '127.0.0.1' : bound.address === '::' ? '::1' : bound.address
+  return `http://${host.includes(':') ? `[${host}]` : host}:${bound.port}`
 }
 
 /** Request fields from a JSON body or a query string, whichever the method uses. */

@@ -20,6 +20,8 @@ export interface LimitRule {
 
 export const TOO_MANY = '操作太频繁，请稍后再试'
 const MINUTE = 60_000
+/** The signed-in member a request comes from. */
+const memberKey = (req: FastifyRequest): string | undefined => (req.user ? String(req.user.id) : undefined)
 
 export const LIMITS = {
   loginByAddress: { name: 'login-ip', max: 30, windowMs: 10 * MINUTE, key: 'address', msg: '登录尝试次数过多，请10分钟后再试' },
@@ -35,6 +37,17 @@ export const LIMITS = {
   registerByAddress: { name: 'register-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: TOO_MANY },
   bindByAddress: { name: 'bind-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: TOO_MANY },
   bindByAccount: { name: 'bind-account', max: 5, windowMs: 60 * MINUTE, key: (req) => (req.user ? String(req.user.id) : undefined), msg: TOO_MANY },
+  // Guessing the password of a signed-in account (password change, payout account change);
+  // only wrong guesses use it up.
+  passwordByAccount: { name: 'password-account', max: 5, windowMs: 15 * MINUTE, key: memberKey, msg: '原密码错误次数过多，请15分钟后再试' },
+  alipayPasswordByAccount: { name: 'alipay-password-account', max: 5, windowMs: 15 * MINUTE, key: memberKey, msg: '密码错误次数过多，请15分钟后再试' },
+  // The public order form of a seller's order link: every order opens a payment.
+  flowOrderByAddress: { name: 'flow-order-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: '下单太频繁，请稍后再试' },
+  uploadByAccount: { name: 'upload-account', max: 60, windowMs: 10 * MINUTE, key: memberKey, msg: '上传太频繁，请稍后再试' },
+  uploadByAddress: { name: 'upload-ip', max: 120, windowMs: 10 * MINUTE, key: 'address', msg: '上传太频繁，请稍后再试' },
+  // Reading a QR picture is the costliest work a request can ask for.
+  qrByAccount: { name: 'qr-account', max: 30, windowMs: 10 * MINUTE, key: memberKey, msg: TOO_MANY },
+  qrByAddress: { name: 'qr-ip', max: 60, windowMs: 10 * MINUTE, key: 'address', msg: TOO_MANY },
 } satisfies Record<string, LimitRule>
 
 function bodyField(req: FastifyRequest, field: string): string | undefined {
@@ -50,6 +63,8 @@ export const resetLimits = (ctx: ServerContext): void => void epochs.set(ctx, (e
 export interface Limiter {
   /** A preHandler: refuses the request when one of the rules is used up. */
   check: (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+  /** Counts the request as `check` does; the text of the rule it exceeds, if any (for routes that answer in HTML). */
+  exceeded: (req: FastifyRequest) => Promise<string | undefined>
   /** Gives this request's counts back (a login that succeeded). */
   refund: (req: FastifyRequest) => Promise<void>
 }
@@ -62,15 +77,20 @@ export function limiter(app: FastifyInstance, ctx: ServerContext, rules: readonl
     const counted = (req: FastifyRequest): boolean => rule.key === 'address' || rule.key(req) !== undefined
     return { rule, counter, counted }
   })
+  async function exceeded(req: FastifyRequest): Promise<string | undefined> {
+    for (const { rule, counter, counted } of checks) {
+      if (!counted(req)) continue
+      const r = await counter(req)
+      if (!r.isAllowed && r.isExceeded) return rule.msg
+    }
+    return undefined
+  }
   return {
     async check(req, reply) {
-      for (const { rule, counter, counted } of checks) {
-        if (!counted(req)) continue
-        const r = await counter(req)
-        if (!r.isAllowed && r.isExceeded) return reply.send(fail(0, rule.msg))
-      }
-      return undefined
+      const msg = await exceeded(req)
+      return msg === undefined ? undefined : reply.send(fail(0, msg))
     },
+    exceeded,
     async refund(req) {
       for (const { counter, counted } of checks) if (counted(req)) await counter(req, { refund: true })
     },

@@ -1,3 +1,5 @@
+import type Ajv from 'ajv'
+
 /**
  * Building blocks of request schemas (Fastify JSON schemas). Each takes the refusal text
  * the app shows when the value is missing or out of range (`errorText`). The validator
@@ -57,3 +59,36 @@ export const object = (properties: Record<string, SchemaNode>, required: readonl
   required: [...required],
   additionalProperties: false,
 })
+
+const NUMERIC = new Set(['integer', 'number'])
+const isNumeric = (type: unknown): boolean =>
+  typeof type === 'string' ? NUMERIC.has(type) : Array.isArray(type) && type.some((t) => NUMERIC.has(t as string))
+
+/** `schema` with `finite: true` on every node that takes a number, at any depth. */
+function withFinite(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withFinite)
+  if (!schema || typeof schema !== 'object') return schema
+  const out: SchemaNode = {}
+  for (const [k, v] of Object.entries(schema)) out[k] = k === 'enum' || k === 'default' || k === 'const' ? v : withFinite(v)
+  if (isNumeric(out.type)) out.finite = true
+  return out
+}
+
+/**
+ * A validator plugin: every number a request schema takes must be finite. The validator's
+ * `strictNumbers` refuses a JSON value that parsed as Infinity, but a text ("Infinity",
+ * "-Infinity", "1e400") coerced to a number skips the range checks of its schema and would
+ * reach the services; the `finite` keyword, added to every numeric node at compile time,
+ * refuses those too, with the node's own `errorText`.
+ */
+export function finiteNumbers(ajv: Ajv): Ajv {
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  })
+  const compile = ajv.compile.bind(ajv)
+  ajv.compile = ((schema: object, meta?: boolean) => compile(withFinite(schema) as object, meta)) as Ajv['compile']
+  return ajv
+}

@@ -49,7 +49,11 @@ export interface TestServerOptions extends AppOptions {
 
 export async function startTestServer({ probes = false, ...opts }: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lx-server-'))
-  const { app, ctx } = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), clock: testClock(), ...opts })
+  const built = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), clock: testClock(), ...opts }).catch((e: unknown) => {
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  })
+  const { app, ctx } = built
   if (probes) {
     app.get('/api/probe/me', async (req) => ok({ id: req.user.id }))
     app.post('/api/probe/admin', { config: { access: 'admin' } }, async (req) => ok({ id: req.user.id }))

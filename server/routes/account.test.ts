@@ -251,6 +251,9 @@ describe('account binding', () => {
     ['no SMS code', () => ({ code: '' })],
     ['a wrong SMS code', (code: string) => ({ code: code === '000000' ? '111111' : '000000' })],
     ['no WeChat id', () => ({ wechat: '' })],
+    ['a WeChat id starting with a digit', () => ({ wechat: '1wxfriend' })],
+    ['a WeChat id too short to be one', () => ({ wechat: 'wx' })],
+    ['a WeChat id with a space', () => ({ wechat: 'wx friend' })],
     ['a registered number', () => ({ mobile: MEMBER.mobile })],
     ['different passwords', () => ({ password_cmf: 'nope123' })],
   ])('refuses %s and leaves the guest unbound, with no referral', async (_case, over) => {
@@ -415,10 +418,10 @@ describe('policies and customer service', () => {
   })
 
   it('answers the service account with full picture addresses of stored files', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/index/servicesInfo', payload: {}, headers: { host: '127.0.0.1:9' } })
+    const res = await app.inject({ method: 'POST', url: '/api/index/servicesInfo', payload: {} })
     const data = res.json().data as Record<string, string>
     expect(data.kefu_account).toBe(SERVICE_ACCOUNT)
-    expect(data.kefu_qrcode).toMatch(/^http:\/\/127\.0\.0\.1:9\/uploads\/seed\/kefu-qrcode\.png$/)
+    expect(data.kefu_qrcode).toMatch(/^http:\/\/localhost\/uploads\/seed\/kefu-qrcode\.png$/)
     expect(existsSync(join(ctx.uploadDir, 'seed', 'kefu-qrcode.png'))).toBe(true)
   })
 })

@@ -194,6 +194,19 @@ describe('seasonal sale', () => {
     expect(await s.call('POST', '/api/activity/sixPropSubmit', { token: demo, body })).toMatchObject({ code: 0, msg })
   })
 
+  it('closes unpaid an order placed before the sale ended and paid after it', async () => {
+    const id = itemId('刷新卡10张')
+    const left = surplusOf('刷新卡10张')
+    // Ordered ten minutes before the end, paid five minutes after it.
+    s.ctx.clock.advance((await sale()).down_time - 10 * 60_000)
+    const sn = (await order(demo, id)).data!.order_sn
+    s.ctx.clock.advance(15 * 60_000)
+    expect(settleOrder(s.ctx, sn)).toMatchObject({ status: 2, close_reason: '活动已结束' })
+    expect(surplusOf('刷新卡10张')).toBe(left)
+    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM prop_records WHERE memo = ?").get(`订单 ${sn}`)).toEqual({ n: 0 })
+    expect(await s.call('GET', `/api/activity/orderResult?order_sn=${sn}`, { token: demo })).toMatchObject({ code: 0, msg: '活动已结束' })
+  })
+
   it('shows the ended sale with no time left and refuses purchases', async () => {
     s.ctx.clock.advance(8 * DAY_MS)
     expect((await sale()).down_time).toBe(0)

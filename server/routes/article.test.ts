@@ -262,6 +262,19 @@ describe('share rewards and guests', () => {
     expect(rewards()).toBe(2)
   })
 
+  it('pays a sharer once a day per visitor address across all the sharer’s links', async () => {
+    const { ids } = board
+    const links = [ids.a1, ids.a2, ids.b1]
+    for (const id of links) await info(id, await shareToken(id), FRIEND_IP)
+    expect(rewards()).toBe(1)
+    // Another address still earns, and so does the same one on the next China day.
+    await info(ids.a2, await shareToken(ids.a2), '10.9.9.9')
+    expect(rewards()).toBe(2)
+    ctx.clock.advance(24 * HOUR)
+    for (const id of links) await info(id, await shareToken(id), FRIEND_IP)
+    expect(rewards()).toBe(3)
+  })
+
   it('a guest opens only the project its link was made for', async () => {
     const { ids } = board
     const token = await shareToken(ids.a1)

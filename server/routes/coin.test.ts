@@ -151,6 +151,25 @@ describe('transfers', () => {
     expect(balance(COIN_DEMO.user)).toBe(before)
   })
 
+  it('names a receiver only by the key the search answered, never by a phone number', async () => {
+    const before = [balance(COIN_DEMO.user), balance(COIN_DEMO.receiver)]
+    for (const path of ['/api/coin/exchangeCoinCheck', '/api/coin/exchangeCoinSubmit']) {
+      expect(await post(path, { mobile: COIN_DEMO.receiver, num: 100 })).toMatchObject({ code: 0, msg: '请先查询用户！' })
+    }
+    expect([balance(COIN_DEMO.user), balance(COIN_DEMO.receiver)]).toEqual(before)
+  })
+
+  it('neither finds nor pays an account that was written off', async () => {
+    const key = await receiverKey()
+    s.ctx.db.prepare('UPDATE users SET written_off = 1 WHERE id = ?').run(idOf(COIN_DEMO.receiver))
+    expect((await post<ExchangeUser[]>('/api/coin/chooseExchangeUser', { wechat: COIN_DEMO.receiverWechat })).data).toEqual([])
+    const before = balance(COIN_DEMO.user)
+    for (const path of ['/api/coin/exchangeCoinCheck', '/api/coin/exchangeCoinSubmit']) {
+      expect(await post(path, { mobile: key, num: 100 })).toMatchObject({ code: 0, msg: '该用户已注销，无法转赠' })
+    }
+    expect(balance(COIN_DEMO.user)).toBe(before)
+  })
+
   it('refuses a transfer to oneself', async () => {
     const self = s.tokenFor(COIN_DEMO.receiver)
     const res = await post('/api/coin/exchangeCoinSubmit', { mobile: `u${idOf(COIN_DEMO.receiver)}`, num: 100 }, self)

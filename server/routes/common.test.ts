@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/10_core'
 import { logoPng } from '../media/png'
+import { LIMITS as RATE, resetLimits } from '../rateLimits'
+import { QUOTA_TEXTS } from '../services/uploads'
+import { DAY_MS } from '../services/time'
 import { multipartFile, startTestServer, type TestServer } from '../test-support'
 import { UPLOAD_MESSAGES } from './common'
 
@@ -34,7 +37,7 @@ describe('api/common/upload', () => {
     const r = await upload({ name: '../../etc/passwd.png', type: 'image/png', data: png })
     expect(r.code).toBe(1)
     expect(r.data!.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
-    expect(r.data!.fullurl).toBe(`http://localhost:80${r.data!.url}`)
+    expect(r.data!.fullurl).toBe(`http://localhost${r.data!.url}`)
     const back = await s.app.inject({ method: 'GET', url: r.data!.url })
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toBe('image/png')
@@ -119,6 +122,58 @@ describe('api/common/upload', () => {
     for (const url of ['/uploads/../package.json', '/uploads/%2e%2e/package.json', '/uploads/..%2fpackage.json']) {
       const res = await s.app.inject({ method: 'GET', url })
       expect(res.statusCode).not.toBe(200)
+    }
+  })
+})
+
+describe('upload quota and rate', () => {
+  const setting = (key: string, value: number) =>
+    s.ctx.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
+  const stored = (mobile: string) =>
+    (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads u JOIN users m ON m.id = u.user_id WHERE m.mobile = ?').get(mobile) as { n: number }).n
+
+  it('stops a member at the day\'s number of files, and again allows them the next China day', async () => {
+    const member = s.tokenFor(DEMO.member)
+    setting('upload_daily_files', 3)
+    try {
+      for (let i = 0; i < 3; i++) expect((await upload({ type: 'image/png', data: png }, member)).code).toBe(1)
+      expect(await upload({ type: 'image/png', data: png }, member)).toMatchObject({ code: 0, msg: QUOTA_TEXTS.files })
+      expect(stored(DEMO.member)).toBe(3)
+      // Another member has their own quota.
+      expect((await upload({ type: 'image/png', data: png }, s.tokenFor(DEMO.admin))).code).toBe(1)
+      s.ctx.clock.advance(DAY_MS)
+      expect((await upload({ type: 'image/png', data: png }, member)).code).toBe(1)
+    } finally {
+      s.ctx.clock.reset()
+      s.ctx.db.prepare("DELETE FROM settings WHERE key = 'upload_daily_files'").run()
+    }
+  })
+
+  it('stops a member at the day\'s megabytes', async () => {
+    const banned = s.tokenFor(DEMO.bannedUntil)
+    setting('upload_daily_mb', 1)
+    try {
+      const big = Buffer.concat([png, Buffer.alloc(LIMITS.image - png.length - 16)])
+      const answers = []
+      for (let i = 0; i < 17; i++) answers.push(await upload({ type: 'image/png', data: big }, banned))
+      const fits = Math.floor((1024 * 1024) / big.length)
+      expect(answers.slice(0, fits).every((a) => a.code === 1)).toBe(true)
+      expect(answers[fits]).toMatchObject({ code: 0, msg: QUOTA_TEXTS.bytes })
+      expect(stored(DEMO.bannedUntil)).toBe(fits)
+    } finally {
+      s.ctx.db.prepare("DELETE FROM settings WHERE key = 'upload_daily_mb'").run()
+    }
+  })
+
+  it('limits how often a member uploads', async () => {
+    const t = s.tokenFor(DEMO.banned)
+    resetLimits(s.ctx)
+    try {
+      for (let i = 0; i < RATE.uploadByAccount.max; i++) expect((await s.call('POST', '/api/common/upload', { token: t, body: {} })).msg).toBe(UPLOAD_MESSAGES.notForm)
+      expect(await upload({ type: 'image/png', data: png }, t)).toMatchObject({ code: 0, msg: RATE.uploadByAccount.msg })
+      expect(stored(DEMO.banned)).toBe(0)
+    } finally {
+      resetLimits(s.ctx)
     }
   })
 })

@@ -2,7 +2,9 @@ import multipart from '@fastify/multipart'
 import type { UploadResult } from '../../src/api/types'
 import { reportFailure } from '../errors'
 import { answer, defineRoutes, fail, ok, originOf } from '../http'
+import { LIMITS, limiter } from '../rateLimits'
 import { readUpload, storeUpload, UPLOAD_MESSAGES } from '../services/uploadStore'
+import { uploadQuotaProblem } from '../services/uploads'
 
 export { UPLOAD_MESSAGES } from '../services/uploadStore'
 
@@ -16,9 +18,14 @@ export default defineRoutes(async (app, ctx) => {
     limits: { fileSize: Math.max(ctx.limits.image, ctx.limits.video), files: 1, fields: 10, parts: 12 },
   })
 
-  // A signed-in member (guests cannot upload); the hook refuses others before the body is read.
-  app.post('/api/common/upload', async (req) => {
+  const uploadLimit = limiter(app, ctx, [LIMITS.uploadByAddress, LIMITS.uploadByAccount])
+
+  // A signed-in member (guests cannot upload); the hook refuses others before the body is read,
+  // and the rate limit and the daily quota (the files so far) before it is read too.
+  app.post('/api/common/upload', { preHandler: uploadLimit.check }, async (req) => {
     if (!req.isMultipart()) return fail(0, UPLOAD_MESSAGES.notForm)
+    const overQuota = uploadQuotaProblem(ctx, req.user.id)
+    if (overQuota) return fail(0, overQuota)
     let read
     let declared: string
     try {
@@ -36,6 +43,8 @@ export default defineRoutes(async (app, ctx) => {
       return fail(0, UPLOAD_MESSAGES.failed)
     }
     if (!read.ok) return answer(read)
+    const overBytes = uploadQuotaProblem(ctx, req.user.id, read.value.length)
+    if (overBytes) return fail(0, overBytes)
     let stored
     try {
       stored = storeUpload(ctx, req.user.id, read.value, declared)

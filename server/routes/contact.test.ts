@@ -4,7 +4,9 @@ import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONTACT_TEXTS, contactValueProblem, type ContactSettings } from '../../src/api/contact'
 import type { UploadResult } from '../../src/api/types'
+import { deflateSync } from 'node:zlib'
 import { multipartFile, startTestServer, type TestServer } from '../test-support'
+import { LIMITS, resetLimits } from '../rateLimits'
 import { QR_TEXTS } from '../services/qrDecode'
 
 let s: TestServer
@@ -28,6 +30,37 @@ const qrPng = (text: string) => QRCode.toBuffer(text, { width: 300, margin: 2 })
 async function qrJpeg(text: string): Promise<Buffer> {
   const png = PNG.sync.read(await qrPng(text))
   return Buffer.from(jpeg.encode({ data: png.data, width: png.width, height: png.height }, 90).data)
+}
+
+/** A grey PNG of `width` x `height` whose rows are all zero: tiny on disk, huge once decoded. */
+function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length)
+    head.write(type, 4, 'latin1')
+    return Buffer.concat([head, data, Buffer.alloc(4)]) // the decoders here do not check the CRC
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth; colour type 0: grey
+  const raw = Buffer.alloc((width + 1) * height)
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** A small real JPEG whose frame header is rewritten to declare `width` x `height`. */
+async function jpegDeclaring(width: number, height: number): Promise<Buffer> {
+  const data = await qrJpeg('x')
+  for (let at = 2; at < data.length; ) {
+    const marker = data[at + 1]
+    if (marker === 0xc0) {
+      data.writeUInt16BE(height, at + 5)
+      data.writeUInt16BE(width, at + 7)
+      return data
+    }
+    at += 2 + data.readUInt16BE(at + 2)
+  }
+  throw new Error('no frame header')
 }
 
 describe('contact value rules', () => {
@@ -137,5 +170,52 @@ describe('QR pictures', () => {
     }
     const save = await s.call('POST', '/api/contact/setQrcode', { token, body: { type: 3, value: 'x', img: [{ url: plain.fullurl, r_url: plain.url }] } })
     expect(save).toMatchObject({ code: 0, msg: QR_TEXTS.unreadable })
+  })
+
+  it('refuses pictures whose header declares too many pixels, unread, at both routes', async () => {
+    const token = s.tokenFor(OTHER)
+    const pictures = [
+      await upload(token, 'wide.png', 'image/png', blankPng(5000, 5000)),
+      await upload(token, 'long.png', 'image/png', blankPng(12_000, 10)),
+      await upload(token, 'huge.jpg', 'image/jpeg', await jpegDeclaring(9000, 9000)),
+    ]
+    for (const up of pictures) {
+      const read = await s.call('POST', '/api/qrcode/qrcodeEncode', { token, body: { qrcode_url: up.fullurl, type: 3 } })
+      expect({ name: up.url, ...read }).toMatchObject({ name: up.url, code: 0, msg: QR_TEXTS.tooLarge })
+      const save = await s.call('POST', '/api/contact/setQrcode', { token, body: { type: 3, value: '', img: [{ url: up.fullurl, r_url: up.url }] } })
+      expect(save).toMatchObject({ code: 0, msg: QR_TEXTS.tooLarge })
+    }
+  })
+
+  it('reads a large picture scaled down, off the event loop', async () => {
+    const token = s.tokenFor(OTHER)
+    const up = await upload(token, 'big.png', 'image/png', await QRCode.toBuffer('https://u.wechat.example/big', { width: 3600, margin: 4 }))
+    let turns = 0
+    const timer = setInterval(() => turns++, 1)
+    const read = await s.call<{ text: string }>('POST', '/api/qrcode/qrcodeEncode', { token, body: { qrcode_url: up.fullurl, type: 3 } })
+    clearInterval(timer)
+    expect(read).toMatchObject({ code: 1, data: { text: 'https://u.wechat.example/big' } })
+    // Decoding 13 million pixels on the server's own thread would let no timer run meanwhile.
+    expect(turns).toBeGreaterThan(10)
+  })
+
+  it('limits how often a member has pictures read', async () => {
+    const token = s.tokenFor(OTHER)
+    resetLimits(s.ctx)
+    try {
+      for (let i = 0; i < LIMITS.qrByAccount.max; i++) {
+        expect((await s.call('POST', '/api/qrcode/qrcodeEncode', { token, body: { qrcode_url: '/uploads/x/none.png' } })).msg).toBe(QR_TEXTS.notStored)
+      }
+      for (const [url, body] of [
+        ['/api/qrcode/qrcodeEncode', { qrcode_url: '/uploads/x/none.png' }],
+        ['/api/contact/setQrcode', { type: 3, img: [{ url: '/uploads/x/none.png' }] }],
+      ] as const) {
+        expect(await s.call('POST', url, { token, body })).toMatchObject({ code: 0, msg: LIMITS.qrByAccount.msg })
+      }
+      // Another member is not held back.
+      expect((await s.call('POST', '/api/qrcode/qrcodeEncode', { token: s.tokenFor(DEMO), body: { qrcode_url: '/uploads/x/none.png' } })).msg).toBe(QR_TEXTS.notStored)
+    } finally {
+      resetLimits(s.ctx)
+    }
   })
 })

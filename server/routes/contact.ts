@@ -1,6 +1,7 @@
 import type { ContactMethod } from '../../src/api/contact'
 import { QR_TEXT_MAX } from '../../src/api/contact'
 import { answer, defineRoutes, ok, originOf } from '../http'
+import { LIMITS, limiter } from '../rateLimits'
 import { id, int, object, str } from '../schemas'
 import { contactSettings, revealerContacts, setContactValue, setQrcode, setShowStatus } from '../services/contacts'
 import { decodeStoredQr } from '../services/qrDecode'
@@ -10,6 +11,7 @@ const picture = { type: 'object', properties: { url: str(1000), r_url: str(1000)
 
 /** The user's own contact methods, the QR reading, and the details of who revealed the user's. */
 export default defineRoutes((app, ctx) => {
+  const qrLimit = limiter(app, ctx, [LIMITS.qrByAddress, LIMITS.qrByAccount])
   app.get('/api/contact/contactSettingInfo', async (req) => ok(contactSettings(ctx, req.user.id, originOf(req))))
 
   app.post<{ Body: { type: number; value: string } }>(
@@ -27,11 +29,12 @@ export default defineRoutes((app, ctx) => {
           ['type', 'img'],
         ),
       },
+      preHandler: qrLimit.check,
     },
     async (req) => {
       const [first] = req.body.img
       // The stored path when the app sends it, else the full address.
-      return answer(setQrcode(ctx, req.user.id, req.body.type, first?.r_url || first?.url || ''))
+      return answer(await setQrcode(ctx, req.user.id, req.body.type, first?.r_url || first?.url || ''))
     },
   )
 
@@ -57,9 +60,9 @@ export default defineRoutes((app, ctx) => {
 
   app.post<{ Body: { qrcode_url: string; type: number } }>(
     '/api/qrcode/qrcodeEncode',
-    { schema: { body: object({ qrcode_url: str(1000, '请上传二维码图片'), type: int(0, 5) }, ['qrcode_url']) } },
+    { schema: { body: object({ qrcode_url: str(1000, '请上传二维码图片'), type: int(0, 5) }, ['qrcode_url']) }, preHandler: qrLimit.check },
     async (req) => {
-      const outcome = decodeStoredQr(ctx, req.user.id, req.body.qrcode_url)
+      const outcome = await decodeStoredQr(ctx, req.user.id, req.body.qrcode_url)
       return answer(outcome.ok ? { ...outcome, value: { text: outcome.value } } : outcome)
     },
   )

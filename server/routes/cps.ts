@@ -1,3 +1,4 @@
+import { PARTNER_PAGE_POLICY } from '../contentPolicy'
 import { defineRoutes, escapeHtml, ok, originOf } from '../http'
 import { object, str } from '../schemas'
 import { completeTasks } from '../services/coinCentre'
@@ -62,11 +63,18 @@ export default defineRoutes((app, ctx) => {
   const html = (partner: Partner, lines: (q: Record<string, string | undefined>) => string[]) =>
     app.get<{ Querystring: Record<string, string | undefined> }>(
       partner === 'qier' ? '/partner/qier/e' : `/partner/${partner}`,
-      async (req, reply) => reply.type('text/html; charset=utf-8').send(demoPage(partner, lines(req.query))),
+      async (req, reply) => {
+        await reply.helmet({ contentSecurityPolicy: { directives: PARTNER_PAGE_POLICY }, frameguard: { action: 'sameorigin' } })
+        return reply.type('text/html; charset=utf-8').send(demoPage(partner, lines(req.query)))
+      },
     )
   html('qier', (q) => [`渠道：${q.channel ?? ''}`, '互助任务：关注公众号 +0.5元', '互助任务：下载体验 +1.2元'])
   html('xsw', (q) => [`用户：${q.uid ?? ''}`, `设备：${q.model ?? ''} ${q.version ?? ''}`, '悬赏任务：注册体验 +2元', '悬赏任务：填写问卷 +0.8元'])
   html('xianyou', (q) => [`用户：${q.uid ?? ''}`, '游戏试玩：达到10级 +3元', '游戏试玩：首次登录 +0.3元'])
 
-  app.get('/partner/partner.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(PARTNER_SCRIPT))
+  // Loaded by the pages above inside the app's sandboxed frame, whose origin is opaque: no
+  // resource policy that would refuse it to them.
+  app.get('/partner/partner.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(PARTNER_SCRIPT),
+  )
 })

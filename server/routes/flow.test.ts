@@ -5,6 +5,7 @@ import { BOUNTY_DEMO } from '../db/seed/67_bounty'
 import { FLOW_TEXTS } from '../services/flowTasks'
 import { FLOW_ORDER_TEXTS } from '../services/flowOrders'
 import { settleOrder } from '../payments/provider'
+import { LIMITS } from '../rateLimits'
 
 let s: TestServer
 const DAY = 24 * 3600 * 1000
@@ -204,6 +205,26 @@ describe('the order code link', () => {
     expect(page.statusCode).toBe(status)
     expect(page.body).toContain(text)
     expect(orders()).toBe(before)
+  })
+
+  it('opens only so many orders from one address', async () => {
+    const orders = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE scene = 6').get() as { n: number }).n
+    const from = (remoteAddress: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `/flow/order/${sellerCode()}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ num: '3000', contact: '小王' }).toString(),
+      })
+    for (let i = 0; i < LIMITS.flowOrderByAddress.max; i++) expect((await from('10.7.0.1')).statusCode).toBe(303)
+    const placed = orders()
+    const refused = await from('10.7.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.body).toContain(LIMITS.flowOrderByAddress.msg)
+    expect(refused.body).toContain('立即购买') // the form is shown again
+    expect(orders()).toBe(placed)
+    expect((await from('10.7.0.2')).statusCode).toBe(303)
   })
 
   it('refuses a contact longer than the bound and a non-numeric package before any order', async () => {

@@ -3,6 +3,7 @@ import type { FlowSubmitForm, TakePrice } from '../../src/api/bounty'
 import { SERVER_PAGE_POLICY } from '../contentPolicy'
 import type { FastifyReply } from 'fastify'
 import { acceptFormPosts, answer, defineRoutes, escapeHtml, fail, ok, originOf } from '../http'
+import { LIMITS, limiter } from '../rateLimits'
 import { id, int, object, oneOf, paging, str } from '../schemas'
 import { CONTACT_MAX, FLOW_ORDER_TEXTS, orderPackage } from '../services/flowOrders'
 import * as flow from '../services/flowTasks'
@@ -62,6 +63,7 @@ export default defineRoutes((app, ctx) => {
     return reply.code(page.status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page.html)
   }
   app.get<{ Params: { code: string } }>('/flow/order/:code', async (req, reply) => sendPage(reply, orderPage(req.params.code, 200)))
+  const orderLimit = limiter(app, ctx, [LIMITS.flowOrderByAddress])
   app.register(async (scope) => {
     acceptFormPosts(scope)
     scope.post<{ Params: { code: string }; Body: { num: number; contact: string } }>(
@@ -73,6 +75,9 @@ export default defineRoutes((app, ctx) => {
         },
       },
       async (req, reply) => {
+        // Anyone may order without an account: one address opens only so many orders.
+        const limited = await orderLimit.exceeded(req)
+        if (limited) return sendPage(reply, orderPage(req.params.code, 429, limited))
         const placed = orderPackage(ctx, req.params.code, req.body.num, req.body.contact, originOf(req))
         // Straight on to the provider's payment page; a refusal shows the page again with its reason.
         if (placed.ok) return reply.redirect(placed.value.pay_url, 303)

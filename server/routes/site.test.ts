@@ -36,7 +36,7 @@ describe('/api/index/config', () => {
   it('gives the pictures as full addresses that are served', async () => {
     const r = await s.call<Record<string, string>>('POST', '/api/index/config')
     for (const field of ['app_logo', 'register_qrcode_img', 'forge_qrcode_img']) {
-      expect(r.data![field]).toMatch(/^http:\/\/localhost:80\/uploads\//)
+      expect(r.data![field]).toMatch(/^http:\/\/localhost\/uploads\//)
       const res = await s.app.inject({ method: 'GET', url: new URL(r.data![field]).pathname })
       expect(res.statusCode).toBe(200)
       expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
@@ -64,7 +64,7 @@ describe('/api/index/appUpload', () => {
     expect(r.data!.status).toBe(status)
     if (status) {
       expect(r.data!.changelog).toBe(APP_UPDATE.changelog)
-      expect(r.data!.path).toBe(`http://localhost:80${APP_UPDATE.path}`)
+      expect(r.data!.path).toBe(`http://localhost${APP_UPDATE.path}`)
     } else {
       expect(r.data).toEqual({ changelog: '', status: 0, path: '' })
     }
@@ -79,7 +79,7 @@ describe('/api/index/appUpload', () => {
   it('reads a damaged version record field by field: the lookup and the download page still answer', async () => {
     writeSetting(s.ctx, 'app_update', { version_code: 2000, changelog: null, version_name: 7, path: ['x'] })
     const r = await lookup({ versionCode: 1009 })
-    expect(r.data).toEqual({ changelog: APP_UPDATE.changelog, status: 1, path: `http://localhost:80${APP_UPDATE.path}` })
+    expect(r.data).toEqual({ changelog: APP_UPDATE.changelog, status: 1, path: `http://localhost${APP_UPDATE.path}` })
     const page = await s.app.inject({ method: 'GET', url: '/xz' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain(`当前版本 ${APP_UPDATE.version_name}`)
@@ -192,13 +192,13 @@ describe('without a build', () => {
 })
 
 describe('full addresses', () => {
-  it('point at the host each client used, also while requests from two hosts interleave', async () => {
-    const hosts = Array.from({ length: 12 }, (_, i) => (i % 2 ? '192.168.1.20:8103' : 'lumivex.test:8080'))
+  it('point at the server\'s own origin whatever host each client names', async () => {
+    const hosts = Array.from({ length: 12 }, (_, i) => (i % 2 ? '192.168.1.20:8103' : 'evil.example'))
     const answers = await Promise.all(
       hosts.map((host) =>
         s.app.inject({ method: 'POST', url: '/api/index/appUpload', payload: { versionCode: 1 }, headers: { host } }),
       ),
     )
-    answers.forEach((res, i) => expect((res.json() as { data: AppUpdateInfo }).data.path).toBe(`http://${hosts[i]}${APP_UPDATE.path}`))
+    answers.forEach((res) => expect((res.json() as { data: AppUpdateInfo }).data.path).toBe(`http://localhost${APP_UPDATE.path}`))
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { SeeMyContactInfo } from '../../src/api/contact'
 import type { ProjectRow, RevealRow, SettingInfo, UserRecord, UserTotals, ViewerRow, WriteOffInfo } from '../../src/api/user'
+import { LIMITS, resetLimits } from '../rateLimits'
 import { startTestServer, type TestServer } from '../test-support'
 import { DAY_MS } from '../services/time'
 
@@ -62,6 +63,27 @@ describe('password change and sign-out', () => {
     const oldLogin = await s.call('POST', '/api/user/login', { body: { account: mobile, password: 'demo123456' } })
     expect(oldLogin.code).toBe(0)
     expect((await s.call('POST', '/api/user/login', { body: { account: mobile, password: 'newpass1' } })).code).toBe(1)
+  })
+
+  it('limits wrong guesses of the current password per account, even sent at once', async () => {
+    const mobile = '13800000011'
+    const token = s.tokenFor(mobile)
+    const change = (old_password: string) => s.call('POST', '/api/user/changePassword', { token, body: { old_password, password: 'newpass9', password_cmf: 'newpass9' } })
+    try {
+      // Refusals that are no guess (a mismatched confirmation) do not count.
+      for (let i = 0; i < 8; i++) {
+        expect((await s.call('POST', '/api/user/changePassword', { token, body: { old_password: 'demo123456', password: 'a1234567', password_cmf: 'b1234567' } })).msg).toBe('两次密码不一致')
+      }
+      const guesses = await Promise.all(Array.from({ length: LIMITS.passwordByAccount.max + 5 }, (_, i) => change(`guess${i}`)))
+      expect(guesses.filter((g) => g.msg === '原密码错误')).toHaveLength(LIMITS.passwordByAccount.max)
+      expect(guesses.filter((g) => g.msg === LIMITS.passwordByAccount.msg)).toHaveLength(5)
+      expect(await change('demo123456')).toMatchObject({ code: 0, msg: LIMITS.passwordByAccount.msg })
+      // Another account keeps its own allowance.
+      const other = s.tokenFor(EMPTY)
+      expect((await s.call('POST', '/api/user/changePassword', { token: other, body: { old_password: 'x1234567', password: 'newpass9', password_cmf: 'newpass9' } })).msg).toBe('原密码错误')
+    } finally {
+      resetLimits(s.ctx)
+    }
   })
 
   it('ends the token on sign-out', async () => {

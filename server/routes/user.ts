@@ -1,8 +1,9 @@
 import type { ContactType } from '../../src/api/contact'
 import type { PasswordChange } from '../../src/api/user'
 import { answer, defineRoutes, fail, ok, originOf } from '../http'
+import { LIMITS, limiter } from '../rateLimits'
 import { int, object, paging, str } from '../schemas'
-import { changeOwnPassword, endToken, settingInfo, userRecord, userTotals } from '../services/profile'
+import { changeOwnPassword, OLD_PASSWORD_WRONG, endToken, settingInfo, userRecord, userTotals } from '../services/profile'
 import { closeActiveStatus, collectList, historyList, revealList, viewerList } from '../services/userLists'
 import { cancelWriteOff, settleDueWriteOffs, submitWriteOff, writeOffInfo } from '../services/writeOff'
 import { routeAccess } from '../access'
@@ -12,6 +13,7 @@ const pagedBody = { body: object(paging()) }
 
 /** The my page, settings, password change and sign-out, the browsing and contact lists, the write-off. */
 export default defineRoutes((app, ctx) => {
+  const passwordLimit = limiter(app, ctx, [LIMITS.passwordByAccount])
   // Accounts whose write-off waiting period has ended are closed before any request is
   // served; a request signed in as one of them is refused like any ended sign-in.
   app.addHook('onRequest', async (req, reply) => {
@@ -37,8 +39,14 @@ export default defineRoutes((app, ctx) => {
           ['old_password', 'password', 'password_cmf'],
         ),
       },
+      preHandler: passwordLimit.check,
     },
-    async (req) => answer(await changeOwnPassword(ctx, req.user.id, req.body, req.session?.token ?? '')),
+    async (req) => {
+      const outcome = await changeOwnPassword(ctx, req.user.id, req.body, req.session?.token ?? '')
+      // Only a wrong current password counts towards the limit.
+      if (outcome.ok || outcome.msg !== OLD_PASSWORD_WRONG) await passwordLimit.refund(req)
+      return answer(outcome)
+    },
   )
 
   // Public, so signing out with a token that already ended is not answered with 401.

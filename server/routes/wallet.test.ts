@@ -2,10 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AlipayAccount, BalanceRecord, InvoiceInfo, InvoiceRecord, VipLevelData, WalletInfo } from '../../src/api/wallet'
 import { resetToSeed } from '../db/seed'
 import { WALLET_USERS } from '../db/seed/64_wallet'
-import { settleOrder } from '../payments/provider'
+import { OrderStatus, Scene, settleOrder } from '../payments/provider'
 import { balance } from '../services/balances'
 import { DAY_MS, parseStoredTime, sqlTime } from '../services/time'
 import { extendedMembership } from '../services/vip'
+import { LIMITS, resetLimits } from '../rateLimits'
+import { ALIPAY_TEXTS } from '../services/wallet'
 import { startTestServer, type TestServer } from '../test-support'
 
 const ADMIN = '13800000003'
@@ -94,6 +96,17 @@ describe('VIP purchase', () => {
     expect(lower).toMatchObject({ code: 0, msg: '您当前的会员等级更高，请选择同级或更高等级' })
   })
 
+  it('closes unpaid an order for a lower level paid after an upgrade', async () => {
+    const lower = await buy(WALLET_USERS.empty, 2)
+    const higher = await buy(WALLET_USERS.empty, 4)
+    settleOrder(s.ctx, higher.sn)
+    const held = () => s.ctx.db.prepare('SELECT level, level_expire_date AS e FROM users WHERE mobile = ?').get(WALLET_USERS.empty)
+    const before = held()
+    expect(settleOrder(s.ctx, lower.sn)).toMatchObject({ status: 2, close_reason: '您当前的会员等级更高，请选择同级或更高等级' })
+    expect(held()).toEqual(before)
+    expect((await s.call('GET', `/api/vip/orderResult?order_sn=${lower.sn}`, { token: lower.token })).code).toBe(0)
+  })
+
   it('a double tap answers the same open order', async () => {
     const a = await buy(WALLET_USERS.empty, 3)
     const b = await buy(WALLET_USERS.empty, 3)
@@ -146,7 +159,8 @@ describe('withdrawal', () => {
 
   it('a set-up account keeps its name and identity number; only the account changes', async () => {
     const token = s.tokenFor(WALLET_USERS.demo)
-    await s.call('POST', '/api/alipay/saveAlipaySave', { token, body: { real_name: '王五', idcard_number: '110101199001019999', account: 'new_acc@x.cn' } })
+    const body = { real_name: '王五', idcard_number: '110101199001019999', account: 'new_acc@x.cn', password: 'demo123456' }
+    expect((await s.call('POST', '/api/alipay/saveAlipaySave', { token, body })).code).toBe(1)
     const acc = (await s.call<AlipayAccount>('POST', '/api/alipay/getAlipayInfo', { token })).data!
     expect(acc).toEqual({ real_name: '张三', idcard_number: '110***********1234', account: 'new_acc@x.cn', status: 1 })
     const stored = s.ctx.db.prepare('SELECT idcard_number FROM alipay_accounts WHERE user_id = ?').get(idOf(WALLET_USERS.demo)) as { idcard_number: string }
@@ -160,6 +174,25 @@ describe('withdrawal', () => {
     expect(saved.code).toBe(1)
     const stored = s.ctx.db.prepare('SELECT idcard_number, account FROM alipay_accounts WHERE user_id = ?').get(idOf(WALLET_USERS.demo))
     expect(stored).toEqual({ idcard_number: '110101199001011234', account: 'again@x.cn' })
+  })
+
+  it('changes a set-up account only with the sign-in password, and limits wrong guesses', async () => {
+    const token = s.tokenFor(WALLET_USERS.demo)
+    const held = (await s.call<AlipayAccount>('POST', '/api/alipay/getAlipayInfo', { token })).data!
+    const save = (account: string, password?: string) =>
+      s.call('POST', '/api/alipay/saveAlipaySave', { token, body: { real_name: held.real_name, idcard_number: '', account, ...(password === undefined ? {} : { password }) } })
+    try {
+      expect(await save('thief@x.cn')).toMatchObject({ code: 0, msg: ALIPAY_TEXTS.needPassword })
+      expect(await save('thief@x.cn', 'wrong-one')).toMatchObject({ code: 0, msg: ALIPAY_TEXTS.wrongPassword })
+      // Saving the account unchanged asks for nothing.
+      expect((await save(held.account)).code).toBe(1)
+      for (let i = 1; i < LIMITS.alipayPasswordByAccount.max; i++) expect((await save('thief@x.cn', `wrong-${i}`)).msg).toBe(ALIPAY_TEXTS.wrongPassword)
+      expect(await save('thief@x.cn', 'demo123456')).toMatchObject({ code: 0, msg: LIMITS.alipayPasswordByAccount.msg })
+      expect((await s.call<AlipayAccount>('POST', '/api/alipay/getAlipayInfo', { token })).data!.account).toBe(held.account)
+    } finally {
+      resetLimits(s.ctx)
+    }
+    expect((await save('mine@x.cn', 'demo123456')).code).toBe(1)
   })
 
   it('an administrator decides once: a refusal returns the money with its reason, a payout counts as withdrawn', async () => {
@@ -238,6 +271,23 @@ describe('invoices', () => {
       ['9.90', 2],
       ['10.00', 0],
     ])
+  })
+
+  it('leaves out what visitors paid through the member’s order link', async () => {
+    const seller = WALLET_USERS.empty
+    const token = s.tokenFor(seller)
+    const before = (await info(token)).all_money
+    // A visitor's paid order is kept under the seller it pays, but the seller did not buy it.
+    const at = sqlTime(s.ctx.clock.now())
+    s.ctx.db
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, scene, amount_cents, subject, status, pay_secret, created_at, expires_at, paid_at)
+         VALUES ('FLOW-INVOICE-1', ?, ?, 50000, '曝光套餐', ?, 'x', ?, ?, ?)`,
+      )
+      .run(idOf(seller), Scene.flowOrder, OrderStatus.paid, at, at, at)
+    expect((await info(token)).all_money).toBe(before)
+    const refused = await s.call('POST', '/api/wallet/invoiceSubmit', { token, body: { ...request, money: String(before + 100) } })
+    expect(refused.code).toBe(0)
   })
 
   it.each([

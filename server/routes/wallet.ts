@@ -1,11 +1,13 @@
-import type { AlipayAccount, InvoiceRequest } from '../../src/api/wallet'
+import type { AlipaySave, InvoiceRequest } from '../../src/api/wallet'
 import { answer, defineRoutes, ok, originOf } from '../http'
 import { orderResultAnswer } from '../payments/provider'
+import { LIMITS, limiter } from '../rateLimits'
 import { id, int, object, oneOf, paging, str } from '../schemas'
 import { invoiceInfo, invoiceRecords, requestInvoice } from '../services/invoices'
 import { levelData, orderVip } from '../services/vip'
 import {
   ALIPAY_LIMITS,
+  ALIPAY_TEXTS,
   shownAlipayAccount,
   balanceRecords,
   decideWithdrawal,
@@ -23,6 +25,7 @@ type RecordsBody = Paged & { type: number }
 const recordsBody = object({ ...paging(), type: int(0, 2, '类型错误', { default: 0 }) })
 
 export default defineRoutes((app, ctx) => {
+  const alipayLimit = limiter(app, ctx, [LIMITS.alipayPasswordByAccount])
   app.get('/api/vip/openLevelData', async (req) => ok(levelData(ctx, req.user.id, originOf(req))))
 
   app.post<{ Body: { level: number; payment_type: string } }>(
@@ -44,7 +47,7 @@ export default defineRoutes((app, ctx) => {
 
   app.post('/api/alipay/getAlipayInfo', async (req) => ok(shownAlipayAccount(ctx, req.user.id)))
 
-  app.post<{ Body: Pick<AlipayAccount, 'real_name' | 'idcard_number' | 'account'> }>(
+  app.post<{ Body: AlipaySave }>(
     '/api/alipay/saveAlipaySave',
     {
       schema: {
@@ -53,12 +56,19 @@ export default defineRoutes((app, ctx) => {
             real_name: str(ALIPAY_LIMITS.realName, '真实姓名最多30个字', { default: '' }),
             idcard_number: str(ALIPAY_LIMITS.idcard, '身份证号码格式不正确', { default: '' }),
             account: str(ALIPAY_LIMITS.account, '支付宝账号最多100个字符', { default: '' }),
+            password: str(64, ALIPAY_TEXTS.wrongPassword, { default: '' }),
           },
           [],
         ),
       },
+      preHandler: alipayLimit.check,
     },
-    async (req) => answer(saveAlipayAccount(ctx, req.user.id, req.body)),
+    async (req) => {
+      const outcome = await saveAlipayAccount(ctx, req.user.id, req.body)
+      // Only a wrong password counts towards the limit of password guesses.
+      if (outcome.ok || outcome.msg !== ALIPAY_TEXTS.wrongPassword) await alipayLimit.refund(req)
+      return answer(outcome)
+    },
   )
 
   app.post<{ Body: { money: string } }>(

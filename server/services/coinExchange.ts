@@ -84,26 +84,30 @@ export function exchangeInfo(db: DB, userId: number, picture: (path: string) => 
 
 /**
  * How a found user is named in the transfer requests (their `mobile` field): an opaque key,
- * so that finding someone by WeChat id never reveals their phone number.
+ * so that finding someone by WeChat id never reveals their phone number. The key is the
+ * only way to name a receiver: a phone number would let anyone probe which numbers have
+ * accounts (and send coins to them).
  */
 export const receiverKey = (userId: number): string => `u${userId}`
 
 interface Receiver {
   id: number
   nickname: string
+  written_off: number
 }
 
 function receiverByKey(db: DB, key: string): Receiver | undefined {
   const m = /^u(\d{1,15})$/.exec(key)
-  const where = m ? 'id = ?' : 'mobile = ?'
-  return db.prepare(`SELECT id, nickname FROM users WHERE ${where} AND is_guest = 0`).get(m ? Number(m[1]) : key) as Receiver | undefined
+  if (!m) return undefined
+  return db.prepare('SELECT id, nickname, written_off FROM users WHERE id = ? AND is_guest = 0').get(Number(m[1])) as Receiver | undefined
 }
 
+/** Accounts with the WeChat id `wechat` that can receive coins (not the searcher, not written off). */
 export function findReceivers(db: DB, userId: number, wechat: string, picture: (path: string) => string): ExchangeUser[] {
   const rows = db
     .prepare(
       `SELECT u.id, u.avatar, u.nickname, c.value AS wechat_account FROM user_contacts c JOIN users u ON u.id = c.user_id
-       WHERE c.type = 2 AND c.value = ? AND u.is_guest = 0 AND u.id <> ? ORDER BY u.id`,
+       WHERE c.type = 2 AND c.value = ? AND u.is_guest = 0 AND u.written_off = 0 AND u.id <> ? ORDER BY u.id`,
     )
     .all(wechat, userId) as { id: number; avatar: string; nickname: string; wechat_account: string }[]
   return rows.map((r) => ({ ...r, avatar: picture(r.avatar), mobile: receiverKey(r.id) }))
@@ -120,6 +124,8 @@ export function checkTransfer(db: DB, userId: number, key: string, num: number):
   const receiver = key === '' ? undefined : receiverByKey(db, key)
   if (!receiver) return refuse(0, '请先查询用户！')
   if (receiver.id === userId) return refuse(0, '不能转赠给自己')
+  // Coins sent to a closed account could never be spent again.
+  if (receiver.written_off) return refuse(0, '该用户已注销，无法转赠')
   const setting = transferSetting(db)
   if (!Number.isSafeInteger(num) || num < setting.min_num || num > TRANSFER_MAX) return refuse(0, `转赠数量需在${setting.min_num}到${TRANSFER_MAX}之间`)
   if (num % setting.min_num !== 0) return refuse(0, `转赠数量需为${setting.min_num}的整数倍`)

@@ -77,11 +77,11 @@ export function setContactValue(ctx: ServerContext, userId: number, type: number
  * text kept with it is what the server reads from the picture itself, not what the
  * client says it holds.
  */
-export function setQrcode(ctx: ServerContext, userId: number, type: number, pictureAddress: string): Outcome {
+export async function setQrcode(ctx: ServerContext, userId: number, type: number, pictureAddress: string): Promise<Outcome> {
   if (!isPictureType(type)) return refuse(0, TYPE_WRONG)
   const path = ownUpload(ctx, userId, pictureAddress)
   if (!path) return refuse(0, CONTACT_TEXTS.noPicture)
-  const decoded = decodeStoredQr(ctx, userId, path)
+  const decoded = await decodeStoredQr(ctx, userId, path)
   if (!decoded.ok) return decoded
   const problem = contactValueProblem(type, decoded.value)
   if (problem) return refuse(0, problem)

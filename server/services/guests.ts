@@ -1,4 +1,5 @@
 import { BIND_LEAVE_CODE, CheckLoginCode, type AccountForm } from '../../src/api/account'
+import { contactValueProblem } from '../../src/api/contact'
 import { hashPassword } from '../auth'
 import type { ServerContext } from '../http'
 import { accountProblem, createAccount } from './accounts'
@@ -19,6 +20,8 @@ import { accountById, mobileTaken } from './users'
  */
 export const DEFAULT_BIND_DAILY_CAP_PER_SHARER = 20
 export const WECHAT_MAX_LENGTH = 32
+/** The contact type of a WeChat id. */
+const WECHAT_CONTACT = 2
 
 /** The login check of the binding page for the token its link carried. */
 export function loginCheck(ctx: ServerContext, token: string, ip: string): Outcome<undefined, never> {
@@ -41,6 +44,9 @@ export async function bindGuest(ctx: ServerContext, guestId: number, form: Accou
   const wechat = form.wechat.trim()
   if (wechat === '') return refuse(0, '请输入微信号')
   if (wechat.length > WECHAT_MAX_LENGTH) return refuse(0, `微信号最多${WECHAT_MAX_LENGTH}个字符`)
+  // It becomes the account's WeChat contact method: the rules every contact value meets apply.
+  const wechatProblem = contactValueProblem(WECHAT_CONTACT, wechat)
+  if (wechatProblem) return refuse(0, wechatProblem)
   const problem = accountProblem(mobile, form.password, form.password_cmf)
   if (problem) return refuse(0, problem)
   if (mobileTaken(db, mobile)) return refuse(0, '该手机号已注册')

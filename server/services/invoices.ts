@@ -1,14 +1,15 @@
 import type { InvoiceInfo, InvoiceRecord, InvoiceRequest } from '../../src/api/wallet'
 import type { ServerContext } from '../http'
-import { OrderStatus } from '../payments/provider'
+import { OrderStatus, Scene } from '../payments/provider'
 import { centsToYuan, yuanToCents } from './money'
 import { done, refuse, type Outcome } from './outcome'
 import { readSettingIn } from './settings'
 import { chinaMinute, parseStoredTime, sqlTime } from './time'
 
 /**
- * Invoices: a user may ask for invoices up to what their paid orders come to, less what
- * invoices already cover. A request covers the oldest uninvoiced parts of the user's paid
+ * Invoices: a user may ask for invoices up to what their own paid purchases come to, less
+ * what invoices already cover (orders visitors paid through the user's order link are kept
+ * under the user but were not bought by them, so they never count). A request covers the oldest uninvoiced parts of the user's paid
  * orders, so no order is ever invoiced twice; a failed invoice frees its orders again.
  */
 
@@ -18,16 +19,16 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 /** A taxpayer identification number: 15 to 20 letters and digits. */
 const DUTY_NUMBER = /^[0-9A-Z]{15,20}$/
 
-/** The user's paid orders with what is still uninvoiced, oldest first. */
+/** The user's paid purchases with what is still uninvoiced, oldest first. */
 function openOrders(ctx: ServerContext, userId: number): { id: number; open: number }[] {
   return ctx.db
     .prepare(
       `SELECT o.id, o.amount_cents - COALESCE((
           SELECT SUM(io.cents) FROM invoice_orders io JOIN invoices i ON i.id = io.invoice_id
            WHERE io.order_id = o.id AND i.status <> @failed), 0) AS open
-         FROM orders o WHERE o.user_id = @user AND o.status = @paid ORDER BY o.paid_at, o.id`,
+         FROM orders o WHERE o.user_id = @user AND o.status = @paid AND o.scene <> @visitors ORDER BY o.paid_at, o.id`,
     )
-    .all({ user: userId, paid: OrderStatus.paid, failed: InvoiceStatus.failed })
+    .all({ user: userId, paid: OrderStatus.paid, failed: InvoiceStatus.failed, visitors: Scene.flowOrder })
     .filter((r) => (r as { open: number }).open > 0) as { id: number; open: number }[]
 }
 

@@ -110,6 +110,8 @@ export function settingInfo(ctx: ServerContext, userId: number): SettingInfo {
  * A new password after the current one (checked first). Every other sign-in of the
  * account ends; `keepToken` (this request's) stays.
  */
+export const OLD_PASSWORD_WRONG = '原密码错误'
+
 export async function changeOwnPassword(
   ctx: ServerContext,
   userId: number,
@@ -120,7 +122,7 @@ export async function changeOwnPassword(
   if (!u || u.is_guest === 1) return refuse(0, '该账号不能修改密码')
   if (form.old_password === '') return refuse(0, '请输入原密码')
   if (form.password !== form.password_cmf) return refuse(0, '两次密码不一致')
-  if (!(await verifyPassword(form.old_password, u.password_hash, u.password_salt))) return refuse(0, '原密码错误')
+  if (!(await verifyPassword(form.old_password, u.password_hash, u.password_salt))) return refuse(0, OLD_PASSWORD_WRONG)
   const changed = await changePassword(ctx, userId, form.password, keepToken)
   return changed.ok ? done(undefined, '密码已修改，其他设备需重新登录') : changed
 }

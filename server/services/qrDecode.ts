@@ -1,20 +1,18 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import jpeg from 'jpeg-js'
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import type { ServerContext } from '../http'
-import { sniffKind } from '../media/sniff'
+import { QR_LIMITS } from '../media/qrScan'
+import { qrReader, type QrRead } from '../media/qrReader'
 import { done, refuse, type Outcome } from './outcome'
-
-/** Pictures larger than this many pixels are not read (a decoded picture takes 4 bytes a pixel). */
-export const MAX_QR_PIXELS = 25_000_000
 
 export type QrResult = Outcome<string>
 
 export const QR_TEXTS = {
   notStored: '请上传二维码图片',
   unreadable: '未识别到二维码，请上传清晰的二维码图片',
+  tooLarge: `图片尺寸过大（最多${QR_LIMITS.maxPixels / 10_000}万像素），请裁剪出二维码后重新上传`,
+  timeout: '识别超时，请裁剪出二维码后重新上传',
+  busy: '识别繁忙，请稍后再试',
 } as const
 
 /**
@@ -40,39 +38,10 @@ function fileOf(ctx: ServerContext, path: string): string | undefined {
   return file.startsWith(root + sep) ? file : undefined
 }
 
-/** RGBA pixels of a PNG or JPEG picture, or undefined when it is neither or damaged. */
-export function pixelsOf(data: Buffer): { data: Uint8ClampedArray; width: number; height: number } | undefined {
-  const kind = sniffKind(data)
-  try {
-    if (kind?.mime === 'image/png') {
-      const png = PNG.sync.read(data)
-      if (png.width * png.height > MAX_QR_PIXELS) return undefined
-      return { data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), width: png.width, height: png.height }
-    }
-    if (kind?.mime === 'image/jpeg') {
-      const img = jpeg.decode(data, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_QR_PIXELS / 1e6, maxMemoryUsageInMB: 256 })
-      return { data: new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.length), width: img.width, height: img.height }
-    }
-  } catch {
-    return undefined
-  }
-  return undefined
-}
+const outcomeOf = (read: QrRead): QrResult => ('text' in read ? done(read.text, '识别成功') : refuse(0, QR_TEXTS[read.problem]))
 
-/** The text of the QR code in a picture's bytes, or undefined. */
-export function decodeQr(data: Buffer): string | undefined {
-  const pixels = pixelsOf(data)
-  if (!pixels || pixels.width === 0 || pixels.height === 0) return undefined
-  try {
-    const found = jsQR(pixels.data, pixels.width, pixels.height)
-    return found && found.data !== '' ? found.data : undefined
-  } catch {
-    return undefined
-  }
-}
-
-/** Reads the QR code of a picture `userId` uploaded to this server. */
-export function decodeStoredQr(ctx: ServerContext, userId: number, address: string): QrResult {
+/** Reads the QR code of a picture `userId` uploaded to this server, in the QR worker thread. */
+export async function decodeStoredQr(ctx: ServerContext, userId: number, address: string): Promise<QrResult> {
   const path = ownUpload(ctx, userId, address)
   const file = path && fileOf(ctx, path)
   if (!file) return refuse(0, QR_TEXTS.notStored)
@@ -82,6 +51,5 @@ export function decodeStoredQr(ctx: ServerContext, userId: number, address: stri
   } catch {
     return refuse(0, QR_TEXTS.notStored)
   }
-  const text = decodeQr(data)
-  return text === undefined ? refuse(0, QR_TEXTS.unreadable) : done(text, '识别成功')
+  return outcomeOf(await qrReader().read(data))
 }

@@ -142,10 +142,16 @@ function extendVip(ctx: ServerContext, userId: number, days: number): void {
   ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), userId)
 }
 
-/** Takes the copy and grants the purchase of a paid sale order, inside the settling transaction. */
+/**
+ * Takes the copy and grants the purchase of a paid sale order, inside the settling
+ * transaction. An order placed while the sale ran but paid after its end is closed unpaid:
+ * the sale's prices hold only while it runs.
+ */
 function grantSaleItem(ctx: ServerContext, order: Order): void | PaidRefusal {
   const item = itemOf(ctx, order)
   if (!item) throw new Error(`sale order ${order.order_sn} has no item`)
+  const sale = ctx.db.prepare('SELECT * FROM sales WHERE id = ?').get(item.sale_id) as SaleRow | undefined
+  if (!sale || msLeft(ctx, sale) <= 0) return { refused: SALE_ENDED }
   if (item.vip_days > 0 && !membershipAfter(ctx, order.user_id, SALE_VIP_LEVEL, item.vip_days)) return { refused: MEMBERSHIP_LIMIT_TEXT }
   // Another order of the same member may have been paid since this one was placed.
   if (limitReached(ctx, order.user_id, item, order.id)) return { refused: perMemberLimitText(item.per_user) }

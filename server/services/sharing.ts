@@ -11,9 +11,9 @@ import { chinaDay, sqlTime } from './time'
  * (services/sessions.ts); the detail answer then gives the link a fresh one.
  *
  * A share view (the guest opening the shared project) earns the sharer `share_view_reward`
- * at most once per share, visitor address and China day, never from an address the
- * sharer's own sign-ins were last used from, and at most `share_reward_daily_cap` times a
- * day per sharer.
+ * at most once per visitor address and China day across all the sharer's links (one visitor
+ * opening many links pays once), never from an address the sharer's own sign-ins were last
+ * used from, and at most `share_reward_daily_cap` times a day per sharer.
  */
 export const DEFAULT_SHARE_REWARD_DAILY_CAP = 20
 
@@ -85,7 +85,9 @@ export function recordShareView(ctx: ServerContext, guestId: number, articleId: 
   const day = chinaDay(now)
   let reward = rewardPerView(ctx)
   if (reward > 0) {
-    const earnedHere = db.prepare('SELECT 1 FROM share_views WHERE share_id = ? AND viewer_ip = ? AND day = ? AND reward > 0').get(share.id, ip, day)
+    const earnedHere = db
+      .prepare('SELECT 1 FROM share_views v JOIN share_links l ON l.id = v.share_id WHERE l.sharer_id = ? AND v.viewer_ip = ? AND v.day = ? AND v.reward > 0')
+      .get(share.sharer_id, ip, day)
     const sharersOwn = recentAddresses(db, share.sharer_id, now).includes(ip)
     const earnedToday = (
       db

@@ -91,6 +91,8 @@ export function membershipAfter(ctx: ServerContext, userId: number, level: numbe
   return next.end.getTime() <= MEMBERSHIP_END_LIMIT ? next : undefined
 }
 
+const HIGHER_LEVEL_HELD = '您当前的会员等级更高，请选择同级或更高等级'
+
 interface VipOrderMeta {
   level: number
   open_day: number
@@ -106,7 +108,7 @@ export function orderVip(ctx: ServerContext, userId: number, level: number, paym
   const row = ctx.db.prepare('SELECT * FROM vip_levels WHERE level = ? AND enabled = 1').get(level) as LevelRow | undefined
   if (!row) return refuse(0, '会员等级不存在，请重新选择')
   if (!findPaymentMethod(ctx, Scene.vip, paymentType)) return refuse(0, '请选择支付方式')
-  if (membershipNow(ctx, userId).level > row.level) return refuse(0, '您当前的会员等级更高，请选择同级或更高等级')
+  if (membershipNow(ctx, userId).level > row.level) return refuse(0, HIGHER_LEVEL_HELD)
   if (!membershipAfter(ctx, userId, row.level, row.open_day)) return refuse(0, MEMBERSHIP_LIMIT_TEXT)
   const order = placeOrder(ctx, {
     userId,
@@ -120,12 +122,17 @@ export function orderVip(ctx: ServerContext, userId: number, level: number, paym
   return orderAnswer(ctx, order, origin)
 }
 
-/** Opens or extends the membership of a paid VIP order (inside the provider's settling transaction). */
+/**
+ * Opens or extends the membership of a paid VIP order (inside the provider's settling
+ * transaction). The order's level is checked again against the one held now: an order for
+ * a lower level paid after an upgrade is closed unpaid, as ordering it now would be refused.
+ */
 function grantPaidVip(ctx: ServerContext, order: Order): void | PaidRefusal {
   const meta = JSON.parse(order.meta) as Partial<VipOrderMeta>
   const level = Number(meta.level)
   const days = Number(meta.open_day)
   if (!Number.isInteger(level) || level < 2 || !Number.isInteger(days) || days < 1) throw new Error(`vip order ${order.order_sn} has no level`)
+  if (membershipNow(ctx, order.user_id).level > level) return { refused: HIGHER_LEVEL_HELD }
   const next = membershipAfter(ctx, order.user_id, level, days)
   if (!next) return { refused: MEMBERSHIP_LIMIT_TEXT }
   ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), order.user_id)

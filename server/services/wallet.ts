@@ -1,4 +1,5 @@
-import { maskIdcard, type AlipayAccount, type BalanceRecord, type WalletInfo } from '../../src/api/wallet'
+import { maskIdcard, type AlipayAccount, type AlipaySave, type BalanceRecord, type WalletInfo } from '../../src/api/wallet'
+import { verifyPassword } from '../auth'
 import type { ServerContext } from '../http'
 import { balance, BalanceType, credit, debit, type BalanceKind } from './balances'
 import { centsToYuan, yuanToCents } from './money'
@@ -38,21 +39,36 @@ export function alipayAccount(ctx: ServerContext, userId: number): AlipayAccount
   return row ?? { real_name: '', idcard_number: '', account: '', status: 0 }
 }
 
+export const ALIPAY_TEXTS = {
+  needPassword: '修改支付宝账号需输入登录密码',
+  wrongPassword: '登录密码错误',
+} as const
+
 /**
  * Saves the payout account. Once set up, the holder's name and identity number stay as
- * they were (whatever the request says); only the account changes.
+ * they were (whatever the request says); only the account changes, and changing it takes
+ * the account's sign-in password: whoever holds only a token (a stolen or left-open
+ * sign-in) cannot redirect the payouts.
  */
-export function saveAlipayAccount(ctx: ServerContext, userId: number, input: Pick<AlipayAccount, 'real_name' | 'idcard_number' | 'account'>): Outcome {
+export async function saveAlipayAccount(ctx: ServerContext, userId: number, input: AlipaySave): Promise<Outcome> {
   const realName = input.real_name.trim()
   const account = input.account.trim()
   const idcard = input.idcard_number.trim().toUpperCase()
   if (!realName) return refuse(0, '请输入支付宝真实姓名')
   if (!account) return refuse(0, '请输入支付宝账号')
   if (!/^[A-Za-z0-9_@.]+$/.test(account)) return refuse(0, '支付宝账号格式不正确')
-  const now = sqlTime(ctx.clock.now())
   const held = alipayAccount(ctx, userId)
   // A set-up account's form sends back the masked number it was shown; only a new one is checked.
   if (held.status !== 1 && idcard && !/^\d{17}[\dX]$/.test(idcard)) return refuse(0, '身份证号码格式不正确')
+  if (held.status === 1 && held.account !== account) {
+    const password = input.password ?? ''
+    if (password === '') return refuse(0, ALIPAY_TEXTS.needPassword)
+    const user = ctx.db.prepare('SELECT password_hash, password_salt FROM users WHERE id = ?').get(userId) as
+      | { password_hash: string | null; password_salt: string | null }
+      | undefined
+    if (!(await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null))) return refuse(0, ALIPAY_TEXTS.wrongPassword)
+  }
+  const now = sqlTime(ctx.clock.now())
   if (held.status === 1) {
     ctx.db.prepare('UPDATE alipay_accounts SET account = ?, updated_at = ? WHERE user_id = ?').run(account, now, userId)
   } else {

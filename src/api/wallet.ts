@@ -61,6 +61,12 @@ export function maskIdcard(value: string): string {
   return `${v.slice(0, 3)}${'*'.repeat(v.length - 7)}${v.slice(-4)}`
 }
 
+/**
+ * What the binding form saves. Changing a set-up account also takes the account's sign-in
+ * `password`; the backend refuses the change without it.
+ */
+export type AlipaySave = Pick<AlipayAccount, 'real_name' | 'account' | 'idcard_number'> & { password?: string }
+
 /** Withdraw answer codes: 1 accepted, 0 refused, 2 no account bound yet. */
 export const WithdrawCode = { accepted: 1, refused: 0, noAccount: 2 } as const
 
@@ -123,7 +129,7 @@ declare module './types' {
     '/api/vip/orderResult': { params: { order_sn: string }; data: undefined }
     '/api/wallet/walletInfo': { params: Empty; data: WalletInfo }
     '/api/alipay/getAlipayInfo': { params: Empty; data: AlipayAccount }
-    '/api/alipay/saveAlipaySave': { params: Pick<AlipayAccount, 'real_name' | 'account' | 'idcard_number'>; data: undefined }
+    '/api/alipay/saveAlipaySave': { params: AlipaySave; data: undefined }
     '/api/wallet/transferSubmit': { params: { money: string }; data: undefined }
     '/api/wallet/walletIncome': { params: Empty; data: { income: number } }
     '/api/wallet/moneyRecord': { params: Paged & { type: RecordFilter }; data: { list: BalanceRecord[] } }
