@@ -170,7 +170,7 @@ describe('withdrawal', () => {
   it('the form of a set-up account saves again with the masked number it was shown', async () => {
     const token = s.tokenFor(WALLET_USERS.demo)
     const shown = (await s.call<AlipayAccount>('POST', '/api/alipay/getAlipayInfo', { token })).data!
-    const saved = await s.call('POST', '/api/alipay/saveAlipaySave', { token, body: { real_name: shown.real_name, idcard_number: shown.idcard_number, account: 'again@x.cn' } })
+    const saved = await s.call('POST', '/api/alipay/saveAlipaySave', { token, body: { real_name: shown.real_name, idcard_number: shown.idcard_number, account: 'again@x.cn', password: 'demo123456' } })
     expect(saved.code).toBe(1)
     const stored = s.ctx.db.prepare('SELECT idcard_number, account FROM alipay_accounts WHERE user_id = ?').get(idOf(WALLET_USERS.demo))
     expect(stored).toEqual({ idcard_number: '110101199001011234', account: 'again@x.cn' })

@@ -34,11 +34,11 @@ describe('the Alipay binding form', () => {
     wrapper = mount(AlipayBindPopup, { props: { show: true, account }, attachTo: document.body })
     await flushPromises()
     const inputs = [...document.body.querySelectorAll<HTMLInputElement>('.bind-popup input')]
-    expect(inputs.map((i) => i.value)).toEqual(['张三', '110***********1234', 'a@x.cn'])
+    expect(inputs.map((i) => i.value).slice(0, 3)).toEqual(['张三', '110***********1234', 'a@x.cn'])
     expect(document.body.textContent).not.toContain('110101199001011234')
     document.body.querySelector<HTMLButtonElement>('.bind-popup__save')!.click()
     await flushPromises()
-    expect(backend.to('/api/alipay/saveAlipaySave')[0].params).toEqual({ real_name: '张三', account: 'a@x.cn', idcard_number: '110101199001011234' })
+    expect(backend.to('/api/alipay/saveAlipaySave')[0].params).toEqual({ real_name: '张三', account: 'a@x.cn', idcard_number: '110101199001011234', password: '' })
   })
 
   it('a new account types the whole number', async () => {
