@@ -68,10 +68,13 @@ export function useCoinExchange() {
     }
   }
 
+  /** The fee, products and notice; the first answer also sets the count to its minimum, later ones keep what was typed. */
+  let infoRead = false
   async function loadInfo(): Promise<void> {
     try {
       info.value = toInfo(await api.post('/api/coin/coinExchangeInfo', {}, { auth: true, toast: false }))
-      count.value = info.value.min_num
+      if (!infoRead) count.value = info.value.min_num
+      infoRead = true
     } catch (e) {
       log('exchange info', e)
     }
@@ -81,6 +84,9 @@ export function useCoinExchange() {
     await loadUser()
     await loadInfo()
   }
+
+  /** Coming back to the page: the balance and the products' stock again, the form as it is. */
+  const reread = (): Promise<void> => Promise.all([loadUser(), loadInfo()]).then(() => undefined)
 
   /** One action request at a time; a transport failure toasts "错误". */
   async function once<T>(send: () => Promise<T>, then: (answer: T) => void): Promise<void> {
@@ -180,6 +186,6 @@ export function useCoinExchange() {
 
   return {
     tab, info, wechat, found, chosen, confirmed, count, product, chooseSheet, transferPopup, exchangePopup, busy, coin,
-    load, loadUser, search, choose, confirmUser, checkTransfer, transfer, pick, exchange, closeConfirms,
+    load, loadUser, reread, search, choose, confirmUser, checkTransfer, transfer, pick, exchange, closeConfirms,
   }
 }
