@@ -4,7 +4,7 @@ import { balance, BalanceType, credit, debit, type BalanceKind } from './balance
 import { centsToYuan, yuanToCents } from './money'
 import { done, refuse, type Outcome } from './outcome'
 import { readSettingIn } from './settings'
-import { chinaMinute, parseStoredTime, sqlTime } from './time'
+import { chinaTime, parseStoredTime, sqlTime } from './time'
 
 /**
  * The wallet: the Alipay payout account, withdrawals (which wait for an administrator),
@@ -23,7 +23,6 @@ export function withdrawMinCents(ctx: ServerContext): number {
   return Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_WITHDRAW_MIN_CENTS
 }
 
-const yuan = (cents: number): number => cents / 100
 
 export function alipayAccount(ctx: ServerContext, userId: number): AlipayAccount {
   const row = ctx.db.prepare('SELECT real_name, idcard_number, account, status FROM alipay_accounts WHERE user_id = ?').get(userId) as
@@ -63,19 +62,19 @@ export function walletInfo(ctx: ServerContext, userId: number): WalletInfo {
     n: number
   }
   return {
-    money: yuan(balance(ctx.db, userId, 'money')),
-    all_transfer: yuan(paid.n),
+    money: centsToYuan(balance(ctx.db, userId, 'money')),
+    all_transfer: centsToYuan(paid.n),
     with_tips: readSettingIn(ctx.db, 'withdraw_tips', ''),
     notice: readSettingIn(ctx.db, 'wallet_notice', ''),
   }
 }
 
 /** The total earned: every credit of the cash balance except money returned from a refused withdrawal. */
-export function walletIncome(ctx: ServerContext, userId: number): { income: number } {
+export function walletIncome(ctx: ServerContext, userId: number): { income: string } {
   const row = ctx.db
     .prepare("SELECT COALESCE(SUM(change_cents), 0) AS n FROM balance_records WHERE user_id = ? AND kind = 'money' AND change_cents > 0 AND type <> ?")
     .get(userId, BalanceType.withdrawalRefused) as { n: number }
-  return { income: yuan(row.n) }
+  return { income: centsToYuan(row.n) }
 }
 
 /**
@@ -154,7 +153,7 @@ export function balanceRecords(ctx: ServerContext, userId: number, kind: Balance
   return {
     list: rows.map((r): BalanceRecord => {
       const at = parseStoredTime(r.created_at)
-      const row: BalanceRecord = { memo: r.memo, date: at ? chinaMinute(at) : '', money: signedYuan(r.change_cents), type: r.type }
+      const row: BalanceRecord = { memo: r.memo, date: at ? chinaTime(at) : '', money: signedYuan(r.change_cents), type: r.type }
       if (r.type === BalanceType.withdrawal && r.w_status !== null) {
         row.status = r.w_status
         if (r.w_fail) row.fail_text = r.w_fail
@@ -172,7 +171,7 @@ export function pendingWithdrawals(ctx: ServerContext): { list: { id: number; us
   return {
     list: rows.map((r) => {
       const at = parseStoredTime(r.created_at)
-      return { id: r.id, user_id: r.user_id, money: centsToYuan(r.amount_cents), real_name: r.real_name, account: r.account, date: at ? chinaMinute(at) : '' }
+      return { id: r.id, user_id: r.user_id, money: centsToYuan(r.amount_cents), real_name: r.real_name, account: r.account, date: at ? chinaTime(at) : '' }
     }),
   }
 }

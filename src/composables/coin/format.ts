@@ -1,4 +1,5 @@
 import type { ExchangeProduct } from '@/api/coin'
+import { coinText } from '@/composables/amounts'
 import { numberOf } from '@/composables/values'
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
@@ -22,14 +23,6 @@ export function dateBlock(d: Date): DateBlock {
   }
 }
 
-/** A figure with `decimals` decimals and "," between thousands: 12345.6 → "12,345.60". */
-export function groupedFixed(value: number, decimals: number): string {
-  const n = Number.isFinite(value) ? value : 0
-  const [whole, frac] = Math.abs(n).toFixed(decimals).split('.')
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return `${n < 0 ? '-' : ''}${grouped}${frac ? `.${frac}` : ''}`
-}
-
 /** "{title}/{num}天" for a product measured in days, otherwise "{title}x{num}". */
 export function productName(p: Pick<ExchangeProduct, 'type' | 'title' | 'num'>): string {
   return Number(p.type) === 1 ? `${p.title}/${p.num}天` : `${p.title}x${p.num}`
@@ -48,10 +41,16 @@ export function canAfford(coin: unknown, price: unknown): boolean {
   return numberOf(coin) >= numberOf(price ?? 0)
 }
 
-/** The fee line under the transfer stepper. */
-export function transferLine(fee: number, count: number): string {
-  const charge = fee * count
-  return `当前转赠需要扣除${charge.toFixed(2)}金币手续费、请确保账户有 ${(charge + count).toFixed(2)} 金币`
+/**
+ * The fee line under the transfer stepper, in whole coins as the backend charges them: the
+ * fee is `fee` (a rate) × count, rounded up to a whole coin. A count that is not a number
+ * (a cleared field) counts as 0.
+ */
+export function transferLine(fee: unknown, count: unknown): string {
+  const n = Math.max(0, Math.floor(numberOf(count)))
+  // The rate is a float (0.05): take off its representation error before rounding up.
+  const charge = Math.max(0, Math.ceil(numberOf(fee) * n - 1e-9))
+  return `当前转赠需要扣除${coinText(charge)}金币手续费、请确保账户有 ${coinText(charge + n)} 金币`
 }
 
 /** A phone model name without its whitespace ("ABC 10 Pro" → "ABC10Pro"). */
