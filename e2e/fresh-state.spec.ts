@@ -41,10 +41,13 @@ test('prop store: an order paid in its own tab after a reload shows when the use
   await expect(toast(page, '您有一笔订单尚未完成支付')).toBeVisible()
   await expect(count(page, 'refresh_card_num')).toHaveText('0')
 
-  // Back without paying: nothing is said again.
+  // Back without paying: the order is asked again, and nothing is said again.
+  await expect(toast(page, '您有一笔订单尚未完成支付')).toBeHidden()
+  const asked = page.waitForResponse((r) => r.url().includes('/api/manage/orderResult'))
   await leaveTabAndComeBack(page)
+  await asked
   await page.waitForTimeout(300)
-  await expect(toast(page, '您有一笔订单尚未完成支付')).toHaveCount(0)
+  await expect(toast(page, '您有一笔订单尚未完成支付')).toBeHidden()
 
   await confirmOn(payPage)
   await leaveTabAndComeBack(page)
