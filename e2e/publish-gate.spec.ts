@@ -52,7 +52,7 @@ test.describe('bans', () => {
     await openHomeAs(page, backend, '13800000005')
     await publish(page)
     await expect(dialog(page)).toContainText('该账号因[发布违规内容，经多次提醒仍未整改]被封禁发布权限')
-    await expect(dialog(page)).toContainText(/于\d{4}-\d{2}-\d{2} \d{2}:\d{2}后自动解封/)
+    await expect(dialog(page)).toContainText(/于\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}后自动解封/)
     await dialog(page).getByRole('button', { name: '返回' }).click()
     await expect(dialog(page)).toBeHidden()
   })

@@ -27,7 +27,7 @@ test('buy a VIP level on the payment page: the level and its end date show at on
 
   await page.getByRole('button', { name: '立即开通' }).click()
   const sheet = page.locator('[data-test="vip-sheet"]')
-  await expect(sheet).toContainText('¥49.9')
+  await expect(sheet).toContainText('¥49.90')
   await expect(sheet.getByRole('radio', { name: '支付宝网页支付' })).toHaveAttribute('aria-checked', 'true')
   const opened = context.waitForEvent('page')
   await sheet.getByRole('button', { name: '立即支付' }).click()
@@ -38,7 +38,7 @@ test('buy a VIP level on the payment page: the level and its end date show at on
 
   await expect(toast(page, '支付成功')).toBeVisible()
   await expect(sheet).toBeHidden()
-  await expect(page.locator('[data-test="vip-state"]')).toHaveText(/^到期时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  await expect(page.locator('[data-test="vip-state"]')).toHaveText(/^到期时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   // The user record took the new level: the badge shows from it.
   await expect(page.getByRole('img', { name: '会员等级' })).toBeVisible()
   const stored = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as { userInfo?: { level?: number } }).userInfo?.level)
@@ -49,7 +49,7 @@ test('buy a VIP level on the payment page: the level and its end date show at on
 test('bind an Alipay account and withdraw: refusals keep what was typed, a valid amount lowers the balance', async ({ page, backend }) => {
   await backend.signIn(page, UNBOUND)
   await page.goto('/pages/wallet/wallet')
-  await expect(page.locator('[data-test="wallet-money"]')).toHaveText('52.6')
+  await expect(page.locator('[data-test="wallet-money"]')).toHaveText('52.60')
   await expect(page.locator('[data-test="alipay-cell"]')).toContainText('请先绑定支付宝账户')
   const amount = page.getByLabel('提现金额')
 
@@ -107,12 +107,12 @@ test('bind an Alipay account and withdraw: refusals keep what was typed, a valid
   await page.waitForTimeout(450)
   await page.getByRole('button', { name: '立即提现' }).dblclick()
   await expect(toast(page, '提现申请已提交，请等待审核')).toBeVisible()
-  await expect(page.locator('[data-test="wallet-money"]')).toHaveText('32.6')
+  await expect(page.locator('[data-test="wallet-money"]')).toHaveText('32.60')
   await page.getByRole('button', { name: '最大' }).click()
   await expect(amount).toHaveValue('32')
 
   await page.getByRole('button', { name: /余额明细/ }).click()
-  await expect(page.locator('[data-test="income"]')).toHaveText('¥52.6')
+  await expect(page.locator('[data-test="income"]')).toHaveText('¥52.60')
   const rows = page.locator('[data-test="balance-row"]')
   await expect(rows).toHaveCount(3)
   await expect(rows.first()).toContainText('提现到支付宝')
@@ -149,7 +149,7 @@ test('balance records page, filter and show failures; gold records; empty states
   await backend.signIn(page, EMPTY)
   await page.goto('/pages/user/moneyRecord/moneyRecord')
   await expect(page.getByText('暂无记录')).toBeVisible()
-  await expect(page.locator('[data-test="income"]')).toHaveText('¥0')
+  await expect(page.locator('[data-test="income"]')).toHaveText('¥0.00')
   await page.goto('/pages/user/invoice/record')
   await expect(page.getByText('暂无开票记录')).toBeVisible()
 })

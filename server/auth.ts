@@ -3,6 +3,9 @@ import type { SignedInUser } from '../src/api/account'
 import type { DB } from './db/index'
 import { assetUrl } from './http'
 import { issueToken } from './services/sessions'
+import { balance } from './services/balances'
+import { centsToYuan, wholeCoins } from './services/money'
+import { shownTime } from './services/time'
 import { maskMobile, type SignInRow } from './services/users'
 
 export { issueToken } from './services/sessions'
@@ -42,10 +45,10 @@ export function signInRecord(db: DB, row: SignInRow, origin: string, now: Date):
     hide_mobile: maskMobile(mobile),
     mobile,
     level: row.level,
-    level_expire_date: row.level_expire_date,
+    level_expire_date: shownTime(row.level_expire_date),
     level_icon_image: '',
-    money: row.money,
-    coin: row.coin,
+    money: centsToYuan(balance(db, row.id, 'money')),
+    coin: wholeCoins(row.coin),
     token,
   }
 }

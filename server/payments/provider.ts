@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { assetUrl, fail, ok, readSetting, sqlTime, type Envelope, type ServerContext } from '../http'
 import { centsToYuan, isOrderAmount, yuanToCents } from '../services/money'
+import { chinaTime } from '../services/time'
 
 /**
  * The simulated payment provider. Routes that sell something create an order here,
@@ -100,8 +101,9 @@ export function onOrderPaid(scene: number, handler: PaidHandler): void {
   paidHandlers.set(scene, handler)
 }
 
+/** "LX", the China date and time of the order ("YYYYMMDDHHmmss"), and 8 random hex digits. */
 function newOrderSn(ctx: ServerContext): string {
-  const t = ctx.clock.now().toISOString().replace(/\D/g, '').slice(0, 14)
+  const t = chinaTime(ctx.clock.now()).replace(/\D/g, '')
   return `LX${t}${randomBytes(4).toString('hex').toUpperCase()}`
 }
 

@@ -94,9 +94,9 @@ describe('seasonal sale', () => {
 
   it('answers the three kinds with prices in yuan, copies left and the time left', async () => {
     const d = await sale()
-    expect(d.vip).toMatchObject({ name: '年卡会员', price: 198, o_price: 298, max: 100, surplus: 37 })
+    expect(d.vip).toMatchObject({ name: '年卡会员', price: '198.00', o_price: '298.00', max: 100, surplus: 37 })
     expect(d.g_prop.max).toBe(50)
-    expect(d.g_prop.list!.map((i) => [i.price, i.surplus])).toEqual([[19.9, 12], [29.9, 0]])
+    expect(d.g_prop.list!.map((i) => [i.price, i.surplus])).toEqual([['19.90', 12], ['29.90', 0]])
     expect(d.m_prop.list!.find((i) => i.now_pay === 1)?.name).toBe('置顶卡1张')
     expect(Math.abs(d.down_time - (7 * DAY_MS + 5 * 3_600_000))).toBeLessThan(60_000)
   })

@@ -4,8 +4,9 @@ import { id, int, object, paging, str } from '../schemas'
 import { claimDraw, completeTasks, drawInfo, ruleNotice, signIn, signInfo, taskLists } from '../services/coinCentre'
 import { checkTransfer, exchangeInfo, exchangeProduct, findReceivers, transfer } from '../services/coinExchange'
 import { coinBalance, coinRecords, type RecordFilter } from '../services/coins'
+import { wholeCoins } from '../services/money'
 import { publishBan } from '../services/publishing'
-import { chinaMinute, parseStoredTime } from '../services/time'
+import { shownTime } from '../services/time'
 
 /** The coin task type carried out by reading the coin rules. */
 const RULES_TASK = 3
@@ -72,7 +73,7 @@ export default defineRoutes((app, ctx) => {
     async (req) => answer(exchangeProduct(db, req.user.id, req.body.id, clock.now())),
   )
 
-  app.get('/api/coin/userCoin', async (req) => ok({ coin: coinBalance(db, req.user.id) }))
+  app.get('/api/coin/userCoin', async (req) => ok({ coin: wholeCoins(coinBalance(db, req.user.id)) }))
 
   app.post<{ Body: { page: number; page_size: number; type: RecordFilter } }>(
     '/api/coin/userCoinRecordList',
@@ -81,9 +82,9 @@ export default defineRoutes((app, ctx) => {
       const { page, page_size, type } = req.body
       const list: CoinRecord[] = coinRecords(db, req.user.id, type, page, page_size).map((r) => ({
         memo: r.memo,
-        date: chinaMinute(parseStoredTime(r.created_at) ?? clock.now()),
-        money: r.amount > 0 ? `+${r.amount}` : String(r.amount),
-        after: r.after,
+        date: shownTime(r.created_at),
+        money: `${r.amount > 0 ? '+' : ''}${wholeCoins(r.amount)}`,
+        after: wholeCoins(r.after),
       }))
       return ok({ list })
     },

@@ -262,7 +262,7 @@ describe('publish check', () => {
 
   it.each([
     ['permanent', 1, '', 999, ''],
-    ['timed, ends in 3 days', 2, 3, 3, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/],
+    ['timed, ends in 3 days', 2, 3, 3, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/],
     ['timed without a readable end', 2, 'soon', 999, ''],
   ] as const)('a %s ban answers code 2 with its record', async (_, status, end, days, expire) => {
     const id = makeUser(`1390000${status}${days}${String(end).length}`)

@@ -227,7 +227,7 @@ describe('the prop store and its orders', () => {
 
   it('counts, payment types and records of a user with nothing are empty', async () => {
     const empty = s.tokenFor(PROP_USERS.empty)
-    expect((await s.call('POST', '/api/user/propInfo', { token: empty })).data).toEqual({ gold: 0, refresh_card_num: 0, top_card_num: 0, view_card_num: 0 })
+    expect((await s.call('POST', '/api/user/propInfo', { token: empty })).data).toEqual({ gold: '0.00', refresh_card_num: 0, top_card_num: 0, view_card_num: 0 })
     expect((await s.call('POST', '/api/user/userPropRecord', { token: empty, body: { page: 1, page_size: 20, type: 0, sub_type: 0 } })).data).toEqual({ list: [] })
     const types = await s.call<{ list: { type: string }[] }>('GET', '/api/index/paymentTypes?type=2&money=3', { token: empty })
     expect(types.data!.list.map((t) => t.type)).toEqual(['alipay', 'alipay_web', 'wechat_qr'])

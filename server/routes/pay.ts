@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import { SERVER_PAGE_POLICY } from '../contentPolicy'
 import { acceptFormPosts, defineRoutes, escapeHtml, fail, ok, originOf, text, type ServerContext } from '../http'
 import { closeOrder, getOrder, OrderStatus, payPageUrl, settleOrder, type Order } from '../payments/provider'
+import { centsToYuan } from '../services/money'
 
 /**
  * The simulated provider's pages: the payment page an order's `pay_url` opens, its QR
@@ -49,7 +50,7 @@ ${body}
 }
 
 function orderPage(order: Order): string {
-  const amount = `¥${(order.amount_cents / 100).toFixed(2)}`
+  const amount = `¥${centsToYuan(order.amount_cents)}`
   const head = `<p class="subject">${escapeHtml(order.subject)}</p><div class="amount">${amount}</div><p class="sn">订单号 ${escapeHtml(order.order_sn)}</p>`
   if (order.status === OrderStatus.paid) {
     return page('支付成功', `${head}<div class="state ok">支付成功</div><p class="muted">请返回 App 查看</p>`)

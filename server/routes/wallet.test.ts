@@ -85,10 +85,10 @@ describe('VIP purchase', () => {
     const data = (await s.call<VipLevelData>('GET', '/api/vip/openLevelData', { token })).data!
     expect(data.user_level).toEqual({ level: 1, level_expire_date: '', level_icon_image: '' })
     expect(data.level_list.map((l) => [l.level, l.open_price, l.open_day])).toEqual([
-      [2, 19.9, 30],
-      [3, 49.9, 90],
-      [4, 199, 365],
-      [5, 299, 730],
+      [2, '19.90', 30],
+      [3, '49.90', 90],
+      [4, '199.00', 365],
+      [5, '299.00', 730],
     ])
     expect((await s.call('POST', '/api/vip/openVipSubmit', { token, body: { level: 9, payment_type: 'alipay_web' } })).code).toBe(0)
     const member = s.tokenFor('13800000002')
@@ -139,7 +139,7 @@ describe('withdrawal', () => {
     expect(await withdraw(token, '20.5')).toMatchObject({ code: 1, msg: '提现申请已提交，请等待审核' })
     expect(cents(mobile)).toBe(3210)
     const info = (await s.call<WalletInfo>('POST', '/api/wallet/walletInfo', { token })).data!
-    expect(info).toMatchObject({ money: 32.1, all_transfer: 0 })
+    expect(info).toMatchObject({ money: '32.10', all_transfer: '0.00' })
     const rows = (await s.call<{ list: BalanceRecord[] }>('POST', '/api/wallet/moneyRecord', { token, body: { page: 1, page_size: 10, type: 1 } })).data!.list
     expect(rows).toEqual([{ memo: '提现到支付宝', date: expect.any(String), money: '-20.50', type: 4, status: 0 }])
     ledgerAddsUp(mobile)
@@ -211,7 +211,7 @@ describe('withdrawal', () => {
     expect((await s.call('POST', '/api/admin/withdrawDecide', { token: admin, body: { id: second.id, pass: 1 } })).code).toBe(1)
     expect(cents(mobile)).toBe(5260 - 1000)
     const info = (await s.call<WalletInfo>('POST', '/api/wallet/walletInfo', { token })).data!
-    expect(info.all_transfer).toBe(10)
+    expect(info.all_transfer).toBe('10.00')
     const rows = (await s.call<{ list: BalanceRecord[] }>('POST', '/api/wallet/moneyRecord', { token, body: { page: 1, page_size: 10, type: 0 } })).data!.list
     expect(rows.slice(0, 3).map((r) => [r.memo, r.money, r.status, r.fail_text])).toEqual([
       ['提现退回', '+20.00', undefined, undefined],
@@ -219,7 +219,7 @@ describe('withdrawal', () => {
       ['提现到支付宝', '-20.00', 2, '账户异常'],
     ])
     // The returned money is not counted as income.
-    expect((await s.call<{ income: number }>('POST', '/api/wallet/walletIncome', { token })).data!.income).toBe(52.6)
+    expect((await s.call<{ income: string }>('POST', '/api/wallet/walletIncome', { token })).data!.income).toBe('52.60')
     ledgerAddsUp(mobile)
   })
 })
@@ -234,7 +234,7 @@ describe('records', () => {
     expect((await page('/api/wallet/moneyRecord', 1, 1)).every((r) => String(r.money).startsWith('-'))).toBe(true)
     expect((await page('/api/wallet/moneyRecord', 2, 1)).every((r) => String(r.money).startsWith('+'))).toBe(true)
     expect((await page('/api/wallet/goldRecord', 0, 1)).map((r) => r.money)).toEqual(['-2.00', '+3.00', '+5.00'])
-    expect((await s.call<{ gold: number }>('POST', '/api/user/propInfo', { token })).data!.gold).toBe(6)
+    expect((await s.call<{ gold: string }>('POST', '/api/user/propInfo', { token })).data!.gold).toBe('6.00')
     ledgerAddsUp(WALLET_USERS.demo)
     const empty = s.tokenFor(WALLET_USERS.empty)
     expect((await s.call<{ list: BalanceRecord[] }>('POST', '/api/wallet/moneyRecord', { token: empty, body: { page: 1, page_size: 10 } })).data!.list).toEqual([])
@@ -247,13 +247,13 @@ describe('invoices', () => {
 
   it('only paid orders of the user, never more than they come to, a failed invoice frees its orders', async () => {
     const token = s.tokenFor(WALLET_USERS.empty)
-    expect((await info(token)).all_money).toBe(0)
+    expect((await info(token)).all_money).toBe('0.00')
     expect((await s.call('POST', '/api/wallet/invoiceSubmit', { token, body: { ...request, money: '1' } })).code).toBe(0)
 
     const buy = await s.call<{ order_sn: string }>('POST', '/api/vip/openVipSubmit', { token, body: { level: 2, payment_type: 'alipay_web' } })
-    expect((await info(token)).all_money).toBe(0)
+    expect((await info(token)).all_money).toBe('0.00')
     settleOrder(s.ctx, buy.data!.order_sn)
-    expect((await info(token)).all_money).toBe(19.9)
+    expect((await info(token)).all_money).toBe('19.90')
 
     expect(await s.call('POST', '/api/wallet/invoiceSubmit', { token, body: { ...request, money: '19.91' } })).toMatchObject({
       code: 0,
@@ -261,11 +261,11 @@ describe('invoices', () => {
     })
     expect((await s.call('POST', '/api/wallet/invoiceSubmit', { token, body: { ...request, money: '10' } })).code).toBe(1)
     expect((await s.call('POST', '/api/wallet/invoiceSubmit', { token, body: { ...request, money: '9.9' } })).code).toBe(1)
-    expect((await info(token)).all_money).toBe(0)
+    expect((await info(token)).all_money).toBe('0.00')
     expect((await s.call('POST', '/api/wallet/invoiceSubmit', { token, body: { ...request, money: '0.01' } })).code).toBe(0)
 
     s.ctx.db.prepare('UPDATE invoices SET status = 2 WHERE user_id = ? AND amount_cents = 990').run(idOf(WALLET_USERS.empty))
-    expect((await info(token)).all_money).toBe(9.9)
+    expect((await info(token)).all_money).toBe('9.90')
     const rows = (await s.call<{ list: InvoiceRecord[] }>('POST', '/api/wallet/userInvoiceRecord', { token, body: { page: 1, page_size: 10 } })).data!.list
     expect(rows.map((r) => [r.money, r.status])).toEqual([
       ['9.90', 2],

@@ -3,7 +3,7 @@ import type { ServerContext } from '../http'
 import { done, refuse, type Outcome } from './outcome'
 import { PropKind, grantProp, propCount, spendProp } from './props'
 import { readSettingIn } from './settings'
-import { chinaDay, chinaMinute, HOUR_MS, MINUTE_MS, parseStoredTime, sqlTime } from './time'
+import { chinaDay, HOUR_MS, MINUTE_MS, parseStoredTime, sqlTime } from './time'
 
 /**
  * Timed refreshing of a listing: from a daily start time (China time), every `gap`
@@ -156,7 +156,7 @@ export function autoRefreshInfo(ctx: ServerContext, userId: number, id: number):
   const l = listing.value
   const created = parseStoredTime(l.created_at)
   return done({
-    content: { id: l.id, title: l.title, view_num: l.view_num, contact_num: l.contact_num, date: created ? chinaMinute(created).slice(0, 10) : '' },
+    content: { id: l.id, title: l.title, view_num: l.view_num, contact_num: l.contact_num, date: created ? chinaDay(created) : '' },
     refresh_card_num: propCount(ctx.db, userId, PropKind.refresh),
     notice: readSettingIn(ctx.db, 'auto_refresh_notice', DEFAULT_AUTO_REFRESH_NOTICE),
   })

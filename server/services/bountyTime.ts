@@ -8,10 +8,3 @@ export function chinaDayRange(now: Date): [string, string] {
   const start = new Date(Date.parse(`${chinaDay(now)}T00:00:00Z`) - CHINA_OFFSET_MS)
   return [sqlTime(start), sqlTime(new Date(start.getTime() + 24 * 3600 * 1000))]
 }
-
-/** A stored UTC time as China time "YYYY-MM-DD HH:MM", '' for none. */
-export function shownTime(stored: string): string {
-  if (!stored) return ''
-  const t = Date.parse(`${stored.replace(' ', 'T')}Z`)
-  return Number.isFinite(t) ? new Date(t + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ') : ''
-}

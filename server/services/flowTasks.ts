@@ -16,7 +16,8 @@ import type {
 import { assetUrl, readSetting, sqlTime, type ServerContext } from '../http'
 import { payReward } from './bountyLedger'
 import { centsToYuan as yuan, MAX_ORDER_CENTS, yuanToCents } from './money'
-import { chinaDayRange, shownTime } from './bountyTime'
+import { chinaDayRange } from './bountyTime'
+import { shownTime } from './time'
 import { isOwnUpload } from './ownUpload'
 import { done, refuse, type Outcome } from './outcome'
 

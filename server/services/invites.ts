@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { PosterStyle, TeamMember, TeamTotals } from '../../src/api/invite'
 import { maskMobile } from '../auth'
 import { assetUrl, type ServerContext } from '../http'
-import { parseStoredTime, chinaMinute } from './time'
+import { parseStoredTime, chinaTime } from './time'
 import type { Paging } from './userLists'
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -64,7 +64,7 @@ export function teamList(ctx: ServerContext, userId: number, type: 0 | 1, p: Pag
     avatar: assetUrl(origin, r.avatar),
     nickname: r.nickname,
     ...(type === 0 ? { mobile: maskMobile(r.mobile ?? '') } : {}),
-    time: ((d) => (d ? chinaMinute(d) : ''))(parseStoredTime(r.created_at)),
+    time: ((d) => (d ? chinaTime(d) : ''))(parseStoredTime(r.created_at)),
   }))
 }
 

@@ -4,7 +4,7 @@ import { OrderStatus, Scene } from '../payments/provider'
 import { centsToYuan, yuanToCents } from './money'
 import { done, refuse, type Outcome } from './outcome'
 import { readSettingIn } from './settings'
-import { chinaMinute, parseStoredTime, sqlTime } from './time'
+import { chinaTime, parseStoredTime, sqlTime } from './time'
 
 /**
  * Invoices: a user may ask for invoices up to what their own paid purchases come to, less
@@ -35,7 +35,7 @@ function openOrders(ctx: ServerContext, userId: number): { id: number; open: num
 export const invoiceableCents = (ctx: ServerContext, userId: number): number => openOrders(ctx, userId).reduce((sum, o) => sum + o.open, 0)
 
 export function invoiceInfo(ctx: ServerContext, userId: number): InvoiceInfo {
-  return { all_money: invoiceableCents(ctx, userId) / 100, notice: readSettingIn(ctx.db, 'invoice_notice', '') }
+  return { all_money: centsToYuan(invoiceableCents(ctx, userId)), notice: readSettingIn(ctx.db, 'invoice_notice', '') }
 }
 
 export function requestInvoice(ctx: ServerContext, userId: number, req: InvoiceRequest): Outcome {
@@ -81,7 +81,7 @@ export function invoiceRecords(ctx: ServerContext, userId: number, page: number,
         duty_number: r.duty_number,
         email: r.email,
         money: centsToYuan(r.amount_cents),
-        date: at ? chinaMinute(at) : '',
+        date: at ? chinaTime(at) : '',
         status: r.status,
       }
     }),

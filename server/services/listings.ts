@@ -5,7 +5,7 @@ import { addUsage, levelQuota, usageToday, userLevel } from './levels'
 import { done, refuse, type Outcome } from './outcome'
 import { PropKind, propCount, spendProp } from './props'
 import { endTasksOf, runDueRefreshes } from './autoRefresh'
-import { chinaMinute, DAY_MS, parseStoredTime, sqlTime } from './time'
+import { chinaTime, DAY_MS, parseStoredTime, sqlTime } from './time'
 
 /**
  * A poster's own listings and what they do with them: refresh now (free or with a refresh
@@ -40,7 +40,7 @@ const OWN_COLUMNS = `a.id, a.user_id, a.title, c.name AS category_name, a.view_n
 
 const stamp = (stored: string): string => {
   const d = parseStoredTime(stored)
-  return d ? chinaMinute(d) : ''
+  return d ? chinaTime(d) : ''
 }
 
 function toManaged(r: OwnRow): ManagedContent {

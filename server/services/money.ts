@@ -22,5 +22,19 @@ export function yuanToCents(yuan: number | string): number | undefined {
   return Math.abs(cents - n * 100) < 1e-6 ? cents : undefined
 }
 
-/** Cents as the yuan text the app shows: 1990 -> "19.90". */
-export const centsToYuan = (cents: number): string => (cents / 100).toFixed(2)
+/**
+ * Cents as every answer sends a yuan amount, the text the app shows as it is: 1990 ->
+ * "19.90", 5260 -> "52.60", -2000 -> "-20.00". Only whole cents come in; a fraction (from
+ * a real-valued column) is rounded to the nearest cent first.
+ */
+export function centsToYuan(cents: number): string {
+  const c = Number.isFinite(cents) ? Math.round(cents) : 0
+  const abs = Math.abs(c)
+  return `${c < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** A yuan figure kept as a real number (the `users.money` copy, share rewards) as whole cents. */
+export const storedYuanCents = (yuan: number): number => (Number.isFinite(yuan) ? Math.round(yuan * 100) : 0)
+
+/** Coins as every answer sends them: a whole number (a balance never shows more than it holds). */
+export const wholeCoins = (coins: number): number => (Number.isFinite(coins) ? Math.floor(coins + 1e-9) : 0)

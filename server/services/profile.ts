@@ -6,7 +6,9 @@ import { SHOWING } from './articles'
 import { effectiveLevel, levelImage } from './levels'
 import { done, refuse, type Outcome } from './outcome'
 import { PropKind, propCount } from './props'
-import { chinaDay } from './time'
+import { balance } from './balances'
+import { centsToYuan, storedYuanCents, wholeCoins } from './money'
+import { chinaDay, shownTime } from './time'
 
 interface ProfileRow {
   id: number
@@ -39,10 +41,10 @@ export function userRecord(ctx: ServerContext, userId: number, origin: string): 
     hide_mobile: maskMobile(mobile),
     mobile,
     level,
-    level_expire_date: level > 1 ? u.level_expire_date : '',
+    level_expire_date: level > 1 ? shownTime(u.level_expire_date) : '',
     level_icon_image: assetUrl(origin, levelImage(level)),
-    money: u.money,
-    coin: u.coin,
+    money: centsToYuan(balance(ctx.db, u.id, 'money')),
+    coin: wholeCoins(u.coin),
   }
 }
 
@@ -92,7 +94,7 @@ export function userTotals(ctx: ServerContext, userId: number): UserTotals {
     top_card_num: propCount(ctx.db, userId, PropKind.top),
     refresh_card_num: propCount(ctx.db, userId, PropKind.refresh),
     view_card_num: propCount(ctx.db, userId, PropKind.see),
-    today_income: Math.round(income * 100) / 100,
+    today_income: centsToYuan(storedYuanCents(income)),
   }
 }
 

@@ -3,10 +3,11 @@ import { assetUrl, type Envelope, type ServerContext } from '../http'
 import { findPaymentMethod, onOrderPaid, orderAnswer, placeOrder, Scene, type Order } from '../payments/provider'
 import { TaskStatus, runDueRefreshes } from './autoRefresh'
 import { balance } from './balances'
+import { centsToYuan } from './money'
 import { refuse, type Refusal } from './outcome'
 import { grantProp, isPropKind, PROP_NAMES, PropKind, propCount } from './props'
 import { readSettingIn } from './settings'
-import { chinaMinute, parseStoredTime, sqlTime } from './time'
+import { chinaTime, parseStoredTime, sqlTime } from './time'
 
 /**
  * The prop store: counts, packages, banners, orders through the simulated provider and
@@ -33,7 +34,7 @@ interface PriceRow {
 export function propCounts(ctx: ServerContext, userId: number): PropCounts {
   runDueRefreshes(ctx)
   return {
-    gold: balance(ctx.db, userId, 'gold') / 100,
+    gold: centsToYuan(balance(ctx.db, userId, 'gold')),
     refresh_card_num: propCount(ctx.db, userId, PropKind.refresh),
     top_card_num: propCount(ctx.db, userId, PropKind.top),
     view_card_num: propCount(ctx.db, userId, PropKind.see),
@@ -52,7 +53,7 @@ export function propPrices(ctx: ServerContext, kind: PropKind): { list: PropPric
   const rows = ctx.db.prepare('SELECT * FROM prop_prices WHERE kind = ? AND enabled = 1 ORDER BY sort, id').all(kind) as PriceRow[]
   const notices = readSettingIn<Record<string, string>>(ctx.db, 'prop_notice_desc', {})
   return {
-    list: rows.map((r) => ({ id: r.id, num: r.num, price: r.price_cents / 100, ...(r.tag_text ? { tag_text: r.tag_text } : {}) })),
+    list: rows.map((r) => ({ id: r.id, num: r.num, price: centsToYuan(r.price_cents), ...(r.tag_text ? { tag_text: r.tag_text } : {}) })),
     notice_desc: typeof notices[kind] === 'string' ? notices[kind] : DEFAULT_NOTICE[kind],
   }
 }
@@ -173,7 +174,7 @@ export function propRecords(ctx: ServerContext, userId: number, type: number, su
           num: r.num,
           time_gap: r.time_gap,
           surplus_num: r.status === TaskStatus.running ? r.num - r.complete_num : 0,
-          date: at ? chinaMinute(at) : '',
+          date: at ? chinaTime(at) : '',
         }
       }
       return {
@@ -183,7 +184,7 @@ export function propRecords(ctx: ServerContext, userId: number, type: number, su
         num: r.num,
         a_str: r.a_str,
         memo: r.memo,
-        date: at ? chinaMinute(at) : '',
+        date: at ? chinaTime(at) : '',
         after: r.after,
       }
     }),

@@ -5,7 +5,7 @@ import { done, refuse, type Outcome } from './outcome'
 import { addUsage, releaseAllowance } from './levels'
 import { PropKind, propCount, spendProp } from './props'
 import { readSettingIn } from './settings'
-import { chinaMinute, DAY_MS, parseStoredTime } from './time'
+import { chinaTime, DAY_MS, parseStoredTime } from './time'
 
 /** The publish gate: bans, shown contacts and the daily publication allowance. */
 
@@ -31,7 +31,7 @@ export function publishBan(ctx: ServerContext, userId: number): BanInfo | undefi
   return {
     ban_day: Math.min(PERMANENT_BAN_DAYS - 1, Math.ceil(left / DAY_MS)),
     ban_reason: reason,
-    ban_expire_time: chinaMinute(end),
+    ban_expire_time: chinaTime(end),
     ban_b_text: banBText,
   }
 }

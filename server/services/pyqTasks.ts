@@ -1,7 +1,8 @@
 import type { PyqTask, PyqTaskCenterInfo, PyqTaskDetail, PyqTaskLogRow, PyqTaskStatus } from '../../src/api/bounty'
 import { assetUrl, readSetting, sqlTime, type ServerContext } from '../http'
 import { payReward } from './bountyLedger'
-import { chinaDayRange, shownTime } from './bountyTime'
+import { chinaDayRange } from './bountyTime'
+import { shownTime } from './time'
 import { isOwnUpload } from './ownUpload'
 import { done, refuse, type Outcome } from './outcome'
 

@@ -5,7 +5,7 @@ import type { ServerContext } from '../http'
 import { PINNED_NOW, SHOWING } from './articles'
 import { likePattern, SUMMARY_COLUMNS, SUMMARY_FROM, toSummary, type SummaryRow } from './feed'
 import { done, refuse, type Outcome } from './outcome'
-import { chinaMinute, parseStoredTime, sqlTime } from './time'
+import { chinaTime, parseStoredTime, sqlTime } from './time'
 
 /**
  * The administrators' review of projects: the queue by review state, verdicts with their
@@ -64,7 +64,7 @@ export function reviewList(db: DB, tab: ReviewTab, keyword: string, page: number
       category_name: r.category_name,
       view_num: r.view_num,
       contact_num: r.contact_num,
-      date: at ? chinaMinute(at) : '',
+      date: at ? chinaTime(at) : '',
       is_top: r.pinned ? 1 : 0,
       status: r.status,
       fail_text: r.fail_text,

@@ -1,6 +1,7 @@
 import { NOW_PAY_TYPE, SALE_VIP_ID, type SaleInfo, type SaleItem } from '../../src/api/activity'
 import type { Envelope, ServerContext } from '../http'
 import { findPaymentMethod, onOrderPaid, orderAnswer, paidOrderCount, placeOrder, Scene, type Order, type PaidRefusal } from '../payments/provider'
+import { centsToYuan } from './money'
 import { refuse, type Refusal } from './outcome'
 import { grantProp, isPropKind } from './props'
 import { parseStoredTime, sqlTime } from './time'
@@ -59,9 +60,8 @@ function msLeft(ctx: ServerContext, sale: SaleRow): number {
   return end ? Math.max(0, end.getTime() - ctx.clock.now().getTime()) : 0
 }
 
-const yuan = (cents: number): number => cents / 100
 
-const toItem = (r: ItemRow): SaleItem => ({ id: r.id, name: r.name, price: yuan(r.price_cents), o_price: yuan(r.o_price_cents), surplus: r.surplus, now_pay: r.now_pay })
+const toItem = (r: ItemRow): SaleItem => ({ id: r.id, name: r.name, price: centsToYuan(r.price_cents), o_price: centsToYuan(r.o_price_cents), surplus: r.surplus, now_pay: r.now_pay })
 
 export function saleInfo(ctx: ServerContext): { ok: true; value: SaleInfo } | Refusal {
   const sale = currentSale(ctx)
@@ -72,7 +72,7 @@ export function saleInfo(ctx: ServerContext): { ok: true; value: SaleInfo } | Re
   return {
     ok: true,
     value: {
-      vip: vip ? { name: vip.name, price: yuan(vip.price_cents), o_price: yuan(vip.o_price_cents), max: vip.stock, surplus: vip.surplus } : {},
+      vip: vip ? { name: vip.name, price: centsToYuan(vip.price_cents), o_price: centsToYuan(vip.o_price_cents), max: vip.stock, surplus: vip.surplus } : {},
       g_prop: { max: groups.reduce((m, g) => Math.max(m, g.stock), 0), list: groups.map(toItem) },
       m_prop: { list: items.filter((i) => i.kind === 'single').map(toItem) },
       down_time: msLeft(ctx, sale),

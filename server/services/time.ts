@@ -16,8 +16,17 @@ export function sqlTime(d: Date): string {
 /** The calendar day in China time, the unit of every daily limit. */
 export const chinaDay = (d: Date): string => new Date(d.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 
-/** "YYYY-MM-DD HH:mm" in China time. */
-export const chinaMinute = (d: Date): string => new Date(d.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+/**
+ * A moment as every answer sends it: "YYYY-MM-DD HH:mm:ss" in China time. Tables keep UTC
+ * (`sqlTime`); only what leaves in an answer is turned into China time, here.
+ */
+export const chinaTime = (d: Date): string => new Date(d.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+
+/** A stored time (see `parseStoredTime`) as answers send it (`chinaTime`); '' for none or an unreadable one. */
+export function shownTime(stored: string | null | undefined): string {
+  const d = typeof stored === 'string' ? parseStoredTime(stored) : undefined
+  return d ? chinaTime(d) : ''
+}
 
 /** Parses a stored time ("YYYY-MM-DD HH:MM:SS" UTC, ISO, or a bare day taken as its end in China time). */
 export function parseStoredTime(value: string): Date | undefined {

@@ -2,8 +2,9 @@ import type { VipLevel, VipLevelData } from '../../src/api/wallet'
 import { assetUrl, type Envelope, type ServerContext } from '../http'
 import { findPaymentMethod, onOrderPaid, orderAnswer, placeOrder, Scene, type Order, type PaidRefusal } from '../payments/provider'
 import { effectiveLevel, levelImage } from './levels'
+import { centsToYuan } from './money'
 import { refuse, type Refusal } from './outcome'
-import { DAY_MS, parseStoredTime, sqlTime } from './time'
+import { DAY_MS, parseStoredTime, shownTime, sqlTime } from './time'
 
 /**
  * Membership on sale: the levels with their prices and rights, orders through the
@@ -39,20 +40,12 @@ export function membershipNow(ctx: ServerContext, userId: number): { level: numb
   return level > 1 ? { level, end: parseStoredTime(m.level_expire_date) } : { level: 1, end: undefined }
 }
 
-/** An end date as the app shows it: "YYYY-MM-DD HH:mm" in China time, a bare day as stored. */
-function shownEnd(stored: string): string {
-  const v = stored.trim()
-  if (/^\d{4}-\d{2}-\d{2}$/.test(v)) return v
-  const d = parseStoredTime(v)
-  return d ? new Date(d.getTime() + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ') : ''
-}
-
 export function levelData(ctx: ServerContext, userId: number, origin: string): VipLevelData {
   const rows = ctx.db.prepare('SELECT * FROM vip_levels WHERE enabled = 1 ORDER BY sort, level').all() as LevelRow[]
   const now = membershipNow(ctx, userId)
   const m = member(ctx, userId)
   return {
-    user_level: { level: now.level, level_expire_date: now.level > 1 && m ? shownEnd(m.level_expire_date) : '', level_icon_image: levelImage(now.level) },
+    user_level: { level: now.level, level_expire_date: now.level > 1 && m ? shownTime(m.level_expire_date) : '', level_icon_image: levelImage(now.level) },
     level_list: rows.map(
       (r): VipLevel => ({
         level: r.level,
@@ -60,7 +53,7 @@ export function levelData(ctx: ServerContext, userId: number, origin: string): V
         date_name: r.date_name,
         recommend_desc: r.recommend_desc,
         ...(r.tag_desc ? { tag_desc: r.tag_desc } : {}),
-        open_price: r.price_cents / 100,
+        open_price: centsToYuan(r.price_cents),
         open_day: r.open_day,
         equity_image: r.equity_image ? assetUrl(origin, r.equity_image) : '',
       }),

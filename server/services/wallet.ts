@@ -5,7 +5,7 @@ import { balance, BalanceType, credit, debit, type BalanceKind } from './balance
 import { centsToYuan, yuanToCents } from './money'
 import { done, refuse, type Outcome } from './outcome'
 import { readSettingIn } from './settings'
-import { chinaMinute, parseStoredTime, sqlTime } from './time'
+import { chinaTime, parseStoredTime, sqlTime } from './time'
 
 /**
  * The wallet: the Alipay payout account, withdrawals (which wait for an administrator),
@@ -24,7 +24,6 @@ export function withdrawMinCents(ctx: ServerContext): number {
   return Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_WITHDRAW_MIN_CENTS
 }
 
-const yuan = (cents: number): number => cents / 100
 
 /** The account as its owner's pages show it: the identity number masked, never sent whole. */
 export function shownAlipayAccount(ctx: ServerContext, userId: number): AlipayAccount {
@@ -86,19 +85,19 @@ export function walletInfo(ctx: ServerContext, userId: number): WalletInfo {
     n: number
   }
   return {
-    money: yuan(balance(ctx.db, userId, 'money')),
-    all_transfer: yuan(paid.n),
+    money: centsToYuan(balance(ctx.db, userId, 'money')),
+    all_transfer: centsToYuan(paid.n),
     with_tips: readSettingIn(ctx.db, 'withdraw_tips', ''),
     notice: readSettingIn(ctx.db, 'wallet_notice', ''),
   }
 }
 
 /** The total earned: every credit of the cash balance except money returned from a refused withdrawal. */
-export function walletIncome(ctx: ServerContext, userId: number): { income: number } {
+export function walletIncome(ctx: ServerContext, userId: number): { income: string } {
   const row = ctx.db
     .prepare("SELECT COALESCE(SUM(change_cents), 0) AS n FROM balance_records WHERE user_id = ? AND kind = 'money' AND change_cents > 0 AND type <> ?")
     .get(userId, BalanceType.withdrawalRefused) as { n: number }
-  return { income: yuan(row.n) }
+  return { income: centsToYuan(row.n) }
 }
 
 /**
@@ -177,7 +176,7 @@ export function balanceRecords(ctx: ServerContext, userId: number, kind: Balance
   return {
     list: rows.map((r): BalanceRecord => {
       const at = parseStoredTime(r.created_at)
-      const row: BalanceRecord = { memo: r.memo, date: at ? chinaMinute(at) : '', money: signedYuan(r.change_cents), type: r.type }
+      const row: BalanceRecord = { memo: r.memo, date: at ? chinaTime(at) : '', money: signedYuan(r.change_cents), type: r.type }
       if (r.type === BalanceType.withdrawal && r.w_status !== null) {
         row.status = r.w_status
         if (r.w_fail) row.fail_text = r.w_fail
@@ -195,7 +194,7 @@ export function pendingWithdrawals(ctx: ServerContext): { list: { id: number; us
   return {
     list: rows.map((r) => {
       const at = parseStoredTime(r.created_at)
-      return { id: r.id, user_id: r.user_id, money: centsToYuan(r.amount_cents), real_name: r.real_name, account: r.account, date: at ? chinaMinute(at) : '' }
+      return { id: r.id, user_id: r.user_id, money: centsToYuan(r.amount_cents), real_name: r.real_name, account: r.account, date: at ? chinaTime(at) : '' }
     }),
   }
 }

@@ -28,7 +28,9 @@ export interface SignedInUser {
   level: number
   level_expire_date: string
   level_icon_image: string
-  money: number
+  /** balance in yuan, two decimals ("52.60") */
+  money: string
+  /** whole coins */
   coin: number
   token: string
   [field: string]: unknown

@@ -73,7 +73,8 @@ export const REFRESH_GAPS: readonly { label: string; gap: number }[] = [
 ]
 
 export interface PropCounts {
-  gold: number
+  /** promotion gold in yuan, two decimals ("12.50") */
+  gold: string
   refresh_card_num: number
   top_card_num: number
   view_card_num: number
@@ -89,8 +90,8 @@ export interface PropBanner {
 export interface PropPrice {
   id: number
   num: number
-  /** yuan */
-  price: number
+  /** yuan, two decimals ("6.00"); also the `money` for payment types */
+  price: string
   tag_text?: string
 }
 

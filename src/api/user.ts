@@ -17,7 +17,8 @@ export interface UserTotals {
   top_card_num: number
   refresh_card_num: number
   view_card_num: number
-  today_income: number | string
+  /** yuan, two decimals */
+  today_income: string
 }
 
 /** `data` of `/api/user/index`: the user record without a token. */

@@ -20,8 +20,8 @@ export interface VipLevel {
   date_name: string
   recommend_desc: string
   tag_desc?: string
-  /** price in yuan; also the `money` for payment types */
-  open_price: number
+  /** price in yuan, two decimals ("19.90"); also the `money` for payment types */
+  open_price: string
   open_day: number
   equity_image: string
 }
@@ -32,10 +32,10 @@ export interface VipLevelData {
 }
 
 export interface WalletInfo {
-  /** balance in yuan */
-  money: number
-  /** total paid out in yuan */
-  all_transfer: number
+  /** balance in yuan, two decimals */
+  money: string
+  /** total paid out in yuan, two decimals */
+  all_transfer: string
   /** rich text under the amount input */
   with_tips: string
   /** rich text at the bottom of the page */
@@ -102,8 +102,8 @@ export interface InvoiceRequest {
 }
 
 export interface InvoiceInfo {
-  /** what may still be invoiced, in yuan */
-  all_money: number
+  /** what may still be invoiced, in yuan, two decimals */
+  all_money: string
   /** plain text under the form */
   notice: string
 }
@@ -131,7 +131,7 @@ declare module './types' {
     '/api/alipay/getAlipayInfo': { params: Empty; data: AlipayAccount }
     '/api/alipay/saveAlipaySave': { params: AlipaySave; data: undefined }
     '/api/wallet/transferSubmit': { params: { money: string }; data: undefined }
-    '/api/wallet/walletIncome': { params: Empty; data: { income: number } }
+    '/api/wallet/walletIncome': { params: Empty; data: { income: string } }
     '/api/wallet/moneyRecord': { params: Paged & { type: RecordFilter }; data: { list: BalanceRecord[] } }
     '/api/wallet/goldRecord': { params: Paged & { type: RecordFilter }; data: { list: BalanceRecord[] } }
     '/api/wallet/invoiceInfo': { params: Empty; data: InvoiceInfo }

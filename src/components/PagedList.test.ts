@@ -193,6 +193,51 @@ describe('PagedList', () => {
     await nextTick()
     expect(titles()).toEqual(['已置顶'])
   })
+
+  describe('refresh', () => {
+    it('asks the pages shown again and swaps their rows in place, keeping the next page to ask', async () => {
+      let version = 'a'
+      const query = vi.fn(async (page: number, size: number) => rowsOf((page - 1) * size + 1, size).map((r) => ({ ...r, title: `${r.title}${version}` })))
+      const { titles, reachBottom, list } = mountList(query)
+      await flushPromises()
+      await reachBottom()
+      version = 'b'
+      const during = list.value!.refresh()
+      // the rows stay on screen while the fresh ones are on their way
+      expect(titles()).toHaveLength(6)
+      await during
+      await nextTick()
+      expect(query.mock.calls.map(([page]) => page)).toEqual([1, 2, 1, 2])
+      expect(titles()).toEqual(['项目1b', '项目2b', '项目3b', '项目4b', '项目5b', '项目6b'])
+      await reachBottom()
+      expect(query).toHaveBeenLastCalledWith(3, 3)
+      expect(titles()).toHaveLength(9)
+    })
+
+    it('a list grown shorter finishes; a failure keeps the rows shown and the list usable', async () => {
+      let pages: Record<number, Row[] | 'fail'> = { 1: rowsOf(1, 3), 2: rowsOf(4, 3) }
+      const query = vi.fn(async (page: number) => {
+        const p = pages[page] ?? []
+        if (p === 'fail') throw new Error('network')
+        return p
+      })
+      const { wrapper, titles, reachBottom, list } = mountList(query)
+      await flushPromises()
+      await reachBottom()
+
+      pages = { 1: rowsOf(1, 3), 2: 'fail' }
+      await list.value!.refresh()
+      await nextTick()
+      expect(titles()).toHaveLength(6)
+      expect(list.value!.state).toEqual({ kind: 'idle', page: 3 })
+
+      pages = { 1: rowsOf(2, 2) }
+      await list.value!.refresh()
+      await nextTick()
+      expect(titles()).toEqual(['项目2', '项目3'])
+      expect(wrapper.text()).toContain('没有更多了')
+    })
+  })
 })
 
 describe('the rows of a list that draws them one by one', () => {

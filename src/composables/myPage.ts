@@ -30,26 +30,28 @@ export function counter(totals: Partial<UserTotals>, key: keyof UserTotals): num
 
 /**
  * The my page's data: the user record (kept in the user store) and the counters, both
- * asked for again on every show, at once and without toasts; a failure keeps what is shown.
+ * asked for as the page opens and whenever the user comes back to it, at once and without
+ * toasts; a failure keeps what is shown.
  */
 export function useMyPage() {
   const user = useUserStore()
   const totals = ref<Partial<UserTotals>>({})
 
-  function refresh(): void {
-    api.post('/api/user/index', {}, { auth: true, toast: false }).then(
+  async function refresh(): Promise<void> {
+    const record = api.post('/api/user/index', {}, { auth: true, toast: false }).then(
       (data) => {
         const record = recordOf(data)
         if (Object.keys(record).length) user.setUserInfo(record as UserInfo)
       },
       () => undefined,
     )
-    api.post('/api/user/userTotal', {}, { auth: true, toast: false }).then(
+    const counters = api.post('/api/user/userTotal', {}, { auth: true, toast: false }).then(
       (data) => {
         totals.value = recordOf(data) as Partial<UserTotals>
       },
       () => undefined,
     )
+    await Promise.all([record, counters])
   }
 
   return { user, totals, refresh }

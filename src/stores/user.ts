@@ -15,7 +15,8 @@ export interface UserInfo {
   level?: number
   level_expire_date?: string
   level_icon_image?: string
-  money?: number
+  /** yuan, as the backend sends it ("52.60") */
+  money?: number | string
   coin?: number | string
   [field: string]: unknown
 }

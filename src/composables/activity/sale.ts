@@ -3,6 +3,7 @@ import { api } from '@/api'
 import { NOW_PAY_TYPE, SALE_VIP_ID, type SaleInfo, type SaleItem } from '@/api/activity'
 import { PaymentScene } from '@/api/payment'
 import { useLoadState } from '@/composables/loadState'
+import { onReturn } from '@/composables/pageReturn'
 import { usePaymentFlow } from '@/composables/payment/paymentFlow'
 import { onLoad } from '@/platform/navigator'
 import { toSaleInfo } from './readers'
@@ -45,6 +46,8 @@ export function useSale() {
     void flow.loadTypes(PaymentScene.sale)
     void load()
   })
+  // What is left of each offer changes with other buyers' purchases.
+  onReturn(load)
 
   /** Sends the purchase of the chosen product with the chosen payment type. */
   function send(): Promise<void> {

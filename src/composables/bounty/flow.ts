@@ -1,3 +1,4 @@
+import { centsText, yuanCents } from '@/composables/amounts'
 import type { FlowAccount, FlowBanner, FlowReward, FlowScanTotal, FlowTaskPageInfo, JumpTarget } from '@/api/bounty'
 import { numberOf, recordOf, textOf } from '@/composables/values'
 
@@ -109,21 +110,14 @@ export const FLOW_KINDS = ['主动私信', '关注/点赞'] as const
 /** The position of "关注/点赞", which asks for the home-page link. */
 export const FOLLOW_KIND = 1
 
-/** Yuan text or number as whole cents; undefined when it is not a number. */
-function cents(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^-?\d+(\.\d+)?$/.test(text)) return undefined
-  return Math.round(Number(text) * 100)
-}
-
 /**
  * The income of a price row once its price field loses focus: price minus cost price,
  * with two decimals. A price below the cost, or one that is empty or not a number,
  * leaves the income as it was.
  */
 export function incomeAfterEdit(price: unknown, costPrice: unknown, current: number | string): number | string {
-  const p = cents(price)
-  const c = cents(costPrice)
+  const p = yuanCents(price)
+  const c = yuanCents(costPrice)
   if (p === undefined || c === undefined || p < c) return current
-  return ((p - c) / 100).toFixed(2)
+  return centsText(p - c)
 }

@@ -135,6 +135,13 @@ export function useCoinCentre(config: AppSettings['nativeModules'] = appSettings
       })
   }
 
+  /** Coming back to the page: the date, the daily card and the sign-in record again (the day may have turned). */
+  function reread(now = new Date()): void {
+    date.value = dateBlock(now)
+    void loadDraw()
+    void loadSign()
+  }
+
   function show(): void {
     const sdk = taskSdk()
     if (sdk) guarded('task sdk show', () => sdk.onShow())
@@ -306,5 +313,5 @@ export function useCoinCentre(config: AppSettings['nativeModules'] = appSettings
     }
   }
 
-  return { date, draw, sign, tasks, signPopup, claiming, load, show, unload, claim, signIn, runTask, loadTasks }
+  return { date, draw, sign, tasks, signPopup, claiming, load, reread, show, unload, claim, signIn, runTask, loadTasks }
 }

@@ -90,6 +90,9 @@ export function useCoinExchange() {
     await loadInfo()
   }
 
+  /** Coming back to the page: the balance and the products' stock again, the form as it is. */
+  const reread = (): Promise<void> => Promise.all([loadUser(), loadInfo(true)]).then(() => undefined)
+
   /**
    * One request at a time. A lookup lost in transport toasts "错误"; an action that moves
    * coins gives `lost`, which runs instead (its result is unknown, see `moveLost`).
@@ -212,6 +215,6 @@ export function useCoinExchange() {
 
   return {
     tab, info, wechat, found, searched, chosen, confirmed, count, product, chooseSheet, transferPopup, exchangePopup, busy, coin, problem, fee,
-    load, loadUser, search, choose, confirmUser, checkTransfer, transfer, pick, exchange, closeConfirms,
+    load, loadUser, reread, search, choose, confirmUser, checkTransfer, transfer, pick, exchange, closeConfirms,
   }
 }

@@ -11,6 +11,16 @@ describe('coin formats', () => {
   })
 
   it.each([
+    ['a round fee', 0.05, 100, 5, 105],
+    ['no fee', 0, 10, 0, 10],
+    ['a part of a coin is a whole coin, as the backend charges it', 0.05, 30, 2, 32],
+    ['a float rate does not round up a whole fee', 0.07, 100, 7, 107],
+    ['a cleared count', 0.05, '', 0, 0],
+  ])('the fee line shows the fee charged, with two decimals: %s', (_name, fee, count, charge, needed) => {
+    expect(transferLine(fee, count)).toBe(`当前转赠需要扣除${charge.toFixed(2)}金币手续费、请确保账户有 ${needed.toFixed(2)} 金币`)
+  })
+
+  it.each([
     [1234567.891, 2, '1,234,567.89'],
     [88, 2, '88.00'],
     [999.5, 5, '999.50000'],
@@ -18,11 +28,6 @@ describe('coin formats', () => {
     [Number.NaN, 2, '0.00'],
   ])('groupedFixed(%s, %s) = %s', (v, d, text) => {
     expect(groupedFixed(v, d)).toBe(text)
-  })
-
-  it('the fee line shows the fee and the coins needed with two decimals', () => {
-    expect(transferLine(0.05, 100)).toBe('当前转赠需要扣除5.00金币手续费、请确保账户有 105.00 金币')
-    expect(transferLine(0, 10)).toBe('当前转赠需要扣除0.00金币手续费、请确保账户有 10.00 金币')
   })
 
   it.each([

@@ -48,10 +48,13 @@ export function canAfford(coin: unknown, price: unknown): boolean {
   return numberOf(coin) >= numberOf(price ?? 0)
 }
 
-/** The fee line under the transfer stepper (a cleared stepper counts as 0). */
-export function transferLine(fee: number, count: number | string): string {
-  const n = numberOf(count)
-  const charge = numberOf(fee) * n
+/**
+ * The fee line under the transfer stepper: the fee as the backend charges it (whole coins,
+ * see `transferFee`), with two decimals. A count that is not a number (a cleared field) counts as 0.
+ */
+export function transferLine(fee: unknown, count: unknown): string {
+  const n = Math.max(0, Math.floor(numberOf(count)))
+  const charge = transferFee(numberOf(fee), n)
   return `当前转赠需要扣除${charge.toFixed(2)}金币手续费、请确保账户有 ${(charge + n).toFixed(2)} 金币`
 }
 

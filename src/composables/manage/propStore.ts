@@ -31,7 +31,7 @@ function toBanners(data: unknown): PropBanner[] {
 
 /** The prop store: counts, banners, the buy sheet of one kind and its payment. */
 export function usePropStore() {
-  const counts = ref<PropCounts>({ gold: 0, refresh_card_num: 0, top_card_num: 0, view_card_num: 0 })
+  const counts = ref<PropCounts>({ gold: '0.00', refresh_card_num: 0, top_card_num: 0, view_card_num: 0 })
   const banners = ref<PropBanner[]>([])
   const sheet = ref(false)
   const kind = ref<PropKindInfo>(PROP_KINDS[0])
@@ -87,7 +87,7 @@ export function usePropStore() {
     prices.value = list
     desc.value = textOf(recordOf(data).notice_desc)
     chosenIndex.value = 0
-    void flow.loadTypes(info.scene, list[0].price)
+    void flow.loadTypes(info.scene, numberOf(list[0].price))
     sheet.value = true
   }
 
@@ -95,7 +95,7 @@ export function usePropStore() {
     const p = prices.value[index]
     if (!p) return
     chosenIndex.value = index
-    void flow.loadTypes(kind.value.scene, p.price)
+    void flow.loadTypes(kind.value.scene, numberOf(p.price))
   }
 
   function buy(): Promise<void> {

@@ -1,3 +1,4 @@
+import { yuanText } from '@/composables/amounts'
 import type { PropTips } from '@/api/article'
 import type { AutoRefreshInfo, ManagedContent, PropCounts, PropKind, PropNumInfo, PropPrice, PropRecord } from '@/api/manage'
 import { numberOf, recordOf, textOf } from '@/composables/values'
@@ -54,7 +55,7 @@ export function toAutoRefreshInfo(raw: unknown): AutoRefreshInfo {
 export function toPropCounts(raw: unknown): PropCounts {
   const r = recordOf(raw)
   return {
-    gold: numberOf(r.gold),
+    gold: yuanText(r.gold) || '0.00',
     refresh_card_num: numberOf(r.refresh_card_num),
     top_card_num: numberOf(r.top_card_num),
     view_card_num: numberOf(r.view_card_num),
@@ -63,7 +64,7 @@ export function toPropCounts(raw: unknown): PropCounts {
 
 export function toPropPrice(raw: unknown): PropPrice {
   const r = recordOf(raw)
-  return { id: numberOf(r.id), num: numberOf(r.num), price: numberOf(r.price), tag_text: textOf(r.tag_text) }
+  return { id: numberOf(r.id), num: numberOf(r.num), price: yuanText(r.price), tag_text: textOf(r.tag_text) }
 }
 
 export function toPropRecord(raw: unknown): PropRecord {

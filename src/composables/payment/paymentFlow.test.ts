@@ -33,8 +33,13 @@ function open(handlers: Record<string, (p: Record<string, unknown>) => FakeAnswe
   })
   const w = mount(Harness, { global: { provide: page.provide } })
   page.open()
+  opened.push(page)
   return { backend, page, w }
 }
+
+/** pages of earlier tests are closed, so their flows no longer answer the document's events */
+const opened: ReturnType<typeof testPage>[] = []
+afterEach(() => opened.splice(0).forEach((p) => p.close()))
 
 const create = () => () => flow.pay('refresh:1', (payment_type) => api.post(ORDER, { type: 2, price_id: 1, payment_type }, { auth: true, codes: true, intent: true }))
 
@@ -217,5 +222,37 @@ describe('the poll and the page', () => {
     expect(Boolean((fakes.storage.get(StorageKeys.pendingOrders) as Record<string, unknown>).prop)).toBe(kept)
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2)
     expect(backend.to(RESULT)).toHaveLength(1)
+  })
+})
+
+describe('an order left by a reload, on return', () => {
+  it('is looked up again when the user comes back: still waiting is not repeated, paid is shown once', async () => {
+    const stored = JSON.stringify({ prop: { order_sn: 'SNR', key: 'refresh:1' } })
+    let answer: FakeAnswer = { code: 2, msg: '等待支付' }
+    const { backend, page } = open({ [RESULT]: () => answer }, { [StorageKeys.pendingOrders]: stored })
+    await flushPromises()
+    expect(fakes.feedback.toasts).toEqual([PENDING_UNPAID_TEXT])
+
+    // Back from another page, the order still unpaid: asked, and no second reminder.
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(backend.to(RESULT)).toHaveLength(2)
+    expect(fakes.feedback.toasts).toEqual([PENDING_UNPAID_TEXT])
+
+    // Paid in the payment page's tab; this tab becomes visible again.
+    answer = { code: 1, msg: '支付成功' }
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(backend.to(RESULT)).toHaveLength(3)
+    expect(fakes.feedback.toasts).toEqual([PENDING_UNPAID_TEXT, '支付成功'])
+    expect(onPaid).toHaveBeenCalledTimes(1)
+    expect((fakes.storage.get(StorageKeys.pendingOrders) as Record<string, unknown>).prop).toBeUndefined()
+
+    // Nothing is left to look up.
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(backend.to(RESULT)).toHaveLength(3)
   })
 })

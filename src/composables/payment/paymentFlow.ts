@@ -8,6 +8,7 @@ import { isWebUrl } from '@/platform/urls'
 import { actionOutcomeUnknown } from '@/composables/actionFailure'
 import { StorageKeys } from '@/stores/keys'
 import { numberOf, recordOf, textOf } from '@/composables/values'
+import { onReturn } from '@/composables/pageReturn'
 import { OrderPoller } from './orderPoller'
 
 export const PAID_TEXT = '已完成支付'
@@ -244,8 +245,12 @@ export function usePaymentFlow(options: PaymentFlowOptions) {
     await platform.clipboard.copy(notice.value.wechat)
   }
 
-  /** The order left waiting when this page was last closed: asked once, its result shown. */
-  async function lookUpPending(): Promise<void> {
+  /**
+   * The order left waiting when this page was last closed (or reloaded): its result shown.
+   * Asked as the page opens, which also reminds of an order still waiting, and again
+   * quietly each time the user comes back to the page (from paying it in another tab).
+   */
+  async function lookUpPending(remind = true): Promise<void> {
     const pending = recordOf(pendingOrders()[options.pendingKey])
     const sn = textOf(pending.order_sn)
     if (!sn || poller.running) return
@@ -259,10 +264,11 @@ export function usePaymentFlow(options: PaymentFlowOptions) {
     if (poller.running) return
     const code = Number(answer.code)
     if (code === OrderResultCode.paid || code === OrderResultCode.closed) settled(answer)
-    else toast(PENDING_UNPAID_TEXT)
+    else if (remind) toast(PENDING_UNPAID_TEXT)
   }
 
   onLoad(() => void lookUpPending())
+  onReturn(() => lookUpPending(false))
   onUnload(() => poller.stop())
 
   return { types, chosen, placing, qr, pageLink, notice, poller, loadTypes, choose, pay, copyWechat, lookUpPending }

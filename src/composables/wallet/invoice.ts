@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { api } from '@/api'
 import type { InvoiceInfo, InvoiceRequest } from '@/api/wallet'
 import { actionOutcomeUnknown } from '@/composables/actionFailure'
+import { yuanText } from '@/composables/amounts'
 import { recordOf, textOf } from '@/composables/values'
 import { platform } from '@/platform'
 
@@ -24,7 +25,7 @@ export function missingField(form: InvoiceRequest): string | undefined {
 
 export function toInvoiceInfo(data: unknown): InvoiceInfo {
   const r = recordOf(data)
-  return { all_money: typeof r.all_money === 'number' || typeof r.all_money === 'string' ? (r.all_money as number) : 0, notice: textOf(r.notice) }
+  return { all_money: yuanText(r.all_money) || '0.00', notice: textOf(r.notice) }
 }
 
 /**
@@ -33,7 +34,7 @@ export function toInvoiceInfo(data: unknown): InvoiceInfo {
  */
 export function useInvoiceForm() {
   const form = reactive<InvoiceRequest>({ invoice_type: 'normal', company: '', duty_number: '', memo: '', money: '', email: '' })
-  const info = ref<InvoiceInfo>({ all_money: 0, notice: '' })
+  const info = ref<InvoiceInfo>({ all_money: '0.00', notice: '' })
   const sending = ref(false)
   const toast = (m: string) => platform.feedback.toast(m)
 

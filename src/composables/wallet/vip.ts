@@ -3,11 +3,12 @@ import { api } from '@/api'
 import { PaymentScene } from '@/api/payment'
 import type { UserLevel, VipLevel } from '@/api/wallet'
 import { usePaymentFlow } from '@/composables/payment/paymentFlow'
+import { yuanText } from '@/composables/amounts'
 import { numberOf, recordOf, textOf } from '@/composables/values'
 import { useUserStore } from '@/stores/user'
 
 /** The level shown before the answer arrives: every field empty. */
-const EMPTY_LEVEL: VipLevel = { level: 0, name: '', date_name: '', recommend_desc: '', open_price: 0, open_day: 0, equity_image: '' }
+const EMPTY_LEVEL: VipLevel = { level: 0, name: '', date_name: '', recommend_desc: '', open_price: '', open_day: 0, equity_image: '' }
 
 export function toVipLevel(v: unknown): VipLevel {
   const r = recordOf(v)
@@ -18,7 +19,7 @@ export function toVipLevel(v: unknown): VipLevel {
     date_name: textOf(r.date_name),
     recommend_desc: textOf(r.recommend_desc),
     ...(tag ? { tag_desc: tag } : {}),
-    open_price: numberOf(r.open_price),
+    open_price: yuanText(r.open_price),
     open_day: numberOf(r.open_day),
     equity_image: textOf(r.equity_image),
   }
@@ -80,14 +81,14 @@ export function useVip() {
     const list = Array.isArray(d.level_list) ? d.level_list.map(toVipLevel) : []
     levels.value = list
     if (chosenIndex.value >= list.length) chosenIndex.value = 0
-    if (list.length > 0) void flow.loadTypes(PaymentScene.vip, chosen.value.open_price)
+    if (list.length > 0) void flow.loadTypes(PaymentScene.vip, numberOf(chosen.value.open_price))
   }
 
   function choose(index: number): void {
     if (!levels.value[index]) return
     scrollInto.value = scrollTarget(chosenIndex.value, index)
     chosenIndex.value = index
-    void flow.loadTypes(PaymentScene.vip, chosen.value.open_price)
+    void flow.loadTypes(PaymentScene.vip, numberOf(chosen.value.open_price))
   }
 
   function buy(): Promise<void> {

@@ -67,12 +67,13 @@ describe('the balance', () => {
     const { out: wallet } = harness('pages/wallet/wallet', { '/api/wallet/walletInfo': () => answer }, () => useWallet(vi.fn()))
     await wallet.loadInfo()
     expect(wallet.status.value).toBe('failed')
+    // a bare number from an older backend reads the way the backend sends amounts now
     answer = { code: 1, data: { money: 40, all_transfer: 10 } }
     await wallet.loadInfo()
-    expect([wallet.status.value, wallet.info.value.money]).toEqual(['shown', 40])
+    expect([wallet.status.value, wallet.info.value.money]).toEqual(['shown', '40.00'])
     answer = 'transport'
     await wallet.loadInfo()
-    expect([wallet.status.value, wallet.info.value.money]).toEqual(['shown', 40])
+    expect([wallet.status.value, wallet.info.value.money]).toEqual(['shown', '40.00'])
   })
 })
 

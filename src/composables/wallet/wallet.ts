@@ -3,6 +3,7 @@ import { api } from '@/api'
 import { WithdrawCode, type AlipayAccount, type WalletInfo } from '@/api/wallet'
 import { actionOutcomeUnknown, needsSignIn } from '@/composables/actionFailure'
 import type { LoadStatus } from '@/composables/loadState'
+import { yuanText } from '@/composables/amounts'
 import { numberOf, recordOf, textOf } from '@/composables/values'
 import { platform } from '@/platform'
 
@@ -44,8 +45,8 @@ export function useAlipayAccount() {
 export function toWalletInfo(data: unknown): WalletInfo {
   const r = recordOf(data)
   return {
-    money: typeof r.money === 'string' || typeof r.money === 'number' ? (r.money as number) : 0,
-    all_transfer: typeof r.all_transfer === 'string' || typeof r.all_transfer === 'number' ? (r.all_transfer as number) : 0,
+    money: yuanText(r.money) || '0.00',
+    all_transfer: yuanText(r.all_transfer) || '0.00',
     with_tips: textOf(r.with_tips),
     notice: textOf(r.notice),
   }
@@ -57,7 +58,7 @@ export function toWalletInfo(data: unknown): WalletInfo {
  * the same intent (one withdrawal however often it is sent). Code 2 opens the binding form.
  */
 export function useWallet(openBinding: () => void) {
-  const info = ref<WalletInfo>({ money: 0, all_transfer: 0, with_tips: '', notice: '' })
+  const info = ref<WalletInfo>({ money: '0.00', all_transfer: '0.00', with_tips: '', notice: '' })
   /** Whether the balance has been read: until it has, the page shows no figures. */
   const status = ref<Exclude<LoadStatus, 'refused'>>('loading')
   const amount = ref('')
