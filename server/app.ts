@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { installAccess } from './access'
 import { openDatabase, type DB } from './db/index'
 import { seedIfEmpty } from './db/seed'
+import { reapplyDemoToday } from './db/seed/90_today'
 import { AJV_OPTIONS, installErrorHandler } from './errors'
 import { systemClock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 
@@ -58,7 +59,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
       video: opts.limits?.video ?? envMegabytes('UPLOAD_VIDEO_MAX_MB', 50),
     },
   }
-  if (opts.seed !== false) await seedIfEmpty(ctx)
+  // A demo database seeded on an earlier day gets its "today" states laid for this one.
+  if (opts.seed !== false && !(await seedIfEmpty(ctx))) reapplyDemoToday(ctx)
 
   // The backend's shape: failures answered in the envelope, access decided by one hook,
   // rate limits that routes opt into (server/rateLimits.ts).
