@@ -311,13 +311,6 @@ export class Canvas {
     return this
   }
 
-  /** A copy to draw over while this one stays as it is. */
-  clone(): Canvas {
-    const copy = new Canvas(this.width, this.height)
-    copy.data.set(this.data)
-    return copy
-  }
-
   png(): Buffer {
     return encodePng(this.width, this.height, this.data)
   }

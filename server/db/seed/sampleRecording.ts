@@ -7,7 +7,7 @@ import { encodeMp4, type VideoFormat } from '../../media/video'
  * to the friend count at their end and uploads the recording. Drawn frame by frame here
  * and encoded as H.264, eight seconds at ten frames a second.
  */
-export const RECORDING: VideoFormat = { width: 360, height: 640, fps: 10 }
+const RECORDING: VideoFormat = { width: 360, height: 640, fps: 10 }
 const SECONDS = 8
 
 const W = RECORDING.width
