@@ -28,7 +28,6 @@ const STEPS = [
   { from: 6.5, to: SECONDS },
 ] as const
 
-const STATUS_H = 34
 const TAB_Y = H - 58
 
 const ease = (t: number) => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t))
@@ -71,10 +70,8 @@ function tabBar(c: Canvas, active: number): void {
 }
 
 /** A square avatar of the account: a gradient with a light figure. */
-function avatar(c: Canvas, x: number, y: number, size: number, from: string, to: string, round = false): void {
-  const paint = linear(x, y, x + size, y + size, [[0, from], [1, to]])
-  if (round) c.circle(x + size / 2, y + size / 2, size / 2, paint)
-  else c.rect(x, y, size, size, paint, size * 0.18)
+function avatar(c: Canvas, x: number, y: number, size: number, from: string, to: string): void {
+  c.rect(x, y, size, size, linear(x, y, x + size, y + size, [[0, from], [1, to]]), size * 0.18)
   c.circle(x + size / 2, y + size * 0.4, size * 0.17, WHITE, 0.85)
   c.ellipse(x + size / 2, y + size * 0.86, size * 0.3, size * 0.2, WHITE, 0, 0.85)
 }
