@@ -38,6 +38,32 @@ test.describe('Moments-post tasks', () => {
     await page.getByRole('button', { name: '我知道了' }).click()
   })
 
+  test('the sample recording plays in the web view, and the sheet comes back as it was', async ({ page, backend }) => {
+    // an account that has never sent a verification
+    await backend.signIn(page, '13800000012')
+    await page.goto('/pages/activity/pyq/pyq')
+    await page.getByRole('button', { name: /领取任务/ }).click()
+    const sheet = page.locator('.pyq-verify')
+    await sheet.getByPlaceholder('请输入微信号').fill('wx_sample')
+    await sheet.getByRole('button', { name: '查看示例视频' }).click()
+    await expect(page).toHaveURL(/\/pages\/webview\/webview$/)
+    await expect(sheet).toBeHidden()
+
+    const video = page.frameLocator('iframe').locator('video')
+    await expect(video).toBeVisible()
+    const state = () => video.evaluate((v: HTMLVideoElement) => ({ ready: v.readyState, time: v.currentTime, error: v.error?.code ?? 0 }))
+    // decoded (frames at hand) and playing (its clock moves)
+    await expect.poll(async () => (await state()).ready).toBeGreaterThanOrEqual(2)
+    const first = (await state()).time
+    await expect.poll(async () => (await state()).time).toBeGreaterThan(first)
+    expect((await state()).error).toBe(0)
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight, Math.round(v.duration)])).toEqual([360, 640, 8])
+
+    await page.goBack()
+    await expect(sheet).toBeVisible()
+    await expect(sheet.getByPlaceholder('请输入微信号')).toHaveValue('wx_sample')
+  })
+
   test('a task is taken (text copied, pictures saved), proved with a screenshot and seen in the log', async ({ page, backend, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await backend.signIn(page, '13800000001')

@@ -9,6 +9,7 @@ import { installIdempotency } from './idempotency'
 import { openDatabase, type DB } from './db/index'
 import { claimDatabase } from './db/lock'
 import { seedIfEmpty } from './db/seed'
+import { reapplyDemoToday } from './db/seed/90_today'
 import { AJV_OPTIONS, installErrorHandler } from './errors'
 import { installNoStore } from './contentPolicy'
 import { parsePublicOrigin, systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
@@ -87,7 +88,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
       video: opts.limits?.video ?? envMegabytes('UPLOAD_VIDEO_MAX_MB', 50),
     },
   }
-  if (opts.seed !== false) await seedIfEmpty(ctx)
+  // A demo database seeded on an earlier day gets its "today" states laid for this one.
+  if (opts.seed !== false && !(await seedIfEmpty(ctx))) reapplyDemoToday(ctx)
 
   // The backend's shape: failures answered in the envelope, access decided by one hook,
   // rate limits that routes opt into (server/rateLimits.ts).

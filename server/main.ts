@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { DatabaseInUseError } from './db/lock'
-import { DEMO_ACCOUNTS } from './db/seed/10_core'
+import { demoAccountLines } from './db/seed/demoAccounts'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -38,7 +38,7 @@ const lines = [
   `  database: ${dbPath}${testMode ? '   (test mode: /__test controls enabled)' : ''}`,
   '',
   'Demo accounts (demo data for this local backend only):',
-  ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  ${a.password.padEnd(12)} ${a.label}`),
+  ...demoAccountLines(),
   '',
 ]
 console.log(lines.join('\n'))

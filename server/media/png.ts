@@ -30,13 +30,36 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** A truecolour+alpha PNG of `width` x `height`, each pixel from `paint(x, y)`. */
 export function paintPng(width: number, height: number, paint: (x: number, y: number) => Rgba): Buffer {
-  const row = width * 4 + 1
-  const raw = Buffer.alloc(row * height)
+  const pixels = new Uint8Array(width * height * 4)
   for (let y = 0; y < height; y++) {
-    raw[y * row] = 0 // filter: none
-    for (let x = 0; x < width; x++) {
-      const [r, g, b, a] = paint(x, y)
-      raw.set([r, g, b, a], y * row + 1 + x * 4)
+    for (let x = 0; x < width; x++) pixels.set(paint(x, y), (y * width + x) * 4)
+  }
+  return encodePng(width, height, pixels)
+}
+
+/** A truecolour+alpha PNG of `width` x `height` from its pixels, row by row, four bytes each. */
+export function encodePng(width: number, height: number, data: Uint8Array | Uint8ClampedArray): Buffer {
+  const pixels = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+  const stride = width * 4
+  const row = stride + 1
+  const raw = Buffer.alloc(row * height)
+  const zero = new Uint8Array(stride)
+  // Paeth filtering: drawn pictures are mostly smooth, so their bytes become mostly zero
+  // and compress to a fraction of their unfiltered size.
+  for (let y = 0; y < height; y++) {
+    const cur = pixels.subarray(y * stride, (y + 1) * stride)
+    const up = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : zero
+    const o = y * row + 1
+    raw[o - 1] = 4
+    for (let i = 0; i < stride; i++) {
+      const a = i >= 4 ? cur[i - 4] : 0
+      const b = up[i]
+      const c = i >= 4 ? up[i - 4] : 0
+      const pa = b > c ? b - c : c - b
+      const pb = a > c ? a - c : c - a
+      const pcs = a + b - c - c
+      const pc = pcs < 0 ? -pcs : pcs
+      raw[o + i] = (cur[i] - (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 255
     }
   }
   const header = Buffer.alloc(13)
@@ -47,7 +70,7 @@ export function paintPng(width: number, height: number, paint: (x: number, y: nu
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', deflateSync(raw, { level: 4 })),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }

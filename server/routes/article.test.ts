@@ -154,6 +154,26 @@ describe('article detail', () => {
     expect((data.article.images as string[])[0]).toMatch(/^http:\/\/[^/]+\/uploads\/a\.png$/)
   })
 
+  it.each([
+    ['another member, a showing project', 'viewer', 'b1', true],
+    ['an administrator, a showing project', 'admin', 'b1', true],
+    ['an administrator, a project in the review queue', 'admin', 'waiting', false],
+    ['the poster, their own project in review', 'posterB', 'waiting', false],
+    ['the poster, their own showing project', 'posterB', 'b1', false],
+  ] as const)('%s: counted as a view and listed among the viewers only when it is one', async (_case, who, project, counted) => {
+    const { ids, tokens } = board
+    const id = ids[project]
+    const viewers = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM article_views WHERE article_id = ?').get(id) as { n: number }).n
+    const expected = counted ? 1 : 0
+    expect((await info(id, tokens[who])).article.view_num).toBe(expected)
+    expect(counters(id).view_num).toBe(expected)
+    expect(viewers()).toBe(expected)
+    // nor on a later day
+    ctx.clock.advance(24 * HOUR)
+    await info(id, tokens[who])
+    expect(counters(id).view_num).toBe(2 * expected)
+  })
+
   it('marks administrators, counts the poster listings for them and flags the location', async () => {
     const { ids, tokens } = board
     const data = await info(ids.a2, tokens.admin)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-support'
 import { sqlTime } from '../http'
-import { BOUNTY_DEMO, PYQ_SETTINGS } from '../db/seed/67_bounty'
+import { BOUNTY_DEMO, BOUNTY_PICTURES, PYQ_SETTINGS } from '../db/seed/67_bounty'
 import { payReward } from '../services/bountyLedger'
 import { PYQ_TEXTS } from '../services/pyqTasks'
 
@@ -133,5 +133,13 @@ describe('the sample recording page', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
     expect(res.body).toContain('验证视频怎么录')
+  })
+
+  it('plays the seeded sample recording, which its content policy lets load', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/bounty/demo-video' })
+    expect(res.body).toMatch(new RegExp(`<video src="${BOUNTY_PICTURES.sampleRecording}"[^>]* controls muted loop playsinline`))
+    expect(res.headers['content-security-policy']).toContain("media-src 'self'")
+    const video = await s.app.inject({ method: 'GET', url: BOUNTY_PICTURES.sampleRecording })
+    expect([video.statusCode, video.headers['content-type']]).toEqual([200, 'video/mp4'])
   })
 })

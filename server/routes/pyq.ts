@@ -1,13 +1,17 @@
 import type { PyqSubmitForm, PyqVerifyForm } from '../../src/api/bounty'
 import { SERVER_PAGE_POLICY } from '../contentPolicy'
+import { BOUNTY_PICTURES } from '../db/seed/67_bounty'
 import { answer, defineRoutes, ok, originOf } from '../http'
 import { id, object, oneOf, paging, str } from '../schemas'
 import * as pyq from '../services/pyqTasks'
 
 /** The sample of a verification recording, a plain page the app shows in its web view. */
 const DEMO_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>示例视频</title><style>body{font:16px/1.7 sans-serif;margin:24px;color:#222}li{margin:8px 0}</style></head><body>
-<h1>验证视频怎么录</h1><ol><li>打开手机的屏幕录制。</li><li>打开微信，进入“我”，展示微信号。</li>
+<title>示例视频</title><style>body{font:16px/1.7 sans-serif;margin:0 auto;padding:20px 24px;max-width:480px;color:#222}h1{font-size:20px;margin:0 0 12px}
+video{display:block;width:100%;max-width:320px;aspect-ratio:9/16;margin:0 auto 16px;border-radius:16px;background:#111}li{margin:8px 0}</style></head><body>
+<h1>验证视频怎么录</h1>
+<video src="${BOUNTY_PICTURES.sampleRecording}" controls muted loop playsinline autoplay preload="auto">您的浏览器无法播放这段示例视频。</video>
+<ol><li>打开手机的屏幕录制，打开微信。</li><li>进入“我”，展示微信号。</li>
 <li>进入“通讯录”，滑到底部，展示好友人数。</li><li>结束录制，在“验证账号”中上传视频（不超过50MB）。</li></ol></body></html>`
 
 const none = object({})
@@ -16,7 +20,10 @@ const none = object({})
 export default defineRoutes((app, ctx) => {
   // Shown inside the app's own web view, so only the app may frame it.
   app.get('/bounty/demo-video', async (_req, reply) => {
-    await reply.helmet({ contentSecurityPolicy: { directives: { ...SERVER_PAGE_POLICY, frameAncestors: ["'self'"] } }, frameguard: { action: 'sameorigin' } })
+    await reply.helmet({
+      contentSecurityPolicy: { directives: { ...SERVER_PAGE_POLICY, mediaSrc: ["'self'"], frameAncestors: ["'self'"] } },
+      frameguard: { action: 'sameorigin' },
+    })
     return reply.type('text/html; charset=utf-8').send(DEMO_PAGE)
   })
 

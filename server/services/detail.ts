@@ -125,9 +125,18 @@ export function shownContacts(ctx: ServerContext, userId: number, origin: string
 }
 
 /**
- * Records one detail opening: the viewer's history, and, once per viewer and China day,
- * the view count; a share link's guest is told apart by its address, and its opening is
- * a share view (services/sharing.ts). Returns whether the count went up.
+ * Whether an opening is a view of the project: only a showing project opened by someone
+ * other than its poster. The poster checking their own listing and an administrator
+ * opening a project from the review queue are neither counted nor listed as viewers.
+ */
+function isView(viewer: ViewerRow, article: ArticleRow): boolean {
+  return article.status === 1 && article.deleted === 0 && viewer.id !== article.user_id
+}
+
+/**
+ * Records one detail opening: the viewer's history, and, for a view, once per viewer and
+ * China day the view count; a share link's guest is told apart by its address, and its
+ * opening is a share view (services/sharing.ts). Returns whether the count went up.
  */
 function countView(ctx: ServerContext, viewer: ViewerRow, article: ArticleRow, ip: string): boolean {
   const { db } = ctx
@@ -135,14 +144,17 @@ function countView(ctx: ServerContext, viewer: ViewerRow, article: ArticleRow, i
   const at = sqlTime(now)
   return db.transaction(() => {
     const who = viewer.is_guest === 1 ? `g${viewer.id}@${ip}` : `u${viewer.id}`
+    const view = isView(viewer, article)
     const firstToday =
-      db.prepare('INSERT OR IGNORE INTO article_view_days (article_id, viewer, day) VALUES (?, ?, ?)').run(article.id, who, chinaDay(now)).changes === 1
+      view && db.prepare('INSERT OR IGNORE INTO article_view_days (article_id, viewer, day) VALUES (?, ?, ?)').run(article.id, who, chinaDay(now)).changes === 1
     if (firstToday) db.prepare('UPDATE articles SET view_num = view_num + 1 WHERE id = ?').run(article.id)
     // One row per viewer, project and China day, at the latest opening.
-    db.prepare(
-      `INSERT INTO article_views (article_id, user_id, day, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (article_id, user_id, day) DO UPDATE SET created_at = MAX(created_at, excluded.created_at)`,
-    ).run(article.id, viewer.id, chinaDay(now), at)
+    if (view) {
+      db.prepare(
+        `INSERT INTO article_views (article_id, user_id, day, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (article_id, user_id, day) DO UPDATE SET created_at = MAX(created_at, excluded.created_at)`,
+      ).run(article.id, viewer.id, chinaDay(now), at)
+    }
     db.prepare(
       `INSERT INTO user_history (user_id, article_id, viewed_at, left_at) VALUES (?, ?, ?, NULL)
        ON CONFLICT (user_id, article_id) DO UPDATE SET viewed_at = excluded.viewed_at, left_at = NULL`,

@@ -10,8 +10,8 @@ import { avatarPng, logoPng } from '../../media/png'
  * tests only; the start banner and the README say so.
  */
 export const DEMO_ACCOUNTS = [
-  { mobile: '13800000001', password: 'demo123456', label: 'demo user (level 1)' },
-  { mobile: '13800000002', password: 'demo123456', label: 'top-level member (level 4)' },
+  { mobile: '13800000001', password: 'demo123456', label: 'demo user (level 1): wallet, records, history, a team; invitation code LUMIVEX1' },
+  { mobile: '13800000002', password: 'demo123456', label: 'top-level member (level 4): wallet balance 52.60, no Alipay account bound' },
   { mobile: '13800000003', password: 'admin123456', label: 'administrator' },
   { mobile: '13800000004', password: 'demo123456', label: 'permanently banned' },
   { mobile: '13800000005', password: 'demo123456', label: 'banned for 7 days from seeding' },

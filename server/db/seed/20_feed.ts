@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { hashPassword } from '../../auth'
 import type { ServerContext } from '../../http'
+import { seedMediaPath, writeSeedMedia } from './media'
+import { PROJECT_PICTURES, projectPicture } from './pictures'
 
 /**
  * Demo board: categories, posters of every level, a few hundred projects in every review
@@ -171,7 +173,12 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
   await addContact(quotaNoCards, 4, '800000013', 1)
   setUsage.run(quotaNoCards, chinaDay(now), 1)
 
-  // Projects. Fixed titles first (search tests use them), then generated ones.
+  // Projects. Fixed titles first (search tests use them), then generated ones; every fifth
+  // one shows a picture.
+  await writeSeedMedia(
+    ctx,
+    Object.fromEntries(Array.from({ length: PROJECT_PICTURES }, (_, i) => [`project-${i + 1}.png`, () => projectPicture(i + 1)])),
+  )
   const insertArticle = db.prepare(
     `INSERT INTO articles (user_id, category_id, title, content, link, images, status, fail_text, fail_id,
        is_top, top_end, is_super_top, super_top_end, view_num, contact_num, collect_num, last_contact_at,
@@ -199,7 +206,7 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
         title: n < fixedTitles.length ? fixedTitles[n] : `${pick(SUBJECTS)}${pick(OFFERS)}（${n + 1}号）`,
         content: [pick(BODY), pick(BODY), pick(BODY)].join('\n'),
         link: n % 7 === 0 ? 'https://example.com/project' : '',
-        images: JSON.stringify(n % 5 === 0 ? [`/static/category/c${(n % 9) + 1}.svg`] : []),
+        images: JSON.stringify(n % 5 === 0 ? [seedMediaPath(`project-${((n / 5) % PROJECT_PICTURES) + 1}.png`)] : []),
         status,
         fail_text: status === 2 ? FAIL_REASONS[failIndex] : '',
         fail_id: status === 2 ? failIndex + 1 : 0,

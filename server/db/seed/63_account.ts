@@ -2,8 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { sqlTime, writeSetting, type ServerContext } from '../../http'
-import { hexColor, paintPng, type Rgba } from '../../media/png'
 import { DEFAULT_WRITE_OFF_NOTICE } from '../../services/writeOff'
+import { seedMediaPath, writeSeedMedia } from './media'
+import { invitePoster } from './pictures'
 
 /** The demo user's invitation code; the README names it. */
 export const DEMO_INVITE_CODE = 'LUMIVEX1'
@@ -11,22 +12,13 @@ export const DEMO_INVITE_CODE = 'LUMIVEX1'
 export const DEMO_WECHAT_QR_TEXT = 'https://u.wechat.example/lumivex-demo'
 
 export const POSTER_STYLES = [
-  { name: '星空紫', colours: ['#3b2f8f', '#8a6cf0'], text: '邀你一起发现好项目' },
-  { name: '清新蓝', colours: ['#0f5fa8', '#63c3f2'], text: '扫码注册，合作共赢' },
-  { name: '活力橙', colours: ['#b8480f', '#f7b267'], text: '好项目都在这里' },
+  { name: '星空紫', picture: 'stars', text: '邀你一起发现好项目' },
+  { name: '清新蓝', picture: 'waves', text: '扫码注册，合作共赢' },
+  { name: '活力橙', picture: 'sunburst', text: '好项目都在这里' },
 ] as const
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
-
-function gradient(top: string, bottom: string): (x: number, y: number) => Rgba {
-  const a = hexColor(top)
-  const b = hexColor(bottom)
-  return (_x, y) => {
-    const t = y / 959
-    return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)).concat(255) as unknown as Rgba
-  }
-}
 
 /**
  * The account pages' demo data. The demo user 13800000001 gets a browsing history (more
@@ -44,11 +36,9 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   writeSetting(ctx, 'write_off_notice', DEFAULT_WRITE_OFF_NOTICE)
   writeSetting(ctx, 'write_off_days', 7)
 
+  await writeSeedMedia(ctx, Object.fromEntries(POSTER_STYLES.map((s, i) => [`invite-${i + 1}.png`, () => invitePoster(s.picture)])))
   const insertPoster = db.prepare('INSERT INTO invite_posters (name, poster_image, text, sort) VALUES (?, ?, ?, ?)')
-  POSTER_STYLES.forEach((s, i) => {
-    writeFileSync(join(dir, `invite-${i + 1}.png`), paintPng(540, 960, gradient(s.colours[0], s.colours[1])))
-    insertPoster.run(s.name, `/uploads/seed/invite-${i + 1}.png`, s.text, i)
-  })
+  POSTER_STYLES.forEach((s, i) => insertPoster.run(s.name, seedMediaPath(`invite-${i + 1}.png`), s.text, i))
 
   const idOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
   const demo = idOf('13800000001')

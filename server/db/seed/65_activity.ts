@@ -15,6 +15,12 @@ import { chinaDay, DAY_MS, HOUR_MS, sqlTime } from '../../services/time'
 
 export const ACTIVITY_USERS = { demo: '13800000001', top: '13800000002', empty: '13800000013' } as const
 
+/** The seeded share views come from these addresses ("10.65.0.1" ...), so they can be told from real ones. */
+export const SEEDED_SHARE_IP_PREFIX = '10.65.0.'
+
+/** The seeded friends' numbers, 13865000001 onwards; they have no password. */
+export const FRIEND_MOBILE_PREFIX = '1386500'
+
 const ENTRIES: [string, string, number][] = [
   ['/static/activity/entry-618.svg', '/pages/activity/618/618', 1],
   ['/static/activity/entry-draw.svg', '/pages/activity/activity', 1],
@@ -77,7 +83,7 @@ export default function seedActivity(ctx: ServerContext): void {
   let n = 0
   const friend = (inviter: number, active: boolean): number => {
     n++
-    const id = Number(insertFriend.run(`1386500${String(n).padStart(4, '0')}`, `好友${n}`, `/static/index/avatar/a${(n % 5) + 1}.svg`, inviter, t(-n * HOUR_MS)).lastInsertRowid)
+    const id = Number(insertFriend.run(`${FRIEND_MOBILE_PREFIX}${String(n).padStart(4, '0')}`, `好友${n}`, `/static/index/avatar/a${(n % 5) + 1}.svg`, inviter, t(-n * HOUR_MS)).lastInsertRowid)
     if (active) markActive.run(id, yesterday)
     return id
   }
@@ -97,7 +103,7 @@ export default function seedActivity(ctx: ServerContext): void {
       guest_user_id: number
     }
     // The views only: the wallet's seed writes the demo balance's own history.
-    rewards.forEach((r, i) => insertView.run(link.id, article.id, link.guest_user_id, r, `10.65.0.${i + 1}`, today, t(-i * 60_000)))
+    rewards.forEach((r, i) => insertView.run(link.id, article.id, link.guest_user_id, r, `${SEEDED_SHARE_IP_PREFIX}${i + 1}`, today, t(-i * 60_000)))
   }
   earn(demo, [0.5, 0.5, 0.3])
   earn(direct[0], [1, 1])

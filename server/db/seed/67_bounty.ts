@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { sqlTime, writeSetting, type ServerContext } from '../../http'
-import { avatarPng, hexColor, paintPng } from '../../media/png'
+import { avatarPng } from '../../media/png'
 import { payReward } from '../../services/bountyLedger'
 import { chinaDayRange } from '../../services/bountyTime'
 import { parseStoredTime } from '../../services/time'
 import { PYQ_SETTINGS_KEY, type PyqSettings } from '../../services/pyqTasks'
 import { FLOW_SETTINGS_KEY, type FlowSettings } from '../../services/flowTasks'
+import { seedMediaPath, writeSeedMedia } from './media'
+import { flowBanner, followSample, momentsSample, orderPosterBackground, proofScreenshot, pyqTaskPicture, reviewEvidence } from './pictures'
+import { sampleRecording } from './sampleRecording'
 
 /**
  * Demo data of the bounty tasks. 13800000001 has done some of everything; 13800000002
@@ -23,14 +24,16 @@ export const BOUNTY_DEMO = {
 } as const
 
 export const BOUNTY_PICTURES = {
-  task: (n: number) => `/uploads/seed/pyq-task-${n}.png`,
-  taskLogo: '/uploads/seed/pyq-logo.png',
-  proof: '/uploads/seed/bounty-proof.png',
-  pyqDemo: '/uploads/seed/pyq-demo.png',
-  flowDemo: '/uploads/seed/flow-demo.png',
-  banner: '/uploads/seed/flow-banner.png',
-  poster: '/uploads/seed/flow-poster.png',
-  audit: '/uploads/seed/flow-audit.png',
+  task: (n: number) => seedMediaPath(`pyq-task-${n}.png`),
+  taskLogo: seedMediaPath('pyq-logo.png'),
+  proof: seedMediaPath('bounty-proof.png'),
+  pyqDemo: seedMediaPath('pyq-demo.png'),
+  flowDemo: seedMediaPath('flow-demo.png'),
+  banner: seedMediaPath('flow-banner.png'),
+  poster: seedMediaPath('flow-poster.png'),
+  audit: seedMediaPath('flow-audit.png'),
+  /** the sample recording the verification's "查看示例视频" page plays; the seeded verifications were made with it too */
+  sampleRecording: seedMediaPath('sample-recording.mp4'),
 } as const
 
 export const PYQ_SETTINGS: PyqSettings = {
@@ -55,29 +58,27 @@ export const FLOW_SETTINGS: FlowSettings = {
   home_links: ['https://www.douyin.com/user/lumivex-demo', 'https://www.kuaishou.com/profile/lumivex-demo', 'https://www.xiaohongshu.com/user/profile/lumivex-demo'],
 }
 
-function square(hex: string, size = 240): Buffer {
-  const c = hexColor(hex)
-  const light = hexColor('#ffffff', 200)
-  return paintPng(size, size, (x, y) => ((x + y) % 60 < 8 ? light : c))
-}
-
-function writePictures(dir: string): void {
-  mkdirSync(dir, { recursive: true })
-  ;['#ff9f43', '#54a0ff', '#5f27cd'].forEach((hex, i) => writeFileSync(join(dir, `pyq-task-${i + 1}.png`), square(hex)))
-  writeFileSync(join(dir, 'pyq-logo.png'), avatarPng('#10ac84'))
-  writeFileSync(join(dir, 'bounty-proof.png'), square('#c8d6e5', 200))
-  writeFileSync(join(dir, 'pyq-demo.png'), square('#48dbfb', 200))
-  writeFileSync(join(dir, 'flow-demo.png'), square('#1dd1a1', 200))
-  writeFileSync(join(dir, 'flow-audit.png'), square('#ff6b6b', 120))
-  writeFileSync(join(dir, 'flow-banner.png'), paintPng(690, 160, (x) => hexColor(x < 345 ? '#5959f8' : '#8f8ffb')))
-  writeFileSync(join(dir, 'flow-poster.png'), paintPng(325, 496, (_x, y) => hexColor(y < 248 ? '#ffe3d3' : '#ffd0b5')))
+function writePictures(ctx: ServerContext): Promise<void> {
+  return writeSeedMedia(ctx, {
+    'pyq-task-1.png': () => pyqTaskPicture(1),
+    'pyq-task-2.png': () => pyqTaskPicture(2),
+    'pyq-task-3.png': () => pyqTaskPicture(3),
+    'pyq-logo.png': () => avatarPng('#10ac84'),
+    'bounty-proof.png': proofScreenshot,
+    'pyq-demo.png': momentsSample,
+    'flow-demo.png': followSample,
+    'flow-audit.png': reviewEvidence,
+    'flow-banner.png': flowBanner,
+    'flow-poster.png': orderPosterBackground,
+    'sample-recording.mp4': sampleRecording,
+  })
 }
 
 const DAY = 24 * 3600 * 1000
 
-export default function seedBounty(ctx: ServerContext): void {
+export default async function seedBounty(ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  writePictures(join(ctx.uploadDir, 'seed'))
+  await writePictures(ctx)
   const now = ctx.clock.now()
   const ago = (days: number, hours = 0) => sqlTime(new Date(now.getTime() - days * DAY - hours * 3600 * 1000))
   const userId = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
@@ -111,8 +112,8 @@ export default function seedBounty(ctx: ServerContext): void {
   const verify = db.prepare(
     'INSERT INTO pyq_verifications (user_id, wechat_account, wechat_num, video_path, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
   )
-  verify.run(busy, 'lumivex_demo', 860, '/uploads/seed/verify.mp4', ago(9), ago(8))
-  verify.run(empty, 'lumivex_new', 120, '/uploads/seed/verify.mp4', ago(9), ago(8))
+  verify.run(busy, 'lumivex_demo', 860, BOUNTY_PICTURES.sampleRecording, ago(9), ago(8))
+  verify.run(empty, 'lumivex_new', 120, BOUNTY_PICTURES.sampleRecording, ago(9), ago(8))
   const log = db.prepare(
     `INSERT INTO pyq_task_logs (user_id, task_id, status, img, text, fail_text, reward_coins, taken_at, submitted_at, reviewed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

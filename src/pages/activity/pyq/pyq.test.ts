@@ -73,6 +73,40 @@ describe('the task centre', () => {
   })
 })
 
+describe('the sample recording', () => {
+  it('steps the sheet aside for the web view and brings it back as it was when the centre shows again', async () => {
+    const backend = fakeApi({
+      [CENTER]: () => ({ code: 1, data: { max_submit_count: 3, demo_video: 'https://lx.test/bounty/demo-video' } }),
+      [CHECK]: () => ({ code: 3, msg: '请先验证' }),
+    })
+    const page = testPage('pages/activity/pyq/pyq')
+    wrapper = mount(Pyq, { global: { provide: page.provide }, attachTo: document.body })
+    page.open()
+    await flushPromises()
+    vi.useFakeTimers()
+    await wrapper.get('.pyq-page__tile').trigger('click')
+    await vi.runAllTimersAsync()
+    const sheet = () => document.body.querySelector<HTMLElement>('.pyq-verify')
+    const field = () => sheet()!.querySelector<HTMLInputElement>('input[placeholder="请输入微信号"]')!
+    field().value = 'wx_typed'
+    field().dispatchEvent(new Event('input'))
+
+    const demo = [...sheet()!.querySelectorAll('button')].find((b) => b.textContent === '查看示例视频')!
+    demo.click()
+    await vi.runAllTimersAsync()
+    expect(fakes.storage.get('webview_url')).toBe('https://lx.test/bounty/demo-video')
+    expect(fakes.navigator.calls).toContainEqual({ op: 'navigateTo', url: '/pages/webview/webview' })
+    expect(sheet()!.style.display).toBe('none')
+
+    page.hide()
+    page.show()
+    await vi.runAllTimersAsync()
+    expect(sheet()!.style.display).toBe('')
+    expect(field().value).toBe('wx_typed')
+    expect(backend.to(CHECK)).toHaveLength(1)
+  })
+})
+
 describe('taking a task', () => {
   async function openTake(task: unknown, pull: FakeAnswer) {
     const backend = fakeApi({ [NOW]: () => ({ code: 1, data: task }), [PULL]: () => pull })
