@@ -24,7 +24,7 @@ test.describe('coin centre', () => {
     const before = await coins(backend, USER)
     await page.goto('/pages/activity/coin/coin')
     await expect(page.getByText('赚金币', { exact: true })).toBeVisible()
-    await expect(page.getByTestId('draw-coin')).toHaveText('88')
+    await expect(page.getByTestId('draw-coin')).toHaveText('88.00')
     await page.getByRole('button', { name: '立即领取' }).dblclick()
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('领取成功，获得88金币')
@@ -143,7 +143,7 @@ test.describe('exchange and transfer', () => {
     await backend.signIn(page, USER)
     const [from, to] = [await coins(backend, USER), await coins(backend, RECEIVER)]
     await page.goto('/pages/activity/coin/exchange')
-    await expect(page.getByTestId('fee-line')).toHaveText('当前转赠需要扣除5金币手续费、请确保账户有 105 金币')
+    await expect(page.getByTestId('fee-line')).toHaveText('当前转赠需要扣除5.00金币手续费、请确保账户有 105.00 金币')
 
     await page.getByRole('button', { name: /选择用户/ }).click()
     const sheet = page.getByRole('dialog', { name: '请选择用户' })
@@ -159,7 +159,7 @@ test.describe('exchange and transfer', () => {
     await expect(page.getByRole('button', { name: /选择用户/ })).toContainText(`至尊会员 ${RECEIVER_WECHAT}`)
 
     await page.getByRole('button', { name: '转赠数量增加' }).click()
-    await expect(page.getByTestId('fee-line')).toHaveText('当前转赠需要扣除10金币手续费、请确保账户有 210 金币')
+    await expect(page.getByTestId('fee-line')).toHaveText('当前转赠需要扣除10.00金币手续费、请确保账户有 210.00 金币')
     await page.getByRole('button', { name: '立即转赠' }).click()
     const confirm = page.getByRole('dialog', { name: '确认转赠' })
     await expect(confirm).toContainText('200')

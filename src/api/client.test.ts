@@ -255,6 +255,13 @@ describe('transport failures', () => {
     expect(navigator.pushed).toEqual([])
   })
 
+  it('reads the body of an HTTP error answer, so its connection is not held open', async () => {
+    let read = false
+    const { client } = setup(() => Promise.resolve({ status: 403, text: async () => ((read = true), '{"code":403,"msg":"没有权限"}') }))
+    expect((await outcome(client.get('/api/admin/contentTotal'))).state).toBe('rejected')
+    expect(read).toBe(true)
+  })
+
   it('gives up after 60000 ms', async () => {
     vi.useFakeTimers()
     const { client, feedback } = setup(

@@ -206,7 +206,12 @@ export class ApiClient {
       } catch (e) {
         throw new TransportError(controller.signal.aborted ? 'timeout' : `network: ${String(e)}`)
       }
-      if (res.status < 200 || res.status > 299) throw new TransportError(`HTTP ${res.status}`, res.status)
+      if (res.status < 200 || res.status > 299) {
+        // The body is read all the same: an answer left unread (no-store, so no cache reads it
+        // either) holds its connection open.
+        await res.text().catch(() => '')
+        throw new TransportError(`HTTP ${res.status}`, res.status)
+      }
       let raw: string
       try {
         raw = await res.text()
