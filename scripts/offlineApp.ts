@@ -52,8 +52,9 @@ export function inShell(path: string, assets: ReadonlySet<string>): boolean {
  * a page opened once opens offline too. API answers are per user and change, so the worker
  * never caches them; pictures are kept in a bounded cache. A new worker waits until the app
  * is closed, so a running app never mixes files of two builds; the next start runs the new
- * version (src/app/offline.ts registers the worker and tells the user). The first worker
- * takes over the page that installed it at once, so what that first visit opens next is kept.
+ * version (src/app/serviceWorker.ts registers the worker, src/app/offline.ts tells the user).
+ * The first worker takes over the page that installed it at once, so what that first visit
+ * opens next is kept.
  */
 export function offlineApp(): Plugin[] {
   let outDir = 'dist'
@@ -103,7 +104,7 @@ export function offlineApp(): Plugin[] {
       // Every other request (API answers above all) the worker leaves to the browser, uncached.
       runtimeCaching: [
         {
-          // Pictures, also the app's own fetched again to be kept (src/app/offline.ts).
+          // Pictures, also the app's own fetched again to be kept (src/app/serviceWorker.ts).
           urlPattern: ({ request, url, sameOrigin }) =>
             !url.pathname.startsWith('/api/') && (request.destination === 'image' || (sameOrigin && url.pathname.startsWith('/static/'))),
           handler: 'CacheFirst',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installFakes } from '@/test-support/platform'
-import { noticeNewBuild, ownFilesLoaded, UPDATED_TEXT } from './offline'
+import { noticeNewBuild, UPDATED_TEXT } from './offline'
+import { ownFilesLoaded } from './serviceWorker'
 
 describe('noticeNewBuild', () => {
   it.each([
