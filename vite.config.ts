@@ -2,7 +2,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './scripts/rpx.ts'
@@ -18,7 +17,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     rpx(),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lumivex', import.meta.url))),
-    VitePWA(offlineApp),
+    ...offlineApp(),
     // last: it compresses what the others wrote, the service worker too
     precompress(),
   ],

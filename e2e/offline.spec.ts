@@ -21,14 +21,45 @@ test.describe('installable app', () => {
     expect(worker.headers.get('cache-control')).toBe('no-cache')
   })
 
-  test('a second start works with the network cut: the shell and pages open, requests fail as usual', async ({ page, context }) => {
+  test('a first visit installs only the shell; a page opened once opens offline too, requests fail as usual', async ({ page, context }) => {
+    // The worker's script waits until a page has been opened without it.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await context.route('**/sw.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    const files = () =>
+      page.evaluate(async () => {
+        const byCache: Record<string, string[]> = {}
+        for (const name of await caches.keys()) byCache[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)
+        const loaded = performance.getEntriesByType('resource').map((e) => new URL(e.name)).filter((u) => u.origin === location.origin && u.pathname.startsWith('/assets/')).map((u) => u.pathname)
+        return { byCache, loaded }
+      })
+    const precached = (byCache: Record<string, string[]>) => Object.entries(byCache).filter(([name]) => name.startsWith('workbox-precache')).flatMap(([, urls]) => urls)
+
     await page.goto('/pages/index/index')
     await expect(page.locator('.article-item').first()).toBeVisible()
-    // The worker is installed with every built file before the app counts as offline-ready.
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready
-      return reg.active?.state
-    })
+    const home = (await files()).loaded
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(page.getByPlaceholder('请输入搜索内容')).toBeVisible()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
+    release()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+
+    // What the home page loads comes with the shell; the search page's own code does not, and
+    // is kept once the worker has taken over.
+    const first = await files()
+    const shell = precached(first.byCache)
+    expect(home.filter((u) => !shell.includes(u))).toEqual([])
+    const searchOnly = first.loaded.filter((u) => !shell.includes(u))
+    expect(searchOnly.length).toBeGreaterThan(0)
+    await expect
+      .poll(async () => {
+        const kept = (await files()).byCache['page-code'] ?? []
+        return searchOnly.filter((u) => !kept.includes(u))
+      })
+      .toEqual([])
 
     await context.setOffline(true)
     await page.goto('/pages/index/index')
@@ -37,7 +68,7 @@ test.describe('installable app', () => {
     // The feed says it could not load, with its retry.
     await expect(page.getByText('加载失败，点击重试')).toBeVisible()
 
-    // A page never opened before comes from the precache too.
+    // The search page was opened once: its code is kept.
     await page.goto('/pages/search/search')
     const field = page.getByPlaceholder('请输入搜索内容')
     await field.fill('合作')
@@ -46,15 +77,17 @@ test.describe('installable app', () => {
     // What was typed stays.
     await expect(field).toHaveValue('合作')
 
+    // A page never opened has no code here: it says so under its own bar.
+    await page.goto('/pages/wallet/wallet')
+    await expect(page.getByText('页面加载失败')).toBeVisible()
+    await page.goBack()
+    await expect(field).toHaveValue('合作')
+
     // Back online, the retry loads the rows; the worker kept no API answer.
     await context.setOffline(false)
     await page.getByText('加载失败，点击重试').click()
     await expect(page.locator('.article-item').first()).toBeVisible()
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = []
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
-      return urls
-    })
+    const cached = Object.values((await files()).byCache).flat()
     expect(cached.length).toBeGreaterThan(20)
     expect(cached.filter((u) => u.startsWith('/api/'))).toEqual([])
   })

@@ -110,7 +110,7 @@ test('gate, rules, form, extras with a link and two pictures, then the success p
   await expect(page).toHaveURL(/\/pages\/release\/success\/success$/)
   await expect(page.getByText('请等待平台审核后即可正常展示')).toBeVisible()
   await expect(page.getByText('审核一般在')).toBeVisible()
-  await expect(page.locator('.success-page__slide img').first()).toHaveAttribute('src', /\/static\/release\/banner-vip\.svg$/)
+  await expect(page.getByRole('button', { name: '活动图 1' }).locator('img')).toHaveAttribute('src', /\/static\/release\/banner-vip\.svg$/)
   await page.screenshot({ path: '.tmp/shots/success.png' })
 
   // stored waiting for review, with the link and both pictures; the big one was scaled down

@@ -39,7 +39,7 @@ test('customer service shows the account and saves its QR picture', async ({ pag
   await page.goto('/pages/contact/contact')
   await expect(page.getByText('微信号 lumivex_kefu')).toBeVisible()
   await expect(page.getByText('截图保存二维码至相册，微信扫一扫，添加客服')).toBeVisible()
-  const qr = page.locator('.contact-page__qrcode img')
+  const qr = page.getByAltText('客服微信二维码')
   await expect(qr).toHaveAttribute('src', /\/uploads\/seed\/kefu-qrcode\.png$/)
 
   await page.getByRole('button', { name: '复制微信号' }).click()
@@ -64,7 +64,7 @@ test.describe('customer service without a usable answer', () => {
       await page.goto('/pages/contact/contact')
       await expect(page.getByText('加载失败', { exact: true })).toBeVisible()
       await expect(page.getByText(/^微信号/)).toHaveCount(0)
-      await expect(page.locator('.contact-page__qrcode')).toHaveCount(0)
+      await expect(page.locator('.save-picture')).toHaveCount(0)
       await expect(page.locator('.van-loading')).toHaveCount(0)
 
       await page.unroute('**/api/index/servicesInfo')

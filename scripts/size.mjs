@@ -1,8 +1,9 @@
 // Prints, per route, the gzip bytes of JS and CSS that opening it directly
 // loads: the entry chunk with its static imports, plus the page's chunk with
-// its own. Run after `vite build`; exits non-zero when the entry page passes
-// its budget. DIST_DIR points at another build folder.
-import { readFileSync, existsSync } from 'node:fs'
+// its own; then what the service worker downloads on a first visit (its precache).
+// Run after `vite build`; exits non-zero when the entry page passes its budget.
+// DIST_DIR points at another build folder.
+import { readFileSync, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -55,6 +56,19 @@ console.log(`${'route (* = no page chunk: in the entry, or not built)'.padEnd(52
 for (const r of rows) console.log(`${(r.route + r.own).padEnd(52)}${kb(r.js)} ${kb(r.css)} ${kb(r.total)}`)
 const entry = rows.find((r) => r.route === ENTRY_ROUTE) ?? measure(ENTRY_ROUTE)
 console.log(`\nentry page ${ENTRY_ROUTE}: ${kb(entry.total).trim()} KB gzip (JS ${kb(entry.js).trim()} + CSS ${kb(entry.css).trim()}), budget ${BUDGET / 1024} KB`)
+
+// The worker's precache list: `{url:"…",revision:…}` entries in the generated sw.js.
+const swPath = join(dist, 'sw.js')
+if (existsSync(swPath)) {
+  const precached = [...readFileSync(swPath, 'utf8').matchAll(/\burl:"([^"]+)"/g)].map((m) => m[1])
+  let raw = 0
+  let zipped = 0
+  for (const f of precached) {
+    raw += statSync(join(dist, f)).size
+    zipped += gz(f)
+  }
+  console.log(`service worker precache (first visit): ${precached.length} files, ${kb(raw).trim()} KB (${kb(zipped).trim()} KB gzip)`)
+}
 if (entry.total > BUDGET) {
   console.error(`over budget by ${kb(entry.total - BUDGET).trim()} KB`)
   process.exit(1)

@@ -25,7 +25,7 @@ import { persistence } from './persist'
 import { loadPageTable, routes } from './routes'
 import { settings } from './settings'
 import { closeLaunchScreen } from './launch-screen'
-import { noticeNewBuild, registerServiceWorker } from './offline'
+import { noticeNewBuild } from './offline'
 import { fetchAheadFor } from '@/composables/article/prefetch'
 
 const navigator = createNavigator({
@@ -61,7 +61,7 @@ void navigator.firstDrawn.then(() => {
   void loadPageTable().catch(() => undefined)
   if (import.meta.env.PROD) {
     noticeNewBuild(__APP_BUILD__)
-    void registerServiceWorker()
+    void import('./serviceWorker').then((m) => m.registerServiceWorker(), () => undefined)
   }
 })
 // Never keep the launch screen over a page that failed to draw.

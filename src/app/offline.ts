@@ -12,18 +12,3 @@ export function noticeNewBuild(build: string): void {
   if (last && last !== build) platform.feedback.toast(UPDATED_TEXT)
   if (last !== build) platform.storage.set(StorageKeys.appBuild, build)
 }
-
-/**
- * The built app registers its service worker (scripts/offlineApp.ts) once the first page
- * is drawn, so installing it never competes with the first start for the network.
- * workbox-window loads only then, outside the entry.
- */
-export async function registerServiceWorker(): Promise<void> {
-  if (!('serviceWorker' in navigator)) return
-  try {
-    const { Workbox } = await import('workbox-window')
-    await new Workbox('/sw.js', { scope: '/' }).register()
-  } catch (e) {
-    console.warn('at app/offline: the service worker did not register', e)
-  }
-}

@@ -37,7 +37,7 @@ describe('the customer service page', () => {
     const { backend, w } = await open(GOOD)
     expect(backend.to(INFO)).toMatchObject([{ method: 'POST', params: {}, headers: { token: 'member' } }])
     expect(w.text()).toContain('微信号 lumivex_kefu')
-    expect(w.find('.contact-page__qrcode img').attributes('src')).toBe('https://cdn.test/qr.png')
+    expect(w.find('img[alt="客服微信二维码"]').attributes('src')).toBe('https://cdn.test/qr.png')
     expect(w.text()).toContain('复制微信号')
     expect(w.text()).not.toContain('加载失败')
   })
@@ -52,7 +52,7 @@ describe('the customer service page', () => {
     expect(w.text()).toContain('加载失败')
     expect(w.text()).not.toContain('微信号')
     expect(w.find('.van-loading').exists()).toBe(false)
-    expect(w.find('.contact-page__qrcode').exists()).toBe(false)
+    expect(w.find('.save-picture').exists()).toBe(false)
 
     await w.get('.load-state__retry').trigger('click')
     await flushPromises()
