@@ -80,6 +80,9 @@ test.describe('installable app', () => {
     // A page never opened has no code here: it says so under its own bar.
     await page.goto('/pages/wallet/wallet')
     await expect(page.getByText('页面加载失败')).toBeVisible()
+    // A page opened by its address has the home feed in front of it, as its back arrow has.
+    await page.goBack()
+    await expect(page.locator('section.lx-page[data-route="pages/index/index"]')).toBeVisible()
     await page.goBack()
     await expect(field).toHaveValue('合作')
 
