@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from './db/seed/10_core'
-import { startTestServer, type TestServer } from './test-support'
+import { flowingClock } from './http'
+import { startTestServer, TEST_NOW, type TestServer } from './test-support'
 
 let s: TestServer
 
@@ -50,5 +51,22 @@ describe('test controls', () => {
     ] as const) {
       expect((await s.call(method, url)).status).toBe(404)
     }
+  })
+})
+
+describe('the flowing clock', () => {
+  it('starts at its start, runs with the elapsed time, and reset takes back only the moves', () => {
+    let elapsed = 5_000 // the source's reading when the clock is made is its zero
+    const clock = flowingClock(TEST_NOW, () => elapsed)
+    const at = () => clock.now().getTime() - TEST_NOW.getTime()
+    expect(at()).toBe(0)
+    elapsed += 1_500
+    expect(at()).toBe(1_500)
+    clock.advance(3_600_000)
+    expect(at()).toBe(3_601_500)
+    elapsed += 500
+    expect(at()).toBe(3_602_000)
+    clock.reset()
+    expect(at()).toBe(2_000)
   })
 })
