@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from './db/seed/10_core'
-import { flowingClock } from './http'
+import { clockOfSetting, flowingClock } from './http'
 import { startTestServer, TEST_NOW, type TestServer } from './test-support'
 
 let s: TestServer
@@ -68,5 +68,23 @@ describe('the flowing clock', () => {
     expect(at()).toBe(3_602_000)
     clock.reset()
     expect(at()).toBe(2_000)
+  })
+})
+
+describe('the CLOCK_START setting', () => {
+  it.each([
+    ['test mode, unset', undefined, true],
+    ['test mode, blank', '  ', true],
+    ['outside test mode, a time', '2029-03-31T23:40:00+08:00', false],
+    ['outside test mode, not a time', 'soon', false],
+  ])('leaves the server on real time: %s', (_label, setting, testMode) => {
+    expect(clockOfSetting(setting, testMode)).toBeUndefined()
+  })
+
+  it('starts a test-mode clock at the given time and refuses one that is not a time', () => {
+    const since = clockOfSetting(' 2029-03-31T23:40:00+08:00 ', true)!.now().getTime() - Date.parse('2029-03-31T15:40:00Z')
+    expect(since).toBeGreaterThanOrEqual(0)
+    expect(since).toBeLessThan(5_000)
+    expect(() => clockOfSetting('soon', true)).toThrow('CLOCK_START is not a time: soon')
   })
 })

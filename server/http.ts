@@ -68,6 +68,18 @@ export function flowingClock(start: Date, elapsed: () => number = () => performa
   return movableClock(() => start.getTime() + (elapsed() - origin))
 }
 
+/**
+ * The clock a CLOCK_START setting asks for: in test mode a flowing clock from that ISO time,
+ * otherwise none (the server runs on real time). Throws on a setting that is not a time.
+ */
+export function clockOfSetting(setting: string | undefined, testMode: boolean): Clock | undefined {
+  const given = setting?.trim()
+  if (!given || !testMode) return undefined
+  const start = new Date(given)
+  if (Number.isNaN(start.getTime())) throw new Error(`CLOCK_START is not a time: ${given} (give an ISO time such as 2030-01-01T08:00:00+08:00)`)
+  return flowingClock(start)
+}
+
 /** A route module: `export default defineRoutes((app, ctx) => { ... })` in server/routes/*.ts. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 export const defineRoutes = (m: RouteModule): RouteModule => m

@@ -1,32 +1,23 @@
 import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './db/seed/10_core'
-import { flowingClock, type Clock } from './http'
+import { clockOfSetting, type Clock } from './http'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dbPath = process.env.DB_PATH ?? 'data/lumivex.db'
 const testMode = /^(1|true|yes)$/i.test(process.env.TEST_MODE ?? '')
 
-/**
- * In test mode CLOCK_START (an ISO time) starts the server's clock there, running on with
- * real elapsed time; the browser tests use it so that no run depends on today's date or
- * hour. Outside test mode the server always runs on real time.
- */
-function startClock(): { clock: Clock; start: Date } | undefined {
-  const given = process.env.CLOCK_START?.trim()
-  if (!given) return undefined
-  if (!testMode) {
-    console.warn('CLOCK_START is ignored: only the test mode (TEST_MODE=1) runs on a clock of its own.')
-    return undefined
-  }
-  const start = new Date(given)
-  if (Number.isNaN(start.getTime())) {
-    console.error(`CLOCK_START is not a time: ${given} (give an ISO time such as 2030-01-01T08:00:00+08:00)`)
-    process.exit(1)
-  }
-  return { clock: flowingClock(start), start }
+// In test mode CLOCK_START (an ISO time) starts the server's clock there, running on with
+// real elapsed time, so that no browser-test run depends on today's date or hour.
+const clockStart = process.env.CLOCK_START?.trim()
+if (clockStart && !testMode) console.warn('CLOCK_START is ignored: only the test mode (TEST_MODE=1) runs on a clock of its own.')
+let clock: Clock | undefined
+try {
+  clock = clockOfSetting(clockStart, testMode)
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
 }
-const started = startClock()
 
 const { app } = await buildApp({
   dbPath,
@@ -34,7 +25,7 @@ const { app } = await buildApp({
   distDir: process.env.DIST_DIR,
   uploadDir: process.env.UPLOAD_DIR,
   logger: process.env.LOG === '1',
-  clock: started?.clock,
+  clock,
 })
 
 try {
@@ -53,7 +44,7 @@ const lines = [
   '',
   `Lumivex is running at ${address}/pages/index/index`,
   `  database: ${dbPath}${testMode ? '   (test mode: /__test controls enabled)' : ''}`,
-  ...(started ? [`  clock: from ${started.start.toISOString()} on (CLOCK_START)`] : []),
+  ...(clock ? [`  clock: from ${clockStart} on (CLOCK_START)`] : []),
   '',
   'Demo accounts (demo data for this local backend only):',
   ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  ${a.password.padEnd(12)} ${a.label}`),
