@@ -25,6 +25,8 @@ export default defineConfig({
     isMobile: false,
     hasTouch: true,
     locale: 'zh-CN',
+    // The users' phones are in China, where the backend counts its days.
+    timezoneId: 'Asia/Shanghai',
     headless: true,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

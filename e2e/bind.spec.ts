@@ -57,9 +57,9 @@ test('a bound guest sees "已注册完成" and leaves for the download page afte
   await page.goto(`/pages/bindAccount/bindAccount?token=${token}`)
   await expect(page.getByText('已注册完成')).toBeVisible()
   await expect(page.getByPlaceholder('请输入微信号')).toHaveCount(0)
-  const shownAt = Date.now()
+  const shownAt = performance.now()
   await page.waitForURL(/\/index\/index\/download$/, { timeout: 4000 })
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(700)
+  expect(performance.now() - shownAt).toBeGreaterThanOrEqual(700)
 })
 
 test('a bind answered with code 3 shows its message and also leaves for the download page', async ({ page, backend }) => {

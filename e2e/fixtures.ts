@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path'
  * The browser-test harness. Each worker starts its own backend in test mode
  * (a temporary database, a system-chosen free port, the built app from DIST_DIR)
  * and every test file begins on a database reset to the demo seed, so files never
- * see each other's changes.
+ * see each other's changes. The backend's clock starts at E2E_NOW and every page's
+ * `Date` follows it (see `browserClock` below), so no run depends on today's date or hour.
  *
  *   import { test, expect } from './fixtures'
  *   test('...', async ({ page, backend }) => {
@@ -48,11 +49,19 @@ export interface Backend {
   token(mobile: string): Promise<string>
   /** The newest SMS code sent to `mobile` (for `event` when given). */
   lastSms(mobile: string, event?: string): Promise<string>
-  /** Moves the server clock forward by `ms`. */
+  /** Moves the server clock forward by `ms`; the pages' clock follows. */
   advanceClock(ms: number): Promise<void>
-  /** Database back to the demo seed and the clock back to real time. */
+  /** Database back to the demo seed and the clock back to its start plus the time elapsed. */
   reset(): Promise<void>
 }
+
+/**
+ * Where the backend's clock starts (CLOCK_START): `E2E_NOW` (an ISO time) or a fixed day
+ * twenty minutes before midnight in China, never today, so a test that assumes the date or
+ * the hour fails at once. The clock runs on with real time from there.
+ */
+const E2E_NOW = process.env.E2E_NOW || '2029-03-31T23:40:00+08:00'
+if (Number.isNaN(Date.parse(E2E_NOW))) throw new Error(`E2E_NOW is not a time: ${E2E_NOW}`)
 
 interface Server {
   origin: string
@@ -69,6 +78,7 @@ function startServer(workerIndex: number): Promise<Server> {
     UPLOAD_DIR: join(dir, 'uploads'),
     DIST_DIR: resolve(root, process.env.DIST_DIR || 'dist'),
     TEST_MODE: '1',
+    CLOCK_START: E2E_NOW,
   }
   // The test runner's own loader hooks are not for the backend.
   delete env.NODE_OPTIONS
@@ -116,7 +126,39 @@ function startServer(workerIndex: number): Promise<Server> {
   })
 }
 
-function makeBackend(origin: string): Backend {
+/**
+ * Shifts the page's `Date` (Date.now(), `new Date()` and `Date()`) by `shift` ms. Runs in the
+ * page: installed once per document, a later call only changes the shift. Timers are left
+ * alone, so countdowns, polling and time-outs run as they do on real time.
+ */
+function shiftDate(shift: number): void {
+  const w = window as typeof window & { __e2eShift?: { ms: number } }
+  if (w.__e2eShift) {
+    w.__e2eShift.ms = shift
+    return
+  }
+  const state = { ms: shift }
+  Object.defineProperty(w, '__e2eShift', { value: state })
+  const RealDate = Date
+  const realNow = RealDate.now.bind(RealDate)
+  const now = () => realNow() + state.ms
+  const Shifted = new Proxy(RealDate, {
+    construct: (target, args: unknown[], newTarget: () => unknown) =>
+      Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget) as object,
+    apply: () => new RealDate(now()).toString(),
+    get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver)),
+  })
+  RealDate.prototype.constructor = Shifted
+  w.Date = Shifted
+}
+
+/** Keeps every page of the worker's browser on the backend's clock. */
+interface BrowserClock {
+  /** The backend's clock read `now` just now: open pages, and the pages opened later, follow. */
+  follow(now: string): Promise<void>
+}
+
+function makeBackend(origin: string, clock: BrowserClock): Backend {
   const url = (path: string) => `${origin}${path.startsWith('/') ? '' : '/'}${path}`
   const api = async <T>(path: string, body?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<ApiResult<T>> => {
     const verb = method ?? (body === undefined ? 'GET' : 'POST')
@@ -165,17 +207,17 @@ function makeBackend(origin: string): Backend {
       return must(await api<{ code: string }>(`/__test/sms?${q}`), `last SMS to ${mobile}`).code
     },
     async advanceClock(ms) {
-      must(await api('/__test/clock', { advance_ms: ms }), 'advance clock')
+      await clock.follow(must(await api<{ now: string }>('/__test/clock', { advance_ms: ms }), 'advance clock').now)
     },
     async reset() {
-      must(await api('/__test/reset', {}), 'reset')
+      await clock.follow(must(await api<{ now: string }>('/__test/reset', {}), 'reset').now)
     },
   }
 }
 
 let lastFile = ''
 
-export const test = base.extend<{ backend: Backend }, { server: Server }>({
+export const test = base.extend<{ backend: Backend }, { server: Server; browserClock: BrowserClock }>({
   server: [
     async ({}, use, workerInfo) => {
       const server = await startServer(workerInfo.workerIndex)
@@ -184,9 +226,40 @@ export const test = base.extend<{ backend: Backend }, { server: Server }>({
     },
     { scope: 'worker', timeout: 40_000 },
   ],
+  // Every context of the browser (the test's own, those made with browser.newContext(), with
+  // the tabs the app opens in them) gets the init script shifting `Date` by the backend
+  // clock's lead over real time; when the backend's clock moves, so do the open pages.
+  browserClock: [
+    async ({ browser, server }, use) => {
+      let shift = 0
+      const follow = async (now: string) => {
+        shift = Date.parse(now) - Date.now()
+        await Promise.all(
+          browser.contexts().map(async (context) => {
+            await context.addInitScript(shiftDate, shift)
+            // A frame closing or navigating meanwhile runs the init script on its next document.
+            const frames = context.pages().flatMap((p) => p.frames())
+            await Promise.all(frames.map((f) => f.evaluate(shiftDate, shift).catch(() => undefined)))
+          }),
+        )
+      }
+      const { data } = await makeBackend(server.origin, { follow }).api<{ now: string }>('/__test/clock')
+      await follow(data!.now)
+      const newContext = browser.newContext
+      const shifted: Browser['newContext'] = async (options) => {
+        const context = await newContext.call(browser, options)
+        await context.addInitScript(shiftDate, shift)
+        return context
+      }
+      browser.newContext = shifted
+      await use({ follow })
+      browser.newContext = newContext
+    },
+    { scope: 'worker', auto: true },
+  ],
   backend: [
-    async ({ server }, use, testInfo) => {
-      const backend = makeBackend(server.origin)
+    async ({ server, browserClock }, use, testInfo) => {
+      const backend = makeBackend(server.origin, browserClock)
       // A new test file starts on a fresh copy of the seed.
       if (testInfo.file !== lastFile) {
         if (lastFile !== '') await backend.reset()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from './db/seed/10_core'
-import { startTestServer, type TestServer } from './test-support'
+import { clockOfSetting, flowingClock } from './http'
+import { startTestServer, TEST_NOW, type TestServer } from './test-support'
 
 let s: TestServer
 
@@ -115,5 +116,40 @@ describe('answer headers', () => {
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
       expect(res.headers['x-content-type-options']).toBe('nosniff')
     }
+  })
+})
+
+describe('the flowing clock', () => {
+  it('starts at its start, runs with the elapsed time, and reset takes back only the moves', () => {
+    let elapsed = 5_000 // the source's reading when the clock is made is its zero
+    const clock = flowingClock(TEST_NOW, () => elapsed)
+    const at = () => clock.now().getTime() - TEST_NOW.getTime()
+    expect(at()).toBe(0)
+    elapsed += 1_500
+    expect(at()).toBe(1_500)
+    clock.advance(3_600_000)
+    expect(at()).toBe(3_601_500)
+    elapsed += 500
+    expect(at()).toBe(3_602_000)
+    clock.reset()
+    expect(at()).toBe(2_000)
+  })
+})
+
+describe('the CLOCK_START setting', () => {
+  it.each([
+    ['test mode, unset', undefined, true],
+    ['test mode, blank', '  ', true],
+    ['outside test mode, a time', '2029-03-31T23:40:00+08:00', false],
+    ['outside test mode, not a time', 'soon', false],
+  ])('leaves the server on real time: %s', (_label, setting, testMode) => {
+    expect(clockOfSetting(setting, testMode)).toBeUndefined()
+  })
+
+  it('starts a test-mode clock at the given time and refuses one that is not a time', () => {
+    const since = clockOfSetting(' 2029-03-31T23:40:00+08:00 ', true)!.now().getTime() - Date.parse('2029-03-31T15:40:00Z')
+    expect(since).toBeGreaterThanOrEqual(0)
+    expect(since).toBeLessThan(5_000)
+    expect(() => clockOfSetting('soon', true)).toThrow('CLOCK_START is not a time: soon')
   })
 })

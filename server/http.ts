@@ -29,15 +29,15 @@ export interface Clock {
   now(): Date
   /** Moves the clock by `ms` (test mode only). */
   advance(ms: number): void
-  /** Back to where the clock started: real time, or a fixed clock's start. */
+  /** Takes back every move: real time, a fixed clock's start, a flowing clock's start plus the time elapsed. */
   reset(): void
 }
 
-/** Real time, which test mode can move forward. */
-export function systemClock(): Clock {
+/** A clock reading `base()` plus what test mode moved it by; reset() drops the moves. */
+function movableClock(base: () => number): Clock {
   let offset = 0
   return {
-    now: () => new Date(Date.now() + offset),
+    now: () => new Date(base() + offset),
     advance: (ms) => {
       offset += ms
     },
@@ -47,18 +47,37 @@ export function systemClock(): Clock {
   }
 }
 
+/** Real time, which test mode can move forward. */
+export function systemClock(): Clock {
+  return movableClock(() => Date.now())
+}
+
 /** A clock that stands still at `start` until it is moved: the clock of the unit tests. */
 export function fixedClock(start: Date): Clock {
-  let at = start.getTime()
-  return {
-    now: () => new Date(at),
-    advance: (ms) => {
-      at += ms
-    },
-    reset: () => {
-      at = start.getTime()
-    },
-  }
+  return movableClock(() => start.getTime())
+}
+
+/**
+ * A clock that starts at `start` and runs on with the time elapsed since it was made, so
+ * timers, countdowns and polling behave as on real time: the browser tests' clock
+ * (CLOCK_START in test mode). reset() takes back the moves, not the elapsed time.
+ * `elapsed` is the monotonic milliseconds source (performance.now by default).
+ */
+export function flowingClock(start: Date, elapsed: () => number = () => performance.now()): Clock {
+  const origin = elapsed()
+  return movableClock(() => start.getTime() + (elapsed() - origin))
+}
+
+/**
+ * The clock a CLOCK_START setting asks for: in test mode a flowing clock from that ISO time,
+ * otherwise none (the server runs on real time). Throws on a setting that is not a time.
+ */
+export function clockOfSetting(setting: string | undefined, testMode: boolean): Clock | undefined {
+  const given = setting?.trim()
+  if (!given || !testMode) return undefined
+  const start = new Date(given)
+  if (Number.isNaN(start.getTime())) throw new Error(`CLOCK_START is not a time: ${given} (give an ISO time such as 2030-01-01T08:00:00+08:00)`)
+  return flowingClock(start)
 }
 
 /** A route module: `export default defineRoutes((app, ctx) => { ... })` in server/routes/*.ts. */

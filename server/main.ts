@@ -1,11 +1,24 @@
 import { buildApp } from './app'
 import { DatabaseInUseError } from './db/lock'
 import { demoAccountLines } from './db/seed/demoAccounts'
+import { clockOfSetting, type Clock } from './http'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dbPath = process.env.DB_PATH ?? 'data/lumivex.db'
 const testMode = /^(1|true|yes)$/i.test(process.env.TEST_MODE ?? '')
+
+// In test mode CLOCK_START (an ISO time) starts the server's clock there, running on with
+// real elapsed time, so that no browser-test run depends on today's date or hour.
+const clockStart = process.env.CLOCK_START?.trim()
+if (clockStart && !testMode) console.warn('CLOCK_START is ignored: only the test mode (TEST_MODE=1) runs on a clock of its own.')
+let clock: Clock | undefined
+try {
+  clock = clockOfSetting(clockStart, testMode)
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
 
 const built = await buildApp({
   dbPath,
@@ -13,6 +26,7 @@ const built = await buildApp({
   distDir: process.env.DIST_DIR,
   uploadDir: process.env.UPLOAD_DIR,
   logger: process.env.LOG === '1',
+  clock,
 }).catch((e: unknown) => {
   if (!(e instanceof DatabaseInUseError)) throw e
   console.error(`Lumivex backend not started: ${e.message}.`)
@@ -36,6 +50,7 @@ const lines = [
   '',
   `Lumivex is running at ${address}/pages/index/index`,
   `  database: ${dbPath}${testMode ? '   (test mode: /__test controls enabled)' : ''}`,
+  ...(clock ? [`  clock: from ${clockStart} on (CLOCK_START)`] : []),
   '',
   'Demo accounts (demo data for this local backend only):',
   ...demoAccountLines(),
