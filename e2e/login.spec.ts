@@ -67,7 +67,11 @@ test.describe('login page', () => {
     await expect(overlay).toBeHidden()
     await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
 
-    await page.getByRole('button', { name: '立即登录' }).click()
+    // Taps within 400 ms of the last are one tap: the user taps again once the first has passed.
+    await expect(async () => {
+      await page.getByRole('button', { name: '立即登录' }).click()
+      await expect(overlay.getByText('确认协议')).toBeVisible({ timeout: 1_000 })
+    }).toPass()
     await overlay.getByRole('button', { name: '确定登录' }).dblclick()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     expect(sent).toHaveLength(1)
