@@ -26,4 +26,4 @@ export const api = new ApiClient({
 })
 
 export type { ApiResponse, RequestOptions, UploadResult } from './types'
-export { TransportError } from './types'
+export { needsSignIn, TransportError } from './types'

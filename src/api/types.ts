@@ -90,3 +90,6 @@ export class TransportError extends Error {
     this.name = 'TransportError'
   }
 }
+
+/** A 401: the login page is open (or opening), so nothing more is said about the failure. */
+export const needsSignIn = (e: unknown): boolean => e instanceof TransportError && e.status === 401

@@ -2,17 +2,13 @@ import { platform } from './index'
 import type { Platform } from './types'
 import { webStorage } from './storage'
 import { webFeedback } from './feedback'
-import { webClipboard } from './clipboard'
-import { webAlbum } from './album'
-import { webShare } from './share'
 import { webPayment } from './payment'
 import { webOpener } from './opener'
-import { webDevice } from './device'
 import { pluginRegistry } from './plugins'
 import { webWebView } from './webview'
-import { webUpdate } from './update'
 import { webIntegrity } from './integrity'
 import { settings } from './config'
+import { lazyService } from './lazy'
 
 /**
  * Every service the browser provides, except the navigator (assembled by the app).
@@ -23,20 +19,25 @@ export function webServices(): Omit<Platform, 'navigator'> {
   return {
     storage: webStorage(),
     feedback: webFeedback(),
-    clipboard: webClipboard(() => platform.feedback),
-    album: webAlbum(() => platform.feedback),
-    share: webShare(() => platform.clipboard),
+    // These load on their first call: few pages copy, save or share.
+    clipboard: lazyService(() => import('./clipboard').then((m) => m.webClipboard(() => platform.feedback))),
+    album: lazyService(() => import('./album').then((m) => m.webAlbum(() => platform.feedback))),
+    share: lazyService(() => import('./share').then((m) => m.webShare(() => platform.clipboard))),
     payment: webPayment(),
     opener: webOpener(),
-    device: webDevice(() => platform.storage),
+    device: lazyService(() => import('./device').then((m) => m.webDevice(() => platform.storage))),
     plugins: pluginRegistry(),
     webview: webWebView(),
-    update: webUpdate({
-      storage: () => platform.storage,
-      feedback: () => platform.feedback,
-      opener: () => platform.opener,
-      versionCode: settings.versionCode,
-    }),
+    update: lazyService(() =>
+      import('./update').then((m) =>
+        m.webUpdate({
+          storage: () => platform.storage,
+          feedback: () => platform.feedback,
+          opener: () => platform.opener,
+          versionCode: settings.versionCode,
+        }),
+      ),
+    ),
     integrity: webIntegrity(settings.allowedOrigins),
   }
 }
