@@ -1,5 +1,6 @@
 import { Canvas, linear, radial, rgba, type Paint } from '../../media/draw'
 import type { Rgba } from '../../media/png'
+import { ACCENT, GREY, INK, LINE, RED, WHITE } from './palette'
 
 /**
  * The demo pictures the seed draws: campaign banners, poster backgrounds, the pictures of
@@ -7,13 +8,7 @@ import type { Rgba } from '../../media/png'
  * gradients and the stroke font (server/media/draw.ts), the same every time.
  */
 
-const WHITE = rgba('#ffffff')
-const INK = rgba('#1f2430')
-const GREY = rgba('#8a8f9c')
 const BAR = rgba('#d5d8e0')
-const LINE = rgba('#e6e8ee')
-const RED = rgba('#f04438')
-const ACCENT = rgba('#5959f8')
 
 /** A small deterministic generator, so scattered decorations land in the same places every time. */
 function random(seed: number): () => number {
