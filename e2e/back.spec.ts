@@ -17,6 +17,15 @@ async function goBack(page: Page, way: Way): Promise<void> {
 /** The page's address inside the app; about:blank once the app was left. */
 const where = (page: Page) => new URL(page.url()).pathname
 
+/** Back from the login page lands on the home feed inside the app, and stays there: nothing sends the user back to the login page. */
+async function backFromLoginToHome(page: Page, way: Way): Promise<void> {
+  await goBack(page, way)
+  await expect.poll(() => shown(page)).toBe('pages/index/index')
+  await page.waitForTimeout(600)
+  expect(await shown(page)).toBe('pages/index/index')
+  expect(where(page)).toBe('/pages/index/index')
+}
+
 test.describe('signed out, back from the login page', () => {
   for (const way of WAYS) {
     test(`a tap on 活动 or 我的 opens the login page, and back by the ${way} lands on the home feed`, async ({ page }) => {
@@ -24,23 +33,14 @@ test.describe('signed out, back from the login page', () => {
       for (const label of ['活动', '我的']) {
         await tab(page, label).click()
         await expect.poll(() => shown(page)).toBe('pages/login/login')
-        await goBack(page, way)
-        await expect.poll(() => shown(page)).toBe('pages/index/index')
-        // and it stays there: nothing sends the user back to the login page
-        await page.waitForTimeout(600)
-        expect(await shown(page)).toBe('pages/index/index')
-        expect(where(page)).toBe('/pages/index/index')
+        await backFromLoginToHome(page, way)
       }
     })
 
     test(`a deep link opens the login page, and back by the ${way} lands on the home feed, inside the app`, async ({ page }) => {
       await page.goto('/pages/wallet/wallet')
       await expect.poll(() => shown(page)).toBe('pages/login/login')
-      await goBack(page, way)
-      await expect.poll(() => shown(page)).toBe('pages/index/index')
-      await page.waitForTimeout(600)
-      expect(await shown(page)).toBe('pages/index/index')
-      expect(where(page)).toBe('/pages/index/index')
+      await backFromLoginToHome(page, way)
     })
   }
 })

@@ -10,6 +10,16 @@ const UNAVAILABLE = '当前环境暂不支持该任务，请在Lumivex App中完
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const taskRow = (page: Page, title: string) => page.locator('.task-row').filter({ hasText: title })
 
+/** Opens the coin exchange page and picks the receiver of a transfer by their WeChat id. */
+async function openTransferTo(page: Page, wechat: string): Promise<void> {
+  await page.goto('/pages/activity/coin/exchange')
+  await page.getByRole('button', { name: /选择用户/ }).click()
+  const sheet = page.getByRole('dialog', { name: '请选择用户' })
+  await sheet.getByPlaceholder('请输入对方绑定的微信号').fill(wechat)
+  await sheet.getByRole('button', { name: '查询' }).click()
+  await sheet.getByRole('button', { name: '确认用户' }).click()
+}
+
 async function coins(backend: { token(m: string): Promise<string>; api<T>(p: string, b?: Record<string, unknown>, t?: string): Promise<{ data?: T }> }, mobile: string) {
   return (await backend.api<{ coin: number }>('/api/coin/userCoin', undefined, await backend.token(mobile))).data!.coin
 }
@@ -175,12 +185,7 @@ test.describe('exchange and transfer', () => {
   test('a transfer whose answer is lost says its result is being checked, shows the new balance, and the retry moves the coins once', async ({ page, backend }) => {
     await backend.signIn(page, USER)
     const [from, to] = [await coins(backend, USER), await coins(backend, RECEIVER)]
-    await page.goto('/pages/activity/coin/exchange')
-    await page.getByRole('button', { name: /选择用户/ }).click()
-    const sheet = page.getByRole('dialog', { name: '请选择用户' })
-    await sheet.getByPlaceholder('请输入对方绑定的微信号').fill(RECEIVER_WECHAT)
-    await sheet.getByRole('button', { name: '查询' }).click()
-    await sheet.getByRole('button', { name: '确认用户' }).click()
+    await openTransferTo(page, RECEIVER_WECHAT)
     await page.getByRole('button', { name: '转赠数量增加' }).click()
 
     // The first transfer reaches the server and is done there; its answer never comes back.
@@ -209,12 +214,7 @@ test.describe('exchange and transfer', () => {
 
   test('a transfer larger than the balance is refused with the backend\'s reason', async ({ page, backend }) => {
     await backend.signIn(page, EMPTY)
-    await page.goto('/pages/activity/coin/exchange')
-    await page.getByRole('button', { name: /选择用户/ }).click()
-    const sheet = page.getByRole('dialog', { name: '请选择用户' })
-    await sheet.getByPlaceholder('请输入对方绑定的微信号').fill(RECEIVER_WECHAT)
-    await sheet.getByRole('button', { name: '查询' }).click()
-    await sheet.getByRole('button', { name: '确认用户' }).click()
+    await openTransferTo(page, RECEIVER_WECHAT)
     await page.getByRole('button', { name: '立即转赠' }).click()
     await expect(toast(page, '金币余额不足')).toBeVisible()
     await expect(page.getByRole('dialog', { name: '确认转赠' })).toBeHidden()

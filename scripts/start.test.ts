@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { spawnListening } from '../server/test-process'
 
 // `npm start` as a user runs it, stopped the way a service manager or a terminal stops it.
 
@@ -38,22 +39,8 @@ function workplace(): { dbPath: string; dist: string } {
 }
 
 function launch(command: string, args: string[], dbPath: string, dist: string): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(command, args, {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: dist },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  return new Promise((resolvePromise, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /running at (http:\/\/[^/\s]+)/.exec(out)
-      if (m) resolvePromise({ child, address: m[1] })
-    })
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
-    child.on('exit', (code) => reject(new Error(`ended (${String(code)}) before the server listened:\n${out}`)))
-  })
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: dist }
+  return spawnListening(command, args, { cwd: root, env }, children)
 }
 
 const exited = (child: ChildProcess) =>

@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildApp, type AppOptions } from './app'
 import { issueToken } from './auth'
+import { resetToSeed } from './db/seed'
 import { fixedClock, ok, type Clock, type Envelope, type ServerContext } from './http'
 
 /**
@@ -81,6 +83,24 @@ export async function startTestServer({ probes = false, ...opts }: TestServerOpt
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * One test-mode server for the whole test file, handed to `use` once it runs, and closed after
+ * the file. Before each test its clock drops the moves and its data is put back to the seed,
+ * ahead of any beforeEach the file adds after this call.
+ */
+export function useSeededServer(use: (s: TestServer) => void): void {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ testMode: true })
+    use(s)
+  })
+  afterAll(() => s.close())
+  beforeEach(async () => {
+    s.ctx.clock.reset()
+    await resetToSeed(s.ctx)
+  })
 }
 
 /** A multipart/form-data body with one file part. */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { spawnListening } from '../test-process'
 import { claimDatabase, DatabaseInUseError } from './lock'
 
 const root = resolve(__dirname, '../..')
@@ -25,22 +26,8 @@ function tempDir(): string {
 
 /** Starts `server/main.ts` on `dbPath`; resolves with the address once its banner shows. */
 function startServer(dbPath: string): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(process.execPath, server, {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: join(dbPath, '..', 'dist') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  return new Promise((resolvePromise, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /running at (http:\/\/[^/\s]+)/.exec(out)
-      if (m) resolvePromise({ child, address: m[1] })
-    })
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
-    child.on('exit', (code) => reject(new Error(`the server ended (${String(code)}) before listening:\n${out}`)))
-  })
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: join(dbPath, '..', 'dist') }
+  return spawnListening(process.execPath, server, { cwd: root, env }, children)
 }
 
 /** Runs a second server on `dbPath` to its end: exit code and what it printed. */

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { ManagedContent, PropRecord } from '../../src/api/manage'
 import { PROP_USERS } from '../db/seed/62_props'
-import { resetToSeed } from '../db/seed'
 import { getOrder, settleOrder } from '../payments/provider'
 import { propCount, PropKind } from '../services/props'
-import { startTestServer, type TestServer } from '../test-support'
+import { useSeededServer, type TestServer } from '../test-support'
 
 const DEMO = '13800000001'
 const OTHER = '13800000002'
@@ -14,13 +13,8 @@ let s: TestServer
 let demo: string
 let demoId: number
 
-beforeAll(async () => {
-  s = await startTestServer({ testMode: true })
-})
-afterAll(() => s.close())
-beforeEach(async () => {
-  s.ctx.clock.reset()
-  await resetToSeed(s.ctx)
+useSeededServer((started) => (s = started))
+beforeEach(() => {
   demo = s.tokenFor(DEMO)
   demoId = (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }).id
 })

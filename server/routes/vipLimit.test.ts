@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { SALE_VIP_ID } from '../../src/api/activity'
-import { resetToSeed } from '../db/seed'
 import { WALLET_USERS } from '../db/seed/64_wallet'
 import { settleOrder } from '../payments/provider'
 import { sqlTime } from '../services/time'
 import { MEMBERSHIP_END_LIMIT, MEMBERSHIP_LIMIT_TEXT } from '../services/vip'
-import { startTestServer, type TestServer } from '../test-support'
+import { useSeededServer, type TestServer } from '../test-support'
 
 // A membership ends no later than MEMBERSHIP_END_LIMIT: buying more time past it is refused
 // with a plain text, when ordering and again when paying, never stored out of shape.
@@ -15,13 +14,8 @@ const DAY = 86_400_000
 let s: TestServer
 let token: string
 
-beforeAll(async () => {
-  s = await startTestServer({ testMode: true })
-})
-afterAll(() => s.close())
-beforeEach(async () => {
-  s.ctx.clock.reset()
-  await resetToSeed(s.ctx)
+useSeededServer((started) => (s = started))
+beforeEach(() => {
   token = s.tokenFor(BUYER)
 })
 

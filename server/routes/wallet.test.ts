@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AlipayAccount, BalanceRecord, InvoiceInfo, InvoiceRecord, VipLevelData, WalletInfo } from '../../src/api/wallet'
-import { resetToSeed } from '../db/seed'
 import { WALLET_USERS } from '../db/seed/64_wallet'
 import { OrderStatus, Scene, settleOrder } from '../payments/provider'
 import { balance } from '../services/balances'
@@ -8,7 +7,7 @@ import { DAY_MS, parseStoredTime, sqlTime } from '../services/time'
 import { extendedMembership } from '../services/vip'
 import { LIMITS, resetLimits } from '../rateLimits'
 import { ALIPAY_TEXTS } from '../services/wallet'
-import { startTestServer, type TestServer } from '../test-support'
+import { useSeededServer, type TestServer } from '../test-support'
 
 const ADMIN = '13800000003'
 
@@ -16,14 +15,7 @@ let s: TestServer
 const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 const cents = (mobile: string) => balance(s.ctx.db, idOf(mobile), 'money')
 
-beforeAll(async () => {
-  s = await startTestServer({ testMode: true })
-})
-afterAll(() => s.close())
-beforeEach(async () => {
-  s.ctx.clock.reset()
-  await resetToSeed(s.ctx)
-})
+useSeededServer((started) => (s = started))
 
 /** The balance equals the sum of its ledger: every change was written down. */
 function ledgerAddsUp(mobile: string): void {

@@ -1,10 +1,8 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakeApi, type FakeAnswer } from '@/test-support/fakeApi'
-import { installFakes } from '@/test-support/platform'
-import { testPage } from '@/platform/navigator/testing'
+import { openPage, setUpPageTests } from '@/test-support/page'
 import FlowQrcode from './activityFlow/qrcode.vue'
 import SetPrice from './activityFlow/setPrice.vue'
 import TakShare from './activityFlow/takShare.vue'
@@ -13,17 +11,7 @@ import TaskLog from './activity/pyq/taskLog.vue'
 import CoinRecord from './activity/coin/coinRecord.vue'
 import CoinRule from './activity/coin/rule.vue'
 
-let wrapper: VueWrapper | undefined
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-  installFakes({ storage: { token: 'member' } })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-})
+setUpPageTests('member')
 
 const empty = { code: 1, data: { list: [] } }
 
@@ -33,11 +21,7 @@ async function open(page: Component, route: string, path: string, good: FakeAnsw
   const handlers: Record<string, () => FakeAnswer> = { [path]: () => (n++ === 0 ? 'transport' : good) }
   for (const [p, a] of Object.entries(others)) handlers[p] = () => a
   const backend = fakeApi(handlers)
-  const ctx = testPage(route)
-  wrapper = mount(page, { global: { provide: ctx.provide }, attachTo: document.body })
-  ctx.open()
-  await flushPromises()
-  return { backend, w: wrapper }
+  return { backend, w: await openPage(page, route) }
 }
 
 describe('a page whose first load is lost in transport', () => {
@@ -71,10 +55,7 @@ describe('a page whose first load is lost in transport', () => {
   it('the coin rules ask again with the type of the page query', async () => {
     let n = 0
     const backend = fakeApi({ '/api/coin/coinRuleInfo': () => (n++ === 0 ? 'transport' : { code: 1, data: { notice: { title: '', content: 'x' } } }) })
-    const ctx = testPage('pages/activity/coin/rule', { type: '2' })
-    wrapper = mount(CoinRule, { global: { provide: ctx.provide } })
-    ctx.open()
-    await flushPromises()
+    const wrapper = await openPage(CoinRule, 'pages/activity/coin/rule', { type: '2' })
     await wrapper.get('.load-state__retry').trigger('click')
     await flushPromises()
     expect(backend.to('/api/coin/coinRuleInfo').map((c) => c.params)).toEqual([{ type: '2' }, { type: '2' }])

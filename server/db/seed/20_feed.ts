@@ -5,6 +5,7 @@ import { hashPassword } from '../../auth'
 import type { ServerContext } from '../../http'
 import { seedMediaPath, writeSeedMedia } from './media'
 import { PROJECT_PICTURES, projectPicture } from './pictures'
+import { prng } from './random'
 
 /**
  * Demo board: categories, posters of every level, a few hundred projects in every review
@@ -30,18 +31,6 @@ export const POSTER_FIRST_MOBILE = 13800000020
 export const SEEDED_ARTICLES = 320
 
 const DAY = 86400000
-
-/** mulberry32: small, fast and deterministic. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const sqlTime = (d: Date): string => d.toISOString().slice(0, 19).replace('T', ' ')
 const chinaDay = (d: Date): string => new Date(d.getTime() + 8 * 3600000).toISOString().slice(0, 10)

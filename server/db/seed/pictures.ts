@@ -1,5 +1,7 @@
 import { Canvas, linear, radial, rgba, type Paint } from '../../media/draw'
 import type { Rgba } from '../../media/png'
+import { ACCENT, GREY, INK, LINE, RED, WHITE } from './palette'
+import { prng } from './random'
 
 /**
  * The demo pictures the seed draws: campaign banners, poster backgrounds, the pictures of
@@ -7,28 +9,11 @@ import type { Rgba } from '../../media/png'
  * gradients and the stroke font (server/media/draw.ts), the same every time.
  */
 
-const WHITE = rgba('#ffffff')
-const INK = rgba('#1f2430')
-const GREY = rgba('#8a8f9c')
 const BAR = rgba('#d5d8e0')
-const LINE = rgba('#e6e8ee')
-const RED = rgba('#f04438')
-const ACCENT = rgba('#5959f8')
-
-/** A small deterministic generator, so scattered decorations land in the same places every time. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = Math.imul(a ^ (a >>> 15), a | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** Soft light circles over a part of the picture. */
 function bokeh(c: Canvas, seed: number, count: number, box: readonly [number, number, number, number], radius: readonly [number, number], colour = '#ffffff', strength = 0.22): void {
-  const rnd = random(seed)
+  const rnd = prng(seed)
   for (let i = 0; i < count; i++) {
     const x = box[0] + rnd() * (box[2] - box[0])
     const y = box[1] + rnd() * (box[3] - box[1])
@@ -39,7 +24,7 @@ function bokeh(c: Canvas, seed: number, count: number, box: readonly [number, nu
 
 /** Small confetti: dots, rings and four-point sparkles in the given colours. */
 function confetti(c: Canvas, seed: number, count: number, box: readonly [number, number, number, number], colours: readonly string[], size = 1): void {
-  const rnd = random(seed)
+  const rnd = prng(seed)
   for (let i = 0; i < count; i++) {
     const x = box[0] + rnd() * (box[2] - box[0])
     const y = box[1] + rnd() * (box[3] - box[1])
@@ -129,7 +114,7 @@ function starsPoster(): Canvas {
   const w = 540
   const h = 960
   const c = new Canvas(w, h, linear(0, 0, w * 0.3, h, [[0, '#141034'], [0.55, '#3b1d8f'], [1, '#7c4dff']]))
-  const rnd = random(31)
+  const rnd = prng(31)
   for (let i = 0; i < 120; i++) c.circle(rnd() * w, rnd() * h * 0.8, 0.6 + rnd() * 1.6, WHITE, 0.3 + rnd() * 0.6)
   for (let i = 0; i < 7; i++) c.star(40 + rnd() * 460, 40 + rnd() * 600, 7 + rnd() * 7, 1.8, WHITE, 4, 0.9)
   // a ringed planet and a small moon
@@ -156,7 +141,7 @@ function wavesPoster(): Canvas {
   const c = new Canvas(w, h, linear(0, 0, 0, h, [[0, '#e0f4ff'], [0.5, '#7cc9f5'], [1, '#1677c9']]))
   c.circle(420, 170, 90, radial(420, 170, 90, [[0, '#ffffff', 0.9], [0.55, '#ffffff', 0.5], [1, '#ffffff', 0]]))
   c.circle(420, 170, 46, rgba('#fff7d6'))
-  const rnd = random(41)
+  const rnd = prng(41)
   for (let i = 0; i < 16; i++) c.ring(30 + rnd() * 480, 80 + rnd() * 560, 5 + rnd() * 14, 2, WHITE, 0.35 + rnd() * 0.4)
   wave(c, 560, 16, 300, 0, rgba('#ffffff'), 0.25)
   wave(c, 600, 14, 240, 1.7, rgba('#38a5e8'), 0.6)

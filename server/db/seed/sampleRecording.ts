@@ -1,5 +1,6 @@
 import { Canvas, linear, radial, rgba } from '../../media/draw'
 import { encodeMp4, type VideoFormat } from '../../media/video'
+import { ACCENT, GREY, INK, LINE, RED, WHITE } from './palette'
 
 /**
  * The sample screen recording of the Moments verification: a phone's screen while its
@@ -13,12 +14,6 @@ const SECONDS = 8
 const W = RECORDING.width
 const H = RECORDING.height
 const GREEN = rgba('#12b76a')
-const INK = rgba('#1f2430')
-const GREY = rgba('#8a8f9c')
-const LINE = rgba('#e6e8ee')
-const WHITE = rgba('#ffffff')
-const RED = rgba('#f04438')
-const ACCENT = rgba('#5959f8')
 
 /** Where each step starts and ends, in seconds. */
 const STEPS = [

@@ -1,23 +1,16 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '@/test-support/fakeApi'
-import { installFakes } from '@/test-support/platform'
-import { testPage } from '@/platform/navigator/testing'
+import { openPage, setUpPageTests } from '@/test-support/page'
 import Exchange from './exchange.vue'
 
 const A = { id: 7, avatar: '', nickname: '阿明', wechat_account: 'wx_a', mobile: 'u7' }
-let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
-  setActivePinia(createPinia())
-  installFakes({ storage: { token: 't' } })
 })
+setUpPageTests()
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
 
@@ -28,11 +21,7 @@ async function open(users: unknown[] = [A]) {
     '/api/coin/chooseExchangeUser': () => ({ code: 1, data: users }),
     '/api/coin/exchangeCoinCheck': () => ({ code: 1, msg: 'ok' }),
   })
-  const page = testPage('pages/activity/coin/exchange')
-  wrapper = mount(Exchange, { global: { provide: page.provide }, attachTo: document.body })
-  page.open()
-  await flushPromises()
-  return wrapper
+  return openPage(Exchange, 'pages/activity/coin/exchange')
 }
 
 async function typeCount(w: VueWrapper, text: string) {

@@ -1,23 +1,12 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fakeApi } from '@/test-support/fakeApi'
-import { installFakes } from '@/test-support/platform'
-import { testPage } from '@/platform/navigator/testing'
+import { openPage, setUpPageTests } from '@/test-support/page'
 import Contacts from './contacts.vue'
 
 const LONG = 'https://u.wechat.example/p/EXAMPLE-lumivex-0123456789'
-let wrapper: VueWrapper | undefined
 
-beforeEach(() => {
-  setActivePinia(createPinia())
-  installFakes({ storage: { token: 't' } })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-})
+setUpPageTests()
 
 describe('the contact methods page', () => {
   it('shows the whole text read from a QR code, also after the WeChat id field was used', async () => {
@@ -33,10 +22,7 @@ describe('the contact methods page', () => {
         },
       }),
     })
-    const page = testPage('pages/user/contacts/contacts')
-    wrapper = mount(Contacts, { global: { provide: page.provide }, attachTo: document.body })
-    page.open()
-    await flushPromises()
+    const wrapper = await openPage(Contacts, 'pages/user/contacts/contacts')
     const rows = wrapper.findAll('.method')
     await rows[0].trigger('click')
     await flushPromises()
