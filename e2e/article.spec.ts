@@ -94,6 +94,32 @@ test.describe('project detail', () => {
     expect(requests.filter((r) => r.startsWith('paySeeContactInfo'))).toEqual([`paySeeContactInfo ${second.id}`])
   })
 
+  test('cards bought while the prop store is over the view-shortage popup show in it on return', async ({ page, backend }) => {
+    const token = await backend.signIn(page, DEMO)
+    // The day's free views are spent on projects below the top level until one is refused.
+    let short: number | undefined
+    for (let id = 1; id <= 40 && short === undefined; id++) {
+      if ((await detailOf(backend, token, id)).article.author_level >= 4) continue
+      if ((await backend.api(`/api/article/authorContactInfo?id=${id}`, undefined, token)).code === 3) short = id
+    }
+    if (short === undefined) throw new Error('the free views never ran out')
+
+    await page.goto(`/pages/article/article?id=${short}`)
+    await contactButton(page).click()
+    const popup = visiblePage(page).locator('.shortage')
+    await expect(popup.locator('[data-test="card-cell"]')).toContainText('前往购买')
+    await popup.locator('[data-test="card-cell"]').click()
+    await expect(page).toHaveURL(/\/pages\/prop\/prop$/)
+    expect((await backend.api('/__test/detail/seeCards', { mobile: DEMO, num: 2 })).code).toBe(1)
+    await page.goBack()
+
+    // Without closing and reopening it, the popup now offers the card.
+    await expect(popup.getByRole('button', { name: '立即使用' })).toBeVisible()
+    await popup.getByRole('button', { name: '立即使用' }).click()
+    await expect(popup).toBeHidden()
+    await expect(visiblePage(page).locator('[data-test="contact-row"]').first()).toBeVisible()
+  })
+
   test('a top-level poster is free to view', async ({ page, backend }) => {
     const token = await backend.signIn(page, '13800000002')
     const { top } = await pickProjects(backend, token)

@@ -1,9 +1,11 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { api } from '@/api'
 import type { ArticleInfo, ContactRecord, ProjectId, PropTips, StepType } from '@/api/article'
+import { PropKind } from '@/api/manage'
 import { TransportError } from '@/api/types'
 import { platform } from '@/platform'
 import { usePage } from '@/platform/navigator'
+import { numberOf } from '../values'
 import { actionFailed, actionOutcomeUnknown, needsSignIn } from '../actionFailure'
 import { takeDetailAhead } from './prefetch'
 import { toArticleInfo, toCardCount, toContacts, toPropTips } from './record'
@@ -157,6 +159,21 @@ export function useArticleDetail() {
     } else if (res.code === 3) cardCount.value = toCardCount(res.data)
   }
 
+  /**
+   * Back on the page with the view-shortage popup open (from the prop store, the VIP page or
+   * a payment in another tab): the see-card count it offers is read again, so cards bought
+   * meanwhile show "立即使用" instead of "前往购买". Nothing is revealed or spent by this read.
+   */
+  async function rereadCards(): Promise<void> {
+    if (!shortagePopup.value) return
+    try {
+      const res = await api.get('/api/manage/queryPropNum', { type: PropKind.see }, { auth: true, catch: true, toast: false })
+      if (!closed() && shortagePopup.value) cardCount.value = numberOf(res.prop_num)
+    } catch {
+      // the popup keeps the count it had
+    }
+  }
+
   /** Reported right after a contact row's copy or preview has been started. */
   async function contactUsed(contact: ContactRecord): Promise<void> {
     try {
@@ -253,6 +270,7 @@ export function useArticleDetail() {
     loadTips,
     reveal,
     revealWithCard,
+    rereadCards,
     contactUsed,
     collect,
     step,
