@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createNavigator, memoryHistory, onBackPress, onHide, onLoad, onPageScroll, onReady, onShow, onUnload, PageStack } from './index'
@@ -545,6 +545,36 @@ describe('a page whose code is not there yet', () => {
     await page.find('button[aria-label="返回"]').trigger('click')
     expect(nav.current()?.route).toBe('pages/a/a')
     wrapper.unmount()
+  })
+
+  it('a retry that fails again while online reloads the document (a failed import stays failed); offline it stays', async () => {
+    const reload = vi.fn()
+    const real = window.location
+    Object.defineProperty(window, 'location', { configurable: true, value: { ...real, reload } })
+    const online = vi.spyOn(navigator, 'onLine', 'get')
+    try {
+      const routes: RouteRecord[] = [
+        { path: 'pages/a/a', title: 'A', ownBar: true, tab: 0, isQuit: true, isEntry: true, component: () => Promise.resolve(loggingPage('a', [])) },
+        { path: 'pages/own/own', title: '详情', ownBar: true, component: () => Promise.reject(new Error('chunk lost')) },
+      ]
+      const nav = createNavigator({ routes, history: memoryHistory('/pages/a/a') })
+      nav.start()
+      const wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
+      void nav.navigateTo('/pages/own/own')
+      await flushPromises()
+      expect(reload).not.toHaveBeenCalled()
+      const retry = () => wrapper.find('section.lx-page[data-route="pages/own/own"] .lx-page__retry').trigger('click').then(flushPromises)
+      online.mockReturnValue(false)
+      await retry()
+      expect(reload).not.toHaveBeenCalled()
+      online.mockReturnValue(true)
+      await retry()
+      expect(reload).toHaveBeenCalledTimes(1)
+      wrapper.unmount()
+    } finally {
+      online.mockRestore()
+      Object.defineProperty(window, 'location', { configurable: true, value: real })
+    }
   })
 
   it('a tab page whose code failed keeps the tab bar, so the other tabs stay one tap away', async () => {
