@@ -301,4 +301,11 @@ describe('partner addresses', () => {
     const xianyou = await post<{ url: string }>('/api/cps/xianyouTask')
     expect(new URL(xianyou.data!.url).pathname).toBe('/partner/xianyou')
   })
+
+  it.each(['/partner/qier/e', '/partner/xsw', '/partner/xianyou'])('%s shows every reward in yuan with two decimals', async (path) => {
+    const page = await s.app.inject({ method: 'GET', url: path })
+    const rewards = [...page.body.matchAll(/\+([\d.]+)元/g)].map((m) => m[1])
+    expect(rewards.length).toBeGreaterThan(0)
+    for (const r of rewards) expect(r).toMatch(/^\d+\.\d{2}$/)
+  })
 })

@@ -68,9 +68,9 @@ export default defineRoutes((app, ctx) => {
         return reply.type('text/html; charset=utf-8').send(demoPage(partner, lines(req.query)))
       },
     )
-  html('qier', (q) => [`渠道：${q.channel ?? ''}`, '互助任务：关注公众号 +0.5元', '互助任务：下载体验 +1.2元'])
-  html('xsw', (q) => [`用户：${q.uid ?? ''}`, `设备：${q.model ?? ''} ${q.version ?? ''}`, '悬赏任务：注册体验 +2元', '悬赏任务：填写问卷 +0.8元'])
-  html('xianyou', (q) => [`用户：${q.uid ?? ''}`, '游戏试玩：达到10级 +3元', '游戏试玩：首次登录 +0.3元'])
+  html('qier', (q) => [`渠道：${q.channel ?? ''}`, '互助任务：关注公众号 +0.50元', '互助任务：下载体验 +1.20元'])
+  html('xsw', (q) => [`用户：${q.uid ?? ''}`, `设备：${q.model ?? ''} ${q.version ?? ''}`, '悬赏任务：注册体验 +2.00元', '悬赏任务：填写问卷 +0.80元'])
+  html('xianyou', (q) => [`用户：${q.uid ?? ''}`, '游戏试玩：达到10级 +3.00元', '游戏试玩：首次登录 +0.30元'])
 
   // Loaded by the pages above inside the app's sandboxed frame, whose origin is opaque: no
   // resource policy that would refuse it to them.

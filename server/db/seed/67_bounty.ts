@@ -120,10 +120,15 @@ export default async function seedBounty(ctx: ServerContext): Promise<void> {
   )
   log.run(busy, taskIds[0], 0, '', '', '', 0, ago(1), '', '')
   log.run(busy, taskIds[0], 1, BOUNTY_PICTURES.proof, '已发布', '', 0, ago(2), ago(2, -1), '')
-  const settled = Number(log.run(busy, taskIds[0], 2, BOUNTY_PICTURES.proof, '', '', PYQ_SETTINGS.unit_price, ago(4), ago(4, -1), ago(3)).lastInsertRowid)
+  // Reviewed ten minutes after the newest row of the demo user's coin history (laid by the
+  // coin seed, a day ago): a coin row laid after the others must not be older than they are.
+  const settledAt = new Date(now.getTime() - DAY + 10 * 60 * 1000)
+  const settled = Number(
+    log.run(busy, taskIds[0], 2, BOUNTY_PICTURES.proof, '', '', PYQ_SETTINGS.unit_price, ago(4), ago(4, -1), sqlTime(settledAt)).lastInsertRowid,
+  )
   log.run(busy, taskIds[0], 3, BOUNTY_PICTURES.proof, '', '截图未包含发布时间，请重新领取任务', 0, ago(5), ago(5, -1), ago(4))
   // The settled post's coins are paid as a review pays them, so the coin balance shows them.
-  payReward(db, { userId: busy, kind: 'coin', amount: PYQ_SETTINGS.unit_price, source: 'pyq_task', sourceId: settled }, new Date(now.getTime() - 3 * DAY))
+  payReward(db, { userId: busy, kind: 'coin', amount: PYQ_SETTINGS.unit_price, source: 'pyq_task', sourceId: settled }, settledAt)
 
   // ---- traffic tasks ----
   writeSetting(ctx, FLOW_SETTINGS_KEY, FLOW_SETTINGS)

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createNavigator, memoryHistory, onBackPress, onHide, onLoad, onPageScroll, onReady, onShow, onUnload, PageStack } from './index'
 import type { NavigatorCore } from './core'
 import type { MemoryHistory } from './history'
 import type { RouteRecord } from './types'
+import { installPlatform } from '@/platform'
 
 /** A page that logs its lifecycle and keeps a counter the user can raise. */
 function loggingPage(name: string, log: string[], opts: { takeBack?: () => boolean } = {}) {
@@ -543,6 +544,59 @@ describe('a page whose code is not there yet', () => {
     if (text) expect(page.text()).toContain(text)
     await page.find('button[aria-label="返回"]').trigger('click')
     expect(nav.current()?.route).toBe('pages/a/a')
+    wrapper.unmount()
+  })
+
+  it('a retry that fails again while online reloads the document (a failed import stays failed); offline it stays', async () => {
+    const reload = vi.fn()
+    const real = window.location
+    Object.defineProperty(window, 'location', { configurable: true, value: { ...real, reload } })
+    const online = vi.spyOn(navigator, 'onLine', 'get')
+    try {
+      const routes: RouteRecord[] = [
+        { path: 'pages/a/a', title: 'A', ownBar: true, tab: 0, isQuit: true, isEntry: true, component: () => Promise.resolve(loggingPage('a', [])) },
+        { path: 'pages/own/own', title: '详情', ownBar: true, component: () => Promise.reject(new Error('chunk lost')) },
+      ]
+      const nav = createNavigator({ routes, history: memoryHistory('/pages/a/a') })
+      nav.start()
+      const wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
+      void nav.navigateTo('/pages/own/own')
+      await flushPromises()
+      expect(reload).not.toHaveBeenCalled()
+      const retry = () => wrapper.find('section.lx-page[data-route="pages/own/own"] .lx-page__retry').trigger('click').then(flushPromises)
+      online.mockReturnValue(false)
+      await retry()
+      expect(reload).not.toHaveBeenCalled()
+      online.mockReturnValue(true)
+      await retry()
+      expect(reload).toHaveBeenCalledTimes(1)
+      wrapper.unmount()
+    } finally {
+      online.mockRestore()
+      Object.defineProperty(window, 'location', { configurable: true, value: real })
+    }
+  })
+
+  it('a tab page whose code failed keeps the tab bar, so the other tabs stay one tap away', async () => {
+    // A tab page has no back arrow and draws the tab bar itself: without it the user is stuck.
+    const routes: RouteRecord[] = [
+      { path: 'pages/index/index', title: '首页', ownBar: true, tab: 0, isQuit: true, isEntry: true, component: () => Promise.resolve(loggingPage('a', [])) },
+      { path: 'pages/user/user', title: '我的', ownBar: true, tab: 2, isQuit: true, component: () => Promise.reject(new Error('chunk lost')) },
+    ]
+    const nav = createNavigator({ routes, history: memoryHistory('/pages/index/index') })
+    installPlatform({ navigator: nav })
+    nav.start()
+    const wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
+    void nav.switchTab('/pages/user/user')
+    await flushPromises()
+    const page = wrapper.find('section.lx-page[data-route="pages/user/user"]')
+    expect(page.text()).toContain('页面加载失败')
+    expect(page.find('nav [aria-current="page"]').text()).toBe('我的')
+    const tabs = page.findAll('nav button')
+    expect(tabs.map((b) => b.text())).toEqual(['首页', '活动', '我的'])
+    await tabs[0].trigger('click')
+    await flushPromises()
+    expect(nav.current()?.route).toBe('pages/index/index')
     wrapper.unmount()
   })
 })
