@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakes, type Fakes } from '@/test-support/platform'
-import { captureDeviceIds, launch, updateLookup } from './launch'
+import { launch } from './launch'
+import { captureDeviceIds, updateLookup } from './launchTasks'
 
 let fakes: Fakes
 let writes: [string, unknown][]
@@ -78,18 +79,19 @@ describe('launch', () => {
   it('hides the system tab bar, starts the update service, then captures the identifiers', async () => {
     fakes.device.info = { imei: 'A' }
     launch()
-    await flushPromises()
     expect(fakes.navigator.calls[0]).toEqual({ op: 'hideTabBar' })
+    await vi.waitFor(() => expect(fakes.storage.get('deviceid')).toBe('A'))
     expect(fakes.update.lookups).toHaveLength(1)
-    expect(fakes.storage.get('deviceid')).toBe('A')
   })
 
   it('quits and captures nothing when the environment check fails', async () => {
     fakes.integrity.ok = false
     fakes.device.info = { imei: 'A' }
     launch()
-    await flushPromises()
     expect(fakes.integrity.quits).toBe(1)
+    // the update service still starts; nothing is stored
+    await vi.waitFor(() => expect(fakes.update.lookups).toHaveLength(1))
+    await flushPromises()
     expect(writes).toEqual([])
   })
 })
