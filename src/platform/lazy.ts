@@ -3,9 +3,8 @@ type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Prom
 /**
  * A service whose code loads on its first call, so what only some pages use stays out of the
  * entry. Every method of the service returns a promise, which also waits for the code; a load
- * that fails fails that call, and the next call tries again. The code is also fetched once the
- * page has loaded and the browser is idle, so that a first tap (a share, which must come
- * soon after the user's gesture) rarely waits for the network.
+ * that fails fails that call, and the next call tries again. The launch's background tasks
+ * call the device and update services once the first page is drawn, which brings their code.
  */
 export function lazyService<T extends AsyncMethods<T>>(load: () => Promise<T>): T {
   let ready: Promise<T> | undefined
@@ -14,9 +13,6 @@ export function lazyService<T extends AsyncMethods<T>>(load: () => Promise<T>): 
       ready = undefined
       throw e
     }))
-  if (typeof window !== 'undefined' && typeof requestIdleCallback === 'function') {
-    window.addEventListener('load', () => requestIdleCallback(() => void service().catch(() => undefined)), { once: true })
-  }
   return new Proxy({} as T, {
     get(_target, name) {
       // Not a promise itself: `await platform.album` gives the service, not a call.
