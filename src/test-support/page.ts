@@ -20,7 +20,7 @@ export function setUpPageTests(token = 't'): void {
   afterEach(() => {
     mounted?.unmount()
     mounted = undefined
-    document.body.innerHTML = ''
+    document.body.replaceChildren()
   })
 }
 
