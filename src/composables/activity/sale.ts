@@ -34,7 +34,7 @@ export function useSale() {
       sheet.value = false
       void offers.refresh()
     },
-    recheck: () => load(),
+    recheck: () => offers.refresh(),
   })
 
   watch(offers.record, (info) => {
@@ -46,8 +46,8 @@ export function useSale() {
     void flow.loadTypes(PaymentScene.sale)
     void load()
   })
-  // What is left of each offer changes with other buyers' purchases.
-  onReturn(load)
+  // What is left of each offer changes with other buyers' purchases: read again quietly, the offers staying on screen.
+  onReturn(offers.refresh)
 
   /** Sends the purchase of the chosen product with the chosen payment type. */
   function send(): Promise<void> {

@@ -118,7 +118,7 @@ export function useCoinExchange() {
    */
   function moveLost(e: unknown): void {
     closeConfirms()
-    actionOutcomeUnknown(e, () => Promise.all([loadUser(), loadInfo(true)]))
+    actionOutcomeUnknown(e, reread)
   }
 
   function search(): Promise<void> {

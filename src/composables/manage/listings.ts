@@ -7,6 +7,7 @@ import { onBackPress } from '@/platform/navigator'
 import { numberOf, recordOf, textOf } from '@/composables/values'
 import { listOf, toManagedContent, toPropNumInfo, toTips } from './readers'
 import { actionOutcomeUnknown } from '@/composables/actionFailure'
+import { isTrue } from '@/composables/article/record'
 
 export const EDIT_ROUTE = '/pages/release/article/article'
 export const AUTO_REFRESH_ROUTE = '/pages/releaseMange/autoRefresh/autoRefresh'
@@ -96,7 +97,7 @@ export function useListingManage(reload: () => void) {
   async function edit(): Promise<void> {
     const row = selected.value
     if (!row) return
-    const pinned = Number(row.is_top) === 1 || row.is_top === true
+    const pinned = isTrue(row.is_top)
     if (row.status === SHOWING && pinned && !(await platform.feedback.confirm({ content: PINNED_EDIT_CONFIRM, confirmText: '继续修改' }))) return
     void platform.navigator.navigateTo(`${EDIT_ROUTE}?edit_id=${row.id}`)
   }
