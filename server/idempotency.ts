@@ -111,9 +111,9 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
 
     const fingerprint = requestFingerprint(req)
     const deadline = ctx.clock.now().getTime() + IDEMPOTENCY_WAIT_MS
+    prune.run(sqlTime(new Date(ctx.clock.now().getTime() - IDEMPOTENCY_TTL_MS)))
     for (;;) {
       const now = ctx.clock.now()
-      prune.run(sqlTime(new Date(now.getTime() - IDEMPOTENCY_TTL_MS)))
       if (insert.run(userId, key, fingerprint, sqlTime(now)).changes === 1) {
         claims.set(req, { userId, key })
         return

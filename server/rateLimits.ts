@@ -36,7 +36,7 @@ export const LIMITS = {
   smsByNumber: { name: 'sms-number', max: 5, windowMs: 60 * MINUTE, key: (req) => bodyField(req, 'mobile'), msg: '该手机号获取验证码次数过多，请1小时后再试' },
   registerByAddress: { name: 'register-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: TOO_MANY },
   bindByAddress: { name: 'bind-ip', max: 10, windowMs: 60 * MINUTE, key: 'address', msg: TOO_MANY },
-  bindByAccount: { name: 'bind-account', max: 5, windowMs: 60 * MINUTE, key: (req) => (req.user ? String(req.user.id) : undefined), msg: TOO_MANY },
+  bindByAccount: { name: 'bind-account', max: 5, windowMs: 60 * MINUTE, key: memberKey, msg: TOO_MANY },
   // Guessing the password of a signed-in account (password change, payout account change);
   // only wrong guesses use it up.
   passwordByAccount: { name: 'password-account', max: 5, windowMs: 15 * MINUTE, key: memberKey, msg: '原密码错误次数过多，请15分钟后再试' },

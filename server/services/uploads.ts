@@ -1,7 +1,7 @@
 import type { DB } from '../db/index'
 import type { ServerContext } from '../http'
 import { countSetting } from './settings'
-import { chinaDay, sqlTime } from './time'
+import { chinaDayRange } from './bountyTime'
 
 /**
  * Stored uploads and who sent them. A form that refers to uploaded files (report
@@ -40,7 +40,7 @@ export const QUOTA_TEXTS = {
 /** The refusal when `userId` may not upload a file of `size` bytes more today (0: before the size is known). */
 export function uploadQuotaProblem(ctx: ServerContext, userId: number, size = 0): string | undefined {
   const now = ctx.clock.now()
-  const since = sqlTime(new Date(Date.parse(`${chinaDay(now)}T00:00:00+08:00`)))
+  const [since] = chinaDayRange(now)
   const today = ctx.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?').get(userId, since) as {
     files: number
     bytes: number

@@ -5,6 +5,7 @@ import { balance, BalanceType, credit, debit, type BalanceKind } from './balance
 import { centsToYuan, yuanToCents } from './money'
 import { done, refuse, type Outcome } from './outcome'
 import { readSettingIn } from './settings'
+import { accountById } from './users'
 import { chinaTime, parseStoredTime, sqlTime } from './time'
 
 /**
@@ -62,9 +63,7 @@ export async function saveAlipayAccount(ctx: ServerContext, userId: number, inpu
   if (held.status === 1 && held.account !== account) {
     const password = input.password ?? ''
     if (password === '') return refuse(0, ALIPAY_TEXTS.needPassword)
-    const user = ctx.db.prepare('SELECT password_hash, password_salt FROM users WHERE id = ?').get(userId) as
-      | { password_hash: string | null; password_salt: string | null }
-      | undefined
+    const user = accountById(ctx.db, userId)
     if (!(await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null))) return refuse(0, ALIPAY_TEXTS.wrongPassword)
   }
   const now = sqlTime(ctx.clock.now())
