@@ -13,8 +13,8 @@ beforeAll(async () => {
   s.app.get('/api/probe/boom', { config: { access: 'public' } }, async () => {
     throw new Error('SQLITE_ERROR: no such column secret_column')
   })
-  const id = Number(s.ctx.db.prepare("INSERT INTO users (is_guest, nickname) VALUES (1, '游客')").run().lastInsertRowid)
-  guest = issueToken(s.ctx.db, id, s.ctx.clock.now())
+  const id = Number((await s.ctx.db.prepare("INSERT INTO users (is_guest, nickname) VALUES (1, '游客')").insert()))
+  guest = await issueToken(s.ctx.db, id, s.ctx.clock.now())
 })
 afterAll(() => s.close())
 
@@ -30,8 +30,8 @@ describe('the access hook', () => {
   })
 
   it('a public route knows the signed-in user when a token comes along, and works without one', async () => {
-    const id = (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.user) as { id: number }).id
-    expect((await s.call<{ id: number }>('GET', '/api/probe/public', { token: s.tokenFor(DEMO.user) })).data).toEqual({ id })
+    const id = (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.user) as { id: number }).id
+    expect((await s.call<{ id: number }>('GET', '/api/probe/public', { token: await s.tokenFor(DEMO.user) })).data).toEqual({ id })
     expect((await s.call<{ id: number }>('GET', '/api/probe/public')).data).toEqual({ id: 0 })
   })
 

@@ -50,7 +50,7 @@ export function installAccess(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('user', null as unknown as AuthUser)
   app.decorateRequest('session', undefined)
   app.addHook('onRequest', async (req, reply) => {
-    const session = findSession(ctx.db, headerToken(req), ctx.clock.now(), req.ip)
+    const session = await findSession(ctx.db, headerToken(req), ctx.clock.now(), req.ip)
     req.session = session
     const access = routeAccess(req)
     if (session) req.user = session.user

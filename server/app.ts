@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { installAccess } from './access'
 import { installIdempotency } from './idempotency'
-import { openDatabase, type DB } from './db/index'
+import { isPostgresUrl, openDatabase, type DB } from './db/index'
 import { claimDatabase } from './db/lock'
 import { seedIfEmpty } from './db/seed'
 import { reapplyDemoToday } from './db/seed/90_today'
@@ -19,6 +19,8 @@ const here = dirname(fileURLToPath(import.meta.url))
 
 export interface AppOptions {
   dbPath?: string
+  /** A `postgres://` address: the data on PostgreSQL instead of the SQLite file; default DATABASE_URL. */
+  databaseUrl?: string
   db?: DB
   testMode?: boolean
   /** Where uploads are stored; default `<db dir>/uploads`. */
@@ -57,11 +59,13 @@ export interface BuiltApp {
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const publicOrigin = parsePublicOrigin(opts.publicOrigin ?? process.env.PUBLIC_ORIGIN)
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? 'data/lumivex.db'
-  // One server process per database file (db/lock.ts): a second one refuses to start.
-  const releaseDb = opts.db ? () => undefined : claimDatabase(dbPath)
+  const databaseUrl = opts.databaseUrl ?? process.env.DATABASE_URL
+  // One server process per SQLite file (db/lock.ts): a second one refuses to start. Many
+  // servers share one PostgreSQL database.
+  const releaseDb = opts.db || isPostgresUrl(databaseUrl) ? () => undefined : claimDatabase(dbPath)
   let db: DB
   try {
-    db = opts.db ?? openDatabase(dbPath)
+    db = opts.db ?? (await openDatabase(dbPath, { url: databaseUrl }))
   } catch (e) {
     releaseDb()
     throw e
@@ -89,7 +93,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     },
   }
   // A demo database seeded on an earlier day gets its "today" states laid for this one.
-  if (opts.seed !== false && !(await seedIfEmpty(ctx))) reapplyDemoToday(ctx)
+  if (opts.seed !== false && !(await seedIfEmpty(ctx))) await reapplyDemoToday(ctx)
 
   // The backend's shape: failures answered in the envelope, access decided by one hook,
   // rate limits that routes opt into (server/rateLimits.ts).
@@ -112,7 +116,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     if (typeof mod.default === 'function') await mod.default(app, ctx)
   }
   app.addHook('onClose', async () => {
-    if (!opts.db) db.close()
+    if (!opts.db) await db.close()
     releaseDb()
   })
   return { app, ctx }

@@ -35,8 +35,8 @@ export async function verifyPassword(password: string, hash: string | null, salt
  * Signs `row` in: a fresh token and the user record the app keeps, its avatar a full
  * address for the client at `origin`.
  */
-export function signInRecord(db: DB, row: SignInRow, origin: string, now: Date): SignedInUser {
-  const token = issueToken(db, row.id, now)
+export async function signInRecord(db: DB, row: SignInRow, origin: string, now: Date): Promise<SignedInUser> {
+  const token = await issueToken(db, row.id, now)
   const mobile = row.mobile ?? ''
   return {
     id: row.id,
@@ -47,7 +47,7 @@ export function signInRecord(db: DB, row: SignInRow, origin: string, now: Date):
     level: row.level,
     level_expire_date: shownTime(row.level_expire_date),
     level_icon_image: '',
-    money: centsToYuan(balance(db, row.id, 'money')),
+    money: centsToYuan(await balance(db, row.id, 'money')),
     coin: wholeCoins(row.coin),
     token,
   }

@@ -47,49 +47,49 @@ function holdWriteLock(): () => void {
 }
 
 /** The server's own connection refuses writes, as with a read-only file. */
-function readOnly(): () => void {
-  s.ctx.db.pragma('query_only = ON')
-  const release = () => void s.ctx.db.pragma('query_only = OFF')
-  undo.push(release)
+async function readOnly(): Promise<() => Promise<void>> {
+  await s.ctx.db.exec('PRAGMA query_only = ON')
+  const release = () => s.ctx.db.exec('PRAGMA query_only = OFF')
+  undo.push(() => void release())
   return release
 }
 
 /** A due auto-refresh task of a showing project of the demo user (two runs, the first due now). */
-function dueTask(): { task: number; article: number } {
+async function dueTask(): Promise<{ task: number; article: number }> {
   const db = s.ctx.db
-  const user = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }).id
-  const article = (db.prepare('SELECT id FROM articles WHERE user_id = ? AND status = 1 AND deleted = 0 ORDER BY id LIMIT 1').get(user) as { id: number }).id
-  db.prepare('UPDATE auto_refresh_tasks SET status = 2 WHERE article_id = ?').run(article)
+  const user = (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }).id
+  const article = (await db.prepare('SELECT id FROM articles WHERE user_id = ? AND status = 1 AND deleted = 0 ORDER BY id LIMIT 1').get(user) as { id: number }).id
+  await db.prepare('UPDATE auto_refresh_tasks SET status = 2 WHERE article_id = ?').run(article)
   const now = s.ctx.clock.now()
-  const task = db
+  const task = (await db
     .prepare("INSERT INTO auto_refresh_tasks (user_id, article_id, start_time, gap, num, next_at, created_at) VALUES (?, ?, '00:00', 60, 2, ?, ?)")
-    .run(user, article, sqlTime(new Date(now.getTime() - 60_000)), sqlTime(now)).lastInsertRowid
+    .insert(user, article, sqlTime(new Date(now.getTime() - 60_000)), sqlTime(now)))
   return { task: Number(task), article }
 }
 
-const completed = (task: number): number =>
-  (s.ctx.db.prepare('SELECT complete_num FROM auto_refresh_tasks WHERE id = ?').get(task) as { complete_num: number }).complete_num
+const completed = async (task: number): Promise<number> =>
+  (await s.ctx.db.prepare('SELECT complete_num FROM auto_refresh_tasks WHERE id = ?').get(task) as { complete_num: number }).complete_num
 
 describe('the auto-refresh timer when the database fails', () => {
   it.each([
     ['another connection holds the write lock', holdWriteLock],
     ['the database refuses writes', readOnly],
-  ])('survives a run that fails because %s, reports it and does the run on the next tick', (_, fault) => {
-    const { task } = dueTask()
+  ])('survives a run that fails because %s, reports it and does the run on the next tick', async (_, fault) => {
+    const { task } = await dueTask()
     const report = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const release = fault()
-    expect(() => vi.advanceTimersByTime(TICK_MS)).not.toThrow()
-    expect(report).toHaveBeenCalledWith(expect.stringContaining('auto-refresh run failed'), expect.any(Error))
-    expect(completed(task)).toBe(0)
-    release()
-    vi.advanceTimersByTime(TICK_MS)
-    expect(completed(task)).toBe(1)
+    const release = await fault()
+    await vi.advanceTimersByTimeAsync(TICK_MS)
+    await vi.waitFor(() => expect(report).toHaveBeenCalledWith(expect.stringContaining('auto-refresh run failed'), expect.any(Error)))
+    expect(await completed(task)).toBe(0)
+    await release()
+    await vi.advanceTimersByTimeAsync(TICK_MS)
+    await vi.waitFor(async () => expect(await completed(task)).toBe(1))
   })
 })
 
 describe('requests while another connection holds the write lock', () => {
   it('answers a signed-in read whose token is due for renewal, without waiting for the lock', async () => {
-    const token = s.tokenFor(DEMO)
+    const token = await s.tokenFor(DEMO)
     s.ctx.clock.advance(2 * 3_600_000) // past the renewal step: this use would write
     holdWriteLock()
     const answer = await s.call<{ id: number }>('POST', '/api/user/index', { token })
@@ -97,8 +97,8 @@ describe('requests while another connection holds the write lock', () => {
   })
 
   it('answers a write with "busy, try again" instead of waiting or failing', async () => {
-    const token = s.tokenFor(DEMO)
-    const article = (s.ctx.db.prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 ORDER BY id LIMIT 1').get() as { id: number }).id
+    const token = await s.tokenFor(DEMO)
+    const article = (await s.ctx.db.prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 ORDER BY id LIMIT 1').get() as { id: number }).id
     holdWriteLock()
     const res = await s.app.inject({ method: 'POST', url: '/api/article/articleCollect', headers: { token }, payload: { id: article } })
     expect(res.statusCode).toBe(200)

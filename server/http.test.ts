@@ -25,9 +25,9 @@ describe('signed-in and administrator endpoints', () => {
   })
 
   it('lets a signed-in user through and names that user', async () => {
-    const token = s.tokenFor(DEMO.user)
+    const token = await s.tokenFor(DEMO.user)
     const r = await s.call<{ id: number }>('GET', '/api/probe/me', { token })
-    const id = (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.user) as { id: number }).id
+    const id = (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.user) as { id: number }).id
     expect(r).toMatchObject({ status: 200, code: 1, data: { id } })
   })
 
@@ -36,7 +36,7 @@ describe('signed-in and administrator endpoints', () => {
     [DEMO.member, 403],
     [DEMO.admin, 200],
   ])('the administrator check answers %s with HTTP %i', async (mobile, status) => {
-    const r = await s.call('POST', '/api/probe/admin', { token: s.tokenFor(mobile) })
+    const r = await s.call('POST', '/api/probe/admin', { token: await s.tokenFor(mobile) })
     expect(r.status).toBe(status)
   })
 })
@@ -100,7 +100,7 @@ describe('answer headers', () => {
       ['POST', '/api/index/config', {}],
       ['GET', '/api/probe/me', undefined],
     ] as const) {
-      const res = await s.app.inject({ method, url, payload, headers: { token: s.tokenFor(DEMO.user) } })
+      const res = await s.app.inject({ method, url, payload, headers: { token: await s.tokenFor(DEMO.user) } })
       expect({ url, cache: res.headers['cache-control'] }).toEqual({ url, cache: 'no-store' })
     }
   })

@@ -164,25 +164,25 @@ export function int(v: unknown, fallback = 0): number {
  * The signed-in user of this request, or undefined. Routes read `req.user`, which the
  * access hook (server/access.ts) sets; this is for code that holds only a request.
  */
-export function currentUser(ctx: ServerContext, req: FastifyRequest): AuthUser | undefined {
+export async function currentUser(ctx: ServerContext, req: FastifyRequest): Promise<AuthUser | undefined> {
   if (req.session) return req.session.user
   const token = req.headers.token
-  return typeof token === 'string' ? findSession(ctx.db, token, ctx.clock.now(), req.ip)?.user : undefined
+  return typeof token === 'string' ? (await findSession(ctx.db, token, ctx.clock.now(), req.ip))?.user : undefined
 }
 
 /**
  * The signed-in user, or answers HTTP 401 and returns undefined. Older form of a route's
  * `config: { access }`; new routes declare their access instead.
  */
-export function requireUser(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): AuthUser | undefined {
-  const user = currentUser(ctx, req)
+export async function requireUser(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<AuthUser | undefined> {
+  const user = await currentUser(ctx, req)
   if (!user) void reply.code(401).send(fail(401, '请先登录'))
   return user
 }
 
 /** As requireUser, and answers 403 for a signed-in user who is not an administrator. */
-export function requireAdmin(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): AuthUser | undefined {
-  const user = requireUser(ctx, req, reply)
+export async function requireAdmin(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<AuthUser | undefined> {
+  const user = await requireUser(ctx, req, reply)
   if (user && user.role !== 'admin') {
     void reply.code(403).send(fail(403, '没有权限'))
     return undefined
@@ -211,8 +211,8 @@ export function assetUrl(origin: string, path: string): string {
 }
 
 /** A JSON value from the `settings` table, or `fallback` when absent or unreadable. */
-export function readSetting<T>(ctx: ServerContext, key: string, fallback: T): T {
-  const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function readSetting<T>(ctx: ServerContext, key: string, fallback: T): Promise<T> {
+  const row = await ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   if (!row) return fallback
   try {
     return JSON.parse(row.value) as T
@@ -221,8 +221,8 @@ export function readSetting<T>(ctx: ServerContext, key: string, fallback: T): T 
   }
 }
 
-export function writeSetting(ctx: ServerContext, key: string, value: unknown): void {
-  ctx.db
+export async function writeSetting(ctx: ServerContext, key: string, value: unknown): Promise<void> {
+  await ctx.db
     .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
     .run(key, JSON.stringify(value))
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Param } from './db/index'
 import type { CoinExchangeInfo, ExchangeUser } from '../src/api/coin'
 import { resetToSeed } from './db/seed'
 import { COIN_DEMO } from './db/seed/66_coins'
@@ -19,10 +20,10 @@ let keys = 0
 /** A fresh key of the shape the app makes. */
 const newKey = () => `test-key-${String(++keys).padStart(8, '0')}`
 
-const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-const count = (sql: string, ...args: unknown[]) => (s.ctx.db.prepare(sql).get(...args) as { n: number }).n
-const post = <T = unknown>(mobile: string, url: string, body: object, key?: string) =>
-  s.call<T>('POST', url, { token: s.tokenFor(mobile), body, headers: key === undefined ? {} : { 'idempotency-key': key } })
+const idOf = async (mobile: string) => (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const count = async (sql: string, ...args: Param[]) => (await s.ctx.db.prepare(sql).get(...args) as { n: number }).n
+const post = async <T = unknown>(mobile: string, url: string, body: object, key?: string) =>
+  s.call<T>('POST', url, { token: await s.tokenFor(mobile), body, headers: key === undefined ? {} : { 'idempotency-key': key } })
 
 /** A test route whose runs are counted and which waits for `gate` (set per test) before answering. */
 let runs = 0
@@ -61,10 +62,10 @@ async function seeCardProduct(): Promise<Record<string, unknown>> {
 }
 
 /** The state each action changes, read from the tables: equal snapshots mean no work was done in between. */
-const withdrawalState = (mobile: string) => ({
-  cents: balance(s.ctx.db, idOf(mobile), 'money'),
-  records: count('SELECT COUNT(*) AS n FROM balance_records WHERE user_id = ?', idOf(mobile)),
-  requests: count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', idOf(mobile)),
+const withdrawalState = async (mobile: string) => ({
+  cents: await balance(s.ctx.db, await idOf(mobile), 'money'),
+  records: await count('SELECT COUNT(*) AS n FROM balance_records WHERE user_id = ?', await idOf(mobile)),
+  requests: await count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', await idOf(mobile)),
 })
 
 interface Action {
@@ -81,12 +82,12 @@ const ACTIONS: Action[] = [
     mobile: DEMO,
     path: '/api/article/releaseSubmit',
     body: async () => {
-      const category = s.ctx.db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1 OFFSET 2').get() as { id: number }
+      const category = await s.ctx.db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1 OFFSET 2').get() as { id: number }
       return { edit_id: 0, title: '重试也只发一次', category_id: category.id, category_name: '', content: '这是一个真实可靠的合作项目，'.repeat(5), link: '', images: [] }
     },
-    state: () => ({
-      projects: count('SELECT COUNT(*) AS n FROM articles WHERE user_id = ?', idOf(DEMO)),
-      used: count('SELECT COALESCE(SUM(used), 0) AS n FROM daily_usage WHERE user_id = ?', idOf(DEMO)),
+    state: async () => ({
+      projects: await count('SELECT COUNT(*) AS n FROM articles WHERE user_id = ?', await idOf(DEMO)),
+      used: await count('SELECT COALESCE(SUM(used), 0) AS n FROM daily_usage WHERE user_id = ?', await idOf(DEMO)),
     }),
   },
   {
@@ -94,17 +95,17 @@ const ACTIONS: Action[] = [
     mobile: WALLET_USERS.demo,
     path: '/api/wallet/transferSubmit',
     body: async () => ({ money: '10' }),
-    state: () => withdrawalState(WALLET_USERS.demo),
+    state: async () => await withdrawalState(WALLET_USERS.demo),
   },
   {
     name: 'coin transfer',
     mobile: COIN_DEMO.user,
     path: '/api/coin/exchangeCoinSubmit',
     body: async () => ({ mobile: await receiverKey(), num: 100 }),
-    state: () => ({
-      from: coinBalance(s.ctx.db, idOf(COIN_DEMO.user)),
-      to: coinBalance(s.ctx.db, idOf(COIN_DEMO.receiver)),
-      ledger: count('SELECT COUNT(*) AS n FROM coin_ledger'),
+    state: async () => ({
+      from: await coinBalance(s.ctx.db, await idOf(COIN_DEMO.user)),
+      to: await coinBalance(s.ctx.db, await idOf(COIN_DEMO.receiver)),
+      ledger: await count('SELECT COUNT(*) AS n FROM coin_ledger'),
     }),
   },
   {
@@ -112,10 +113,10 @@ const ACTIONS: Action[] = [
     mobile: COIN_DEMO.user,
     path: '/api/coin/onExchangeProductSubmit',
     body: seeCardProduct,
-    state: () => ({
-      coins: coinBalance(s.ctx.db, idOf(COIN_DEMO.user)),
-      cards: propCount(s.ctx.db, idOf(COIN_DEMO.user), PropKind.see),
-      exchanges: count('SELECT COUNT(*) AS n FROM coin_exchanges WHERE user_id = ?', idOf(COIN_DEMO.user)),
+    state: async () => ({
+      coins: await coinBalance(s.ctx.db, await idOf(COIN_DEMO.user)),
+      cards: await propCount(s.ctx.db, await idOf(COIN_DEMO.user), PropKind.see),
+      exchanges: await count('SELECT COUNT(*) AS n FROM coin_exchanges WHERE user_id = ?', await idOf(COIN_DEMO.user)),
     }),
   },
 ]
@@ -136,19 +137,19 @@ describe('a repeated action with the same key', () => {
   })
 
   it('two identical requests at once do the work once and both get its answer', async () => {
-    const before = withdrawalState(WALLET_USERS.demo)
+    const before = await withdrawalState(WALLET_USERS.demo)
     const key = newKey()
     const answers = await Promise.all([1, 2, 3].map(() => post(WALLET_USERS.demo, '/api/wallet/transferSubmit', { money: '10' }, key)))
     expect(answers.map((a) => a.code)).toEqual([1, 1, 1])
-    expect(withdrawalState(WALLET_USERS.demo)).toEqual({ cents: before.cents - 1000, records: before.records + 1, requests: before.requests + 1 })
+    expect(await withdrawalState(WALLET_USERS.demo)).toEqual({ cents: before.cents - 1000, records: before.records + 1, requests: before.requests + 1 })
   })
 
   it('a repeat arriving while the first still runs waits for its answer instead of running again', async () => {
     let open!: () => void
     gate = new Promise((resolve) => (open = resolve))
     const key = newKey()
-    const first = post(DEMO, '/api/probe/slow', { n: 1 }, key)
-    const second = post(DEMO, '/api/probe/slow', { n: 1 }, key)
+    const first = await post(DEMO, '/api/probe/slow', { n: 1 }, key)
+    const second = await post(DEMO, '/api/probe/slow', { n: 1 }, key)
     await new Promise((resolve) => setTimeout(resolve, 120))
     expect(runs).toBe(1)
     open()
@@ -162,8 +163,8 @@ describe('a repeated action with the same key', () => {
     let open!: () => void
     gate = new Promise((resolve) => (open = resolve))
     const key = newKey()
-    const first = post(DEMO, '/api/probe/slow', {}, key)
-    const second = post(DEMO, '/api/probe/slow', {}, key)
+    const first = await post(DEMO, '/api/probe/slow', {}, key)
+    const second = await post(DEMO, '/api/probe/slow', {}, key)
     await new Promise((resolve) => setTimeout(resolve, 60))
     s.ctx.clock.advance(IDEMPOTENCY_WAIT_MS + 1)
     expect(await second).toMatchObject({ status: 409, code: 0, msg: IDEMPOTENCY_TEXTS.inProgress })
@@ -197,12 +198,12 @@ describe('a repeated action with the same key', () => {
 describe('what a key stands for', () => {
   it('is per user: another user with the same key does their own work', async () => {
     const key = newKey()
-    const [demo, member] = [withdrawalState(WALLET_USERS.demo), balance(s.ctx.db, idOf(MEMBER), 'money')]
+    const [demo, member] = [await withdrawalState(WALLET_USERS.demo), await balance(s.ctx.db, await idOf(MEMBER), 'money')]
     await post(MEMBER, '/api/alipay/saveAlipaySave', { real_name: '李四', idcard_number: '', account: 'lisi@example.com' })
     expect((await post(WALLET_USERS.demo, '/api/wallet/transferSubmit', { money: '10' }, key)).code).toBe(1)
     expect((await post(MEMBER, '/api/wallet/transferSubmit', { money: '10' }, key)).code).toBe(1)
-    expect(withdrawalState(WALLET_USERS.demo).cents).toBe(demo.cents - 1000)
-    expect(balance(s.ctx.db, idOf(MEMBER), 'money')).toBe(member - 1000)
+    expect((await withdrawalState(WALLET_USERS.demo)).cents).toBe(demo.cents - 1000)
+    expect(await balance(s.ctx.db, await idOf(MEMBER), 'money')).toBe(member - 1000)
   })
 
   it.each([
@@ -211,9 +212,9 @@ describe('what a key stands for', () => {
   ])('refuses the same key with %s, without running it', async (_name, path, body) => {
     const key = newKey()
     expect((await post(WALLET_USERS.demo, '/api/wallet/transferSubmit', { money: '10' }, key)).code).toBe(1)
-    const after = withdrawalState(WALLET_USERS.demo)
+    const after = await withdrawalState(WALLET_USERS.demo)
     expect(await post(WALLET_USERS.demo, path, body, key)).toMatchObject({ code: 0, msg: IDEMPOTENCY_TEXTS.otherRequest })
-    expect(withdrawalState(WALLET_USERS.demo)).toEqual(after)
+    expect(await withdrawalState(WALLET_USERS.demo)).toEqual(after)
     expect(runs).toBe(0)
   })
 
@@ -223,32 +224,32 @@ describe('what a key stands for', () => {
     ['other characters', 'key with spaces 0001'],
     ['not ASCII', '重试键重试键重试键重试键重试键重试键'],
   ])('refuses a key that is %s, without running the action', async (_name, key) => {
-    const before = withdrawalState(WALLET_USERS.demo)
+    const before = await withdrawalState(WALLET_USERS.demo)
     expect(await post(WALLET_USERS.demo, '/api/wallet/transferSubmit', { money: '10' }, key)).toMatchObject({ code: 0, msg: IDEMPOTENCY_TEXTS.badKey })
-    expect(withdrawalState(WALLET_USERS.demo)).toEqual(before)
+    expect(await withdrawalState(WALLET_USERS.demo)).toEqual(before)
   })
 
   it('keeps an answer for 24 hours: just before, a repeat is answered; after, the key is new again', async () => {
     const [key, other] = [newKey(), newKey()]
-    const before = withdrawalState(WALLET_USERS.demo)
+    const before = await withdrawalState(WALLET_USERS.demo)
     const first = await post(WALLET_USERS.demo, '/api/wallet/transferSubmit', { money: '10' }, key)
     await post(DEMO, '/api/probe/slow', {}, other)
     s.ctx.clock.advance(IDEMPOTENCY_TTL_MS - MINUTE_MS)
     expect(await post(WALLET_USERS.demo, '/api/wallet/transferSubmit', { money: '10' }, key)).toEqual(first)
-    expect(withdrawalState(WALLET_USERS.demo).cents).toBe(before.cents - 1000)
+    expect((await withdrawalState(WALLET_USERS.demo)).cents).toBe(before.cents - 1000)
 
     s.ctx.clock.advance(2 * MINUTE_MS)
     expect((await post(WALLET_USERS.demo, '/api/wallet/transferSubmit', { money: '10' }, key)).code).toBe(1)
-    expect(withdrawalState(WALLET_USERS.demo).cents).toBe(before.cents - 2000)
+    expect((await withdrawalState(WALLET_USERS.demo)).cents).toBe(before.cents - 2000)
     // Expired rows are removed, not only ignored.
-    expect(count('SELECT COUNT(*) AS n FROM idempotency_keys WHERE idem_key = ?', other)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM idempotency_keys WHERE idem_key = ?', other)).toBe(0)
   })
 
   it('leaves requests without a key as they were: each one runs', async () => {
-    const before = withdrawalState(WALLET_USERS.demo)
+    const before = await withdrawalState(WALLET_USERS.demo)
     await post(WALLET_USERS.demo, '/api/wallet/transferSubmit', { money: '10' })
     await post(WALLET_USERS.demo, '/api/wallet/transferSubmit', { money: '10' })
-    expect(withdrawalState(WALLET_USERS.demo).cents).toBe(before.cents - 2000)
-    expect(count('SELECT COUNT(*) AS n FROM idempotency_keys')).toBe(0)
+    expect((await withdrawalState(WALLET_USERS.demo)).cents).toBe(before.cents - 2000)
+    expect(await count('SELECT COUNT(*) AS n FROM idempotency_keys')).toBe(0)
   })
 })

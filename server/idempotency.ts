@@ -111,14 +111,14 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
 
     const fingerprint = requestFingerprint(req)
     const deadline = ctx.clock.now().getTime() + IDEMPOTENCY_WAIT_MS
-    prune.run(sqlTime(new Date(ctx.clock.now().getTime() - IDEMPOTENCY_TTL_MS)))
+    await prune.run(sqlTime(new Date(ctx.clock.now().getTime() - IDEMPOTENCY_TTL_MS)))
     for (;;) {
       const now = ctx.clock.now()
-      if (insert.run(userId, key, fingerprint, sqlTime(now)).changes === 1) {
+      if ((await insert.run(userId, key, fingerprint, sqlTime(now))).changes === 1) {
         claims.set(req, { userId, key })
         return
       }
-      const row = find.get(userId, key) as KeyRow | undefined
+      const row = await find.get(userId, key) as KeyRow | undefined
       if (!row) continue // freed or expired between the two statements: claim it again
       if (row.fingerprint !== fingerprint) return reply.send(fail(0, IDEMPOTENCY_TEXTS.otherRequest))
       if (row.status === 'done') return replay(reply, row)
@@ -133,10 +133,10 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
     claims.delete(req)
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : payload == null ? '' : undefined
     if (reply.statusCode >= 500 || body === undefined) {
-      release.run(claim.userId, claim.key)
+      await release.run(claim.userId, claim.key)
     } else {
       const type = reply.getHeader('content-type')
-      store.run(reply.statusCode, typeof type === 'string' ? type : null, body, claim.userId, claim.key)
+      await store.run(reply.statusCode, typeof type === 'string' ? type : null, body, claim.userId, claim.key)
     }
     return payload
   })

@@ -8,8 +8,8 @@ let admin: string
 
 beforeAll(async () => {
   s = await startTestServer()
-  member = s.tokenFor(DEMO.member)
-  admin = s.tokenFor(DEMO.admin)
+  member = await s.tokenFor(DEMO.member)
+  admin = await s.tokenFor(DEMO.admin)
 })
 afterAll(() => s.close())
 

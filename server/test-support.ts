@@ -30,7 +30,7 @@ export interface TestServer {
   ctx: ServerContext
   dir: string
   /** A fresh token of the user with `mobile`. */
-  tokenFor(mobile: string): string
+  tokenFor(mobile: string): Promise<string>
   /** A request through Fastify's inject: the HTTP status and the parsed envelope. */
   call<T = unknown>(
     method: 'GET' | 'POST',
@@ -64,10 +64,10 @@ export async function startTestServer({ probes = false, ...opts }: TestServerOpt
     app,
     ctx,
     dir,
-    tokenFor(mobile) {
-      const row = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    async tokenFor(mobile) {
+      const row = await ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
       if (!row) throw new Error(`no user ${mobile}`)
-      return issueToken(ctx.db, row.id, ctx.clock.now())
+      return await issueToken(ctx.db, row.id, ctx.clock.now())
     },
     async call(method, url, { body, token, headers = {} } = {}) {
       const res = await app.inject({

@@ -7,7 +7,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryResult
 import pg from 'pg'
 import { bindParams, postgresSchema, prepareText, type Dialect, type Param, type Params, type PreparedText } from './sqlText'
 
-export type { Dialect, Param } from './sqlText'
+export type { Dialect, Param, Params } from './sqlText'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const migrationsDir = join(here, 'migrations')
@@ -258,5 +258,64 @@ export async function migrate(db: DB): Promise<string[]> {
       applied.push(file)
     }
     return applied
+  })
+}
+
+/** The application's tables (not the migrations' own record). */
+export async function tableNames(db: DB): Promise<string[]> {
+  const rows =
+    db.dialect === 'sqlite'
+      ? await db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> 'schema_migrations' ORDER BY name")
+          .all<{ name: string }>()
+      : await db
+          .prepare("SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_migrations' ORDER BY tablename")
+          .all<{ name: string }>()
+  return rows.map((r) => r.name)
+}
+
+const quoteName = (name: string): string => `"${name.replace(/"/g, '""')}"`
+
+/** Every table's rows removed and its numbering started again; the schema stays. */
+export async function emptyTables(db: DB): Promise<void> {
+  const tables = await tableNames(db)
+  if (db.dialect === 'postgres') {
+    await db.exec(`TRUNCATE ${tables.map(quoteName).join(', ')} RESTART IDENTITY CASCADE`)
+    return
+  }
+  await db.exec('PRAGMA foreign_keys = OFF')
+  try {
+    await db.transaction(async () => {
+      for (const name of tables) await db.prepare(`DELETE FROM ${quoteName(name)}`).run()
+      if (await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'").get()) await db.prepare('DELETE FROM sqlite_sequence').run()
+    })
+  } finally {
+    await db.exec('PRAGMA foreign_keys = ON')
+  }
+}
+
+/**
+ * After rows were written with their ids given (the seed), PostgreSQL's identity counters
+ * move past the highest id, so the next row numbered by the database does not collide.
+ * SQLite numbers from the highest id by itself.
+ */
+export async function syncIdentities(db: DB): Promise<void> {
+  if (db.dialect !== 'postgres') return
+  const columns = await db
+    .prepare("SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'")
+    .all<{ t: string; c: string }>()
+  for (const { t, c } of columns) {
+    await db.prepare(`SELECT setval(pg_get_serial_sequence(?, ?), COALESCE((SELECT MAX(${quoteName(c)}) FROM ${quoteName(t)}), 0) + 1, false)`).run(quoteName(t), c)
+  }
+}
+
+/** Any number: the lock servers starting together on one empty database take so that one of them seeds. */
+const SEED_LOCK = 7216
+
+/** Runs `fn` in one transaction that servers starting together take one at a time. */
+export async function oneAtATime<T>(db: DB, fn: () => Promise<T>): Promise<T> {
+  return db.transaction(async () => {
+    if (db.dialect === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(?)').run(SEED_LOCK)
+    return fn()
   })
 }

@@ -10,8 +10,8 @@ export type Dialect = 'sqlite' | 'postgres'
 /** A value bound to a placeholder. */
 export type Param = string | number | bigint | null | Buffer
 
-/** The bound values of one statement: positional, or one object of named values. */
-export type Params = Param[] | [Record<string, Param>]
+/** The bound values of one statement: positional ones and at most one object of named ones. */
+export type Params = (Param | Record<string, Param>)[]
 
 export interface PreparedText {
   /** The text with `?` placeholders (SQLite) or `$1..$n` (PostgreSQL). */
@@ -82,15 +82,16 @@ export function prepareText(text: string, dialect: Dialect): PreparedText {
 
 /** The values in placeholder order. A named value that is missing is an error, as in SQLite. */
 export function bindParams(prepared: PreparedText, params: Params): Param[] {
-  const named = params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Buffer.isBuffer(params[0])
+  const isNamed = (p: Param | Record<string, Param>): p is Record<string, Param> => p !== null && typeof p === 'object' && !Buffer.isBuffer(p)
+  const positional = params.filter((p): p is Param => !isNamed(p))
+  const named = params.find(isNamed) ?? {}
   return prepared.slots.map((slot) => {
     if (typeof slot === 'number') {
-      if (named || slot >= params.length) throw new RangeError('Too few parameter values were provided')
-      return params[slot] as Param
+      if (slot >= positional.length) throw new RangeError('Too few parameter values were provided')
+      return positional[slot]!
     }
-    const values = (named ? params[0] : {}) as Record<string, Param>
-    if (!(slot in values)) throw new RangeError(`Missing named parameter "${slot}"`)
-    return values[slot]!
+    if (!(slot in named)) throw new RangeError(`Missing named parameter "${slot}"`)
+    return named[slot]!
   })
 }
 

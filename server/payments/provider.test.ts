@@ -24,13 +24,13 @@ const granted: string[] = []
 /** The origin the ordering client reached the server at. */
 const ORIGIN = 'http://192.168.1.20:8103'
 
-const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const idOf = async (mobile: string) => (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 
 beforeAll(async () => {
   s = await startTestServer()
-  buyer = idOf(DEMO.user)
-  other = idOf(DEMO.member)
-  onOrderPaid(Scene.seeCard, (_ctx, order) => {
+  buyer = await idOf(DEMO.user)
+  other = await idOf(DEMO.member)
+  onOrderPaid(Scene.seeCard, async (_ctx, order) => {
     granted.push(order.order_sn)
   })
 })
@@ -39,12 +39,12 @@ beforeEach(() => {
   granted.length = 0
 })
 
-const order = (paymentType = 'alipay_web', amount = 19.9): Order =>
-  createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, amount, subject: '查看卡 x10', paymentType, meta: { price_id: 2 } })
+const order = async (paymentType = 'alipay_web', amount = 19.9): Promise<Order> =>
+  await createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, amount, subject: '查看卡 x10', paymentType, meta: { price_id: 2 } })
 
 /** The page address of an order answered with code 5, relative to the server. */
-function pagePath(o: Order): string {
-  const answer = orderAnswer(s.ctx, o, ORIGIN) as { data: { pay_url: string } }
+async function pagePath(o: Order): Promise<string> {
+  const answer = await orderAnswer(s.ctx, o, ORIGIN) as { data: { pay_url: string } }
   const url = new URL(answer.data.pay_url)
   return `${url.pathname}${url.search}`
 }
@@ -64,20 +64,20 @@ describe('ordering', () => {
     ['alipay', 4, ['result', 'order_sn', 'pay_url']],
     ['alipay_web', 5, ['order_sn', 'pay_url']],
     ['wechat_qr', 6, ['order_sn', 'pay_url']],
-  ])('a %s order tells the app to go on with code %i', (type, code, fields) => {
-    const answer = orderAnswer(s.ctx, order(type), ORIGIN)
+  ])('a %s order tells the app to go on with code %i', async (type, code, fields) => {
+    const answer = await orderAnswer(s.ctx, await order(type), ORIGIN)
     expect(answer.code).toBe(code)
     expect(Object.keys(answer.data as object).sort()).toEqual([...fields].sort())
   })
 
-  it.each([[''], ['bitcoin'], ['zhiyun']])('refuses the payment type %j where it is not offered', (type) => {
-    expect(orderAnswer(s.ctx, order(type), ORIGIN).code).toBe(0)
+  it.each([[''], ['bitcoin'], ['zhiyun']])('refuses the payment type %j where it is not offered', async (type) => {
+    expect((await orderAnswer(s.ctx, await order(type), ORIGIN)).code).toBe(0)
   })
 
-  it('keeps the price in fen exactly', () => {
-    expect(order('alipay', 0.1 + 0.2).amount_cents).toBe(30)
-    expect(() => order('alipay', Number.NaN)).toThrow()
-    expect(() => order('alipay', -1)).toThrow()
+  it('keeps the price in fen exactly', async () => {
+    expect((await order('alipay', 0.1 + 0.2)).amount_cents).toBe(30)
+    expect(async () => await order('alipay', Number.NaN)).toThrow()
+    expect(async () => await order('alipay', -1)).toThrow()
   })
 
   it.each([
@@ -88,30 +88,30 @@ describe('ordering', () => {
     ['cents that are not whole', { amountCents: 19.5 }],
     ['more cents than the largest order', { amountCents: MAX_ORDER_CENTS + 1 }],
     ['no price', {}],
-  ])('refuses an order of %s and stores none', (_label, price) => {
-    const before = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
-    expect(() => createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, subject: 'x', paymentType: 'alipay', ...price })).toThrow(OrderError)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
+  ])('refuses an order of %s and stores none', async (_label, price) => {
+    const before = await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    expect(async () => await createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, subject: 'x', paymentType: 'alipay', ...price })).toThrow(OrderError)
+    expect(await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
   })
 
-  it('takes whole cents as they are', () => {
-    expect(createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, amountCents: 1990, subject: 'x', paymentType: 'alipay' }).amount_cents).toBe(1990)
+  it('takes whole cents as they are', async () => {
+    expect((await createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, amountCents: 1990, subject: 'x', paymentType: 'alipay' })).amount_cents).toBe(1990)
   })
 
-  it('lists the offered types with full icon addresses, the one-tap type only for the sale', () => {
-    const props = paymentTypeList(s.ctx, Scene.seeCard, ORIGIN)
+  it('lists the offered types with full icon addresses, the one-tap type only for the sale', async () => {
+    const props = await paymentTypeList(s.ctx, Scene.seeCard, ORIGIN)
     expect(props.map((t) => t.type)).toEqual(['alipay', 'alipay_web', 'wechat_qr'])
     expect(props.filter((t) => t.is_default === 1)).toHaveLength(1)
     expect(props[0].icon_image.startsWith(`${ORIGIN}/uploads/`)).toBe(true)
-    expect(paymentTypeList(s.ctx, Scene.sale, ORIGIN).map((t) => t.type)).toContain('zhiyun')
+    expect((await paymentTypeList(s.ctx, Scene.sale, ORIGIN)).map((t) => t.type)).toContain('zhiyun')
   })
 })
 
 describe('the payment page', () => {
   it('settles the order once: the buyer is granted the purchase and the poll says paid', async () => {
-    const o = order()
-    expect(orderResultAnswer(s.ctx, o.order_sn, buyer).code).toBe(2)
-    const shown = await s.app.inject({ method: 'GET', url: pagePath(o) })
+    const o = await order()
+    expect((await orderResultAnswer(s.ctx, o.order_sn, buyer)).code).toBe(2)
+    const shown = await s.app.inject({ method: 'GET', url: await pagePath(o) })
     expect(shown.statusCode).toBe(200)
     expect(shown.body).toContain('¥19.90')
     expect(shown.body).toContain('确认支付')
@@ -120,16 +120,16 @@ describe('the payment page', () => {
     expect(res.statusCode).toBe(303)
     await submit(o, 'confirm')
     expect(granted).toEqual([o.order_sn])
-    expect(orderResultAnswer(s.ctx, o.order_sn, buyer)).toMatchObject({ code: 1 })
-    expect((await s.app.inject({ method: 'GET', url: pagePath(o) })).body).toContain('支付成功')
+    expect(await orderResultAnswer(s.ctx, o.order_sn, buyer)).toMatchObject({ code: 1 })
+    expect((await s.app.inject({ method: 'GET', url: await pagePath(o) })).body).toContain('支付成功')
   })
 
   it('cancelling closes the order; paying it afterwards grants nothing', async () => {
-    const o = order()
+    const o = await order()
     await submit(o, 'cancel')
     await submit(o, 'confirm')
     expect(granted).toEqual([])
-    expect(orderResultAnswer(s.ctx, o.order_sn, buyer).code).toBe(0)
+    expect((await orderResultAnswer(s.ctx, o.order_sn, buyer)).code).toBe(0)
   })
 
   it.each([
@@ -137,15 +137,15 @@ describe('the payment page', () => {
     ['no secret', (o: Order) => `/pay/${o.order_sn}`],
     ['an unknown order', () => `/pay/LX000?s=x`],
   ])('shows nothing and settles nothing with %s', async (_label, path) => {
-    const o = order()
+    const o = await order()
     expect((await s.app.inject({ method: 'GET', url: path(o) })).statusCode).toBe(404)
     expect((await submit(o, 'confirm', 'not-the-secret')).statusCode).toBe(404)
     expect(granted).toEqual([])
-    expect(orderResultAnswer(s.ctx, o.order_sn, buyer).code).toBe(2)
+    expect((await orderResultAnswer(s.ctx, o.order_sn, buyer)).code).toBe(2)
   })
 
   it('serves the QR picture of a code-6 order', async () => {
-    const answer = orderAnswer(s.ctx, order('wechat_qr'), ORIGIN) as { data: { pay_url: string } }
+    const answer = await orderAnswer(s.ctx, await order('wechat_qr'), ORIGIN) as { data: { pay_url: string } }
     expect(answer.data.pay_url.startsWith(`${ORIGIN}/pay/`)).toBe(true)
     const url = new URL(answer.data.pay_url)
     const res = await s.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
@@ -154,7 +154,7 @@ describe('the payment page', () => {
   })
 
   it('settles an order string through the payment notification', async () => {
-    const o = order('alipay')
+    const o = await order('alipay')
     const bad = await s.call('POST', '/pay/notify', { body: { out_trade_no: o.order_sn, notify_token: 'guess' } })
     expect(bad.code).toBe(0)
     const good = await s.call('POST', '/pay/notify', { body: { out_trade_no: o.order_sn, notify_token: o.pay_secret } })
@@ -165,9 +165,9 @@ describe('the payment page', () => {
 
 describe('one payable order per item', () => {
   let items = 0
-  const place = (over: { userId?: number; paymentType?: string; amount?: number; itemKey?: string } = {}) =>
-    placeOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, amount: 19.9, subject: '查看卡 x10', paymentType: 'alipay_web', itemKey: `test:${items}`, ...over })
-  const statusOf = (o: Order) => (s.ctx.db.prepare('SELECT status, close_reason FROM orders WHERE id = ?').get(o.id) as { status: number; close_reason: string })
+  const place = async (over: { userId?: number; paymentType?: string; amount?: number; itemKey?: string } = {}) =>
+    await placeOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, amount: 19.9, subject: '查看卡 x10', paymentType: 'alipay_web', itemKey: `test:${items}`, ...over })
+  const statusOf = async (o: Order) => (await s.ctx.db.prepare('SELECT status, close_reason FROM orders WHERE id = ?').get(o.id) as { status: number; close_reason: string })
   beforeEach(() => {
     items++
   })
@@ -178,49 +178,49 @@ describe('one payable order per item', () => {
     ['another amount (the price changed): a new order, the older one closed', () => ({ amount: 9.9 }), 'replaced'],
     ['another item: a new order beside it', () => ({ itemKey: 'other' }), 'kept'],
     ['another member: their own order beside it', () => ({ userId: other }), 'kept'],
-  ] as const)('%s', (_name, over, outcome) => {
-    const older = place()
-    const newer = place(over())
+  ] as const)('%s', async (_name, over, outcome) => {
+    const older = await place()
+    const newer = await place(over())
     expect(newer.id === older.id).toBe(outcome === 'reused')
-    expect(statusOf(older)).toEqual(outcome === 'replaced' ? { status: 2, close_reason: SUPERSEDED } : { status: 0, close_reason: '' })
+    expect(await statusOf(older)).toEqual(outcome === 'replaced' ? { status: 2, close_reason: SUPERSEDED } : { status: 0, close_reason: '' })
   })
 
-  it('a replaced order can no longer be paid; the new one can', () => {
-    const older = place()
-    const newer = place({ paymentType: 'wechat_qr' })
-    expect(settleOrder(s.ctx, older.order_sn)?.status).toBe(2)
-    expect(orderResultAnswer(s.ctx, older.order_sn, buyer)).toMatchObject({ code: 0, msg: SUPERSEDED })
-    expect(settleOrder(s.ctx, newer.order_sn)?.status).toBe(1)
+  it('a replaced order can no longer be paid; the new one can', async () => {
+    const older = await place()
+    const newer = await place({ paymentType: 'wechat_qr' })
+    expect((await settleOrder(s.ctx, older.order_sn))?.status).toBe(2)
+    expect(await orderResultAnswer(s.ctx, older.order_sn, buyer)).toMatchObject({ code: 0, msg: SUPERSEDED })
+    expect((await settleOrder(s.ctx, newer.order_sn))?.status).toBe(1)
     expect(granted).toEqual([newer.order_sn])
   })
 })
 
 describe('order results', () => {
-  it("does not tell one user about another's order", () => {
-    const o = order()
-    settleOrder(s.ctx, o.order_sn)
-    expect(orderResultAnswer(s.ctx, o.order_sn, other).code).toBe(0)
-    expect(orderResultAnswer(s.ctx, 'LX-unknown', buyer).code).toBe(0)
+  it("does not tell one user about another's order", async () => {
+    const o = await order()
+    await settleOrder(s.ctx, o.order_sn)
+    expect((await orderResultAnswer(s.ctx, o.order_sn, other)).code).toBe(0)
+    expect((await orderResultAnswer(s.ctx, 'LX-unknown', buyer)).code).toBe(0)
   })
 
-  it('closes an unpaid order when its time is up, and it can no longer be paid', () => {
-    const o = order()
+  it('closes an unpaid order when its time is up, and it can no longer be paid', async () => {
+    const o = await order()
     s.ctx.clock.advance(ORDER_TTL_MS + 1000)
     try {
-      expect(orderResultAnswer(s.ctx, o.order_sn, buyer).code).toBe(0)
-      expect(settleOrder(s.ctx, o.order_sn)?.status).toBe(2)
+      expect((await orderResultAnswer(s.ctx, o.order_sn, buyer)).code).toBe(0)
+      expect((await settleOrder(s.ctx, o.order_sn))?.status).toBe(2)
       expect(granted).toEqual([])
     } finally {
       s.ctx.clock.reset()
     }
   })
 
-  it('leaves the order unpaid when granting the purchase fails', () => {
+  it('leaves the order unpaid when granting the purchase fails', async () => {
     onOrderPaid(Scene.topCard, () => {
       throw new Error('grant failed')
     })
-    const o = createOrder(s.ctx, { userId: buyer, scene: Scene.topCard, amount: 5, subject: '置顶卡', paymentType: 'alipay_web' })
-    expect(() => settleOrder(s.ctx, o.order_sn)).toThrow('grant failed')
-    expect(orderResultAnswer(s.ctx, o.order_sn, buyer).code).toBe(2)
+    const o = await createOrder(s.ctx, { userId: buyer, scene: Scene.topCard, amount: 5, subject: '置顶卡', paymentType: 'alipay_web' })
+    expect(async () => await settleOrder(s.ctx, o.order_sn)).toThrow('grant failed')
+    expect((await orderResultAnswer(s.ctx, o.order_sn, buyer)).code).toBe(2)
   })
 })

@@ -65,20 +65,20 @@ export const DEFAULT_PAYMENT_METHODS: PaymentMethod[] = [
   { type: 'zhiyun', name: '快捷支付', icon_image: '/uploads/seed/pay-alipay.png', flow: 'page', is_default: 0, scenes: [Scene.sale] },
 ]
 
-export function paymentMethods(ctx: ServerContext): PaymentMethod[] {
-  const stored = readSetting<PaymentMethod[] | null>(ctx, 'payment_methods', null)
+export async function paymentMethods(ctx: ServerContext): Promise<PaymentMethod[]> {
+  const stored = await readSetting<PaymentMethod[] | null>(ctx, 'payment_methods', null)
   return Array.isArray(stored) ? stored : DEFAULT_PAYMENT_METHODS
 }
 
 /** The payment types offered for `scene`, as the app at `origin` lists them. */
-export function paymentTypeList(ctx: ServerContext, scene: number, origin: string): { type: string; name: string; icon_image: string; is_default: number }[] {
-  return paymentMethods(ctx)
+export async function paymentTypeList(ctx: ServerContext, scene: number, origin: string): Promise<{ type: string; name: string; icon_image: string; is_default: number }[]> {
+  return (await paymentMethods(ctx))
     .filter((m) => !m.scenes || m.scenes.includes(scene))
     .map((m) => ({ type: m.type, name: m.name, icon_image: assetUrl(origin, m.icon_image), is_default: m.is_default }))
 }
 
-export function findPaymentMethod(ctx: ServerContext, scene: number, type: string): PaymentMethod | undefined {
-  return paymentMethods(ctx).find((m) => m.type === type && (!m.scenes || m.scenes.includes(scene)))
+export async function findPaymentMethod(ctx: ServerContext, scene: number, type: string): Promise<PaymentMethod | undefined> {
+  return (await paymentMethods(ctx)).find((m) => m.type === type && (!m.scenes || m.scenes.includes(scene)))
 }
 
 /**
@@ -89,7 +89,7 @@ export interface PaidRefusal {
   refused: string
 }
 
-type PaidHandler = (ctx: ServerContext, order: Order) => void | PaidRefusal
+type PaidHandler = (ctx: ServerContext, order: Order) => Promise<void | PaidRefusal>
 const paidHandlers = new Map<number, PaidHandler>()
 
 /**
@@ -127,16 +127,16 @@ export interface NewOrder {
   itemKey?: string
 }
 
-export function createOrder(ctx: ServerContext, o: NewOrder): Order {
+export async function createOrder(ctx: ServerContext, o: NewOrder): Promise<Order> {
   const cents = o.amountCents ?? (o.amount === undefined ? undefined : yuanToCents(o.amount))
   if (cents === undefined || !isOrderAmount(cents)) throw new OrderError('金额错误')
   const now = ctx.clock.now()
-  const info = ctx.db
+  const info = await ctx.db
     .prepare(
       `INSERT INTO orders (order_sn, user_id, scene, amount_cents, subject, payment_type, pay_secret, meta, item_key, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
+    .insert(
       newOrderSn(ctx),
       o.userId,
       o.scene,
@@ -149,7 +149,7 @@ export function createOrder(ctx: ServerContext, o: NewOrder): Order {
       sqlTime(now),
       sqlTime(new Date(now.getTime() + ORDER_TTL_MS)),
     )
-  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(info.lastInsertRowid) as Order
+  return await ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(info) as Order
 }
 
 /** Why an open order was closed when its buyer ordered the same item again. */
@@ -161,44 +161,44 @@ export const SUPERSEDED = '已重新下单，此订单已关闭，请在新订�
  * repeated tap orders once); any other open order of that item is closed first, so paying
  * an older one can never buy the item a second time.
  */
-export function placeOrder(ctx: ServerContext, o: NewOrder & { itemKey: string }): Order {
-  return ctx.db.transaction(() => {
+export async function placeOrder(ctx: ServerContext, o: NewOrder & { itemKey: string }): Promise<Order> {
+  return await ctx.db.transaction(async () => {
     const cents = o.amountCents ?? (o.amount === undefined ? undefined : yuanToCents(o.amount))
-    const open = ctx.db
+    const open = await ctx.db
       .prepare('SELECT order_sn FROM orders WHERE user_id = ? AND item_key = ? AND status = ? ORDER BY id DESC')
       .all(o.userId, o.itemKey, OrderStatus.pending) as { order_sn: string }[]
     let reused: Order | undefined
     for (const { order_sn } of open) {
-      const order = getOrder(ctx, order_sn)
+      const order = await getOrder(ctx, order_sn)
       if (order?.status !== OrderStatus.pending) continue
       if (!reused && order.payment_type === (o.paymentType ?? '') && order.amount_cents === cents) reused = order
-      else closeOrder(ctx, order_sn, SUPERSEDED)
+      else await closeOrder(ctx, order_sn, SUPERSEDED)
     }
-    return reused ?? createOrder(ctx, o)
-  })()
+    return reused ?? await createOrder(ctx, o)
+  })
 }
 
 /** How many orders of `itemKey` the member has paid, leaving out the order `except`. */
-export function paidOrderCount(ctx: ServerContext, userId: number, itemKey: string, except = 0): number {
-  const row = ctx.db
+export async function paidOrderCount(ctx: ServerContext, userId: number, itemKey: string, except = 0): Promise<number> {
+  const row = await ctx.db
     .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND item_key = ? AND status = ? AND id <> ?')
     .get(userId, itemKey, OrderStatus.paid, except) as { n: number }
   return row.n
 }
 
 /** The order, with an unpaid one past its time closed first. */
-export function getOrder(ctx: ServerContext, orderSn: string): Order | undefined {
-  const order = ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as Order | undefined
+export async function getOrder(ctx: ServerContext, orderSn: string): Promise<Order | undefined> {
+  const order = await ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as Order | undefined
   if (order && order.status === OrderStatus.pending && order.expires_at <= sqlTime(ctx.clock.now())) {
-    closeOrder(ctx, order.order_sn)
-    return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Order
+    await closeOrder(ctx, order.order_sn)
+    return await ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Order
   }
   return order
 }
 
 /** The state of `orderSn` as its buyer `userId` may see it; undefined for someone else's order. */
-export function orderStatus(ctx: ServerContext, orderSn: string, userId: number): OrderStatusName | undefined {
-  const order = getOrder(ctx, orderSn)
+export async function orderStatus(ctx: ServerContext, orderSn: string, userId: number): Promise<OrderStatusName | undefined> {
+  const order = await getOrder(ctx, orderSn)
   if (!order || order.user_id !== userId) return undefined
   return order.status === OrderStatus.paid ? 'paid' : order.status === OrderStatus.closed ? 'closed' : 'pending'
 }
@@ -207,27 +207,27 @@ export function orderStatus(ctx: ServerContext, orderSn: string, userId: number)
  * Marks an open order paid and runs its scene's handler, once: settling a paid or
  * closed order changes nothing. Returns the order as it stands afterwards.
  */
-export function settleOrder(ctx: ServerContext, orderSn: string): Order | undefined {
-  return ctx.db.transaction(() => {
-    const order = getOrder(ctx, orderSn)
+export async function settleOrder(ctx: ServerContext, orderSn: string): Promise<Order | undefined> {
+  return await ctx.db.transaction(async () => {
+    const order = await getOrder(ctx, orderSn)
     if (!order || order.status !== OrderStatus.pending) return order
-    const changed = ctx.db
+    const changed = await ctx.db
       .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
       .run(OrderStatus.paid, sqlTime(ctx.clock.now()), order.id, OrderStatus.pending)
-    const paid = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Order
+    const paid = await ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Order
     if (changed.changes !== 1) return paid
-    const outcome = paidHandlers.get(paid.scene)?.(ctx, paid)
+    const outcome = await paidHandlers.get(paid.scene)?.(ctx, paid)
     if (!outcome) return paid
-    ctx.db
+    await ctx.db
       .prepare("UPDATE orders SET status = ?, paid_at = '', closed_at = ?, close_reason = ? WHERE id = ?")
       .run(OrderStatus.closed, sqlTime(ctx.clock.now()), outcome.refused, order.id)
-    return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Order
-  })()
+    return await ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Order
+  })
 }
 
 /** Closes an unpaid order (cancelled, expired, or replaced: `reason`); a paid order stays paid. */
-export function closeOrder(ctx: ServerContext, orderSn: string, reason = ''): void {
-  ctx.db
+export async function closeOrder(ctx: ServerContext, orderSn: string, reason = ''): Promise<void> {
+  await ctx.db
     .prepare('UPDATE orders SET status = ?, closed_at = ?, close_reason = ? WHERE order_sn = ? AND status = ?')
     .run(OrderStatus.closed, sqlTime(ctx.clock.now()), reason, orderSn, OrderStatus.pending)
 }
@@ -261,8 +261,8 @@ export function appOrderString(order: Order): string {
  * with `order_sn` and `pay_url` (the QR picture), addressed on `origin` (`originOf(req)`).
  * An unknown type is refused (code 0).
  */
-export function orderAnswer(ctx: ServerContext, order: Order, origin: string): Envelope {
-  const method = findPaymentMethod(ctx, order.scene, order.payment_type)
+export async function orderAnswer(ctx: ServerContext, order: Order, origin: string): Promise<Envelope> {
+  const method = await findPaymentMethod(ctx, order.scene, order.payment_type)
   if (!method) return fail(0, '请选择支付方式')
   switch (method.flow) {
     case 'app':
@@ -276,10 +276,10 @@ export function orderAnswer(ctx: ServerContext, order: Order, origin: string): E
 }
 
 /** The poll answer: 1 paid, 0 closed, 2 not settled yet (also 0 for an order that is not the user's). */
-export function orderResultAnswer(ctx: ServerContext, orderSn: string, userId: number): Envelope {
-  const status = orderStatus(ctx, orderSn, userId)
+export async function orderResultAnswer(ctx: ServerContext, orderSn: string, userId: number): Promise<Envelope> {
+  const status = await orderStatus(ctx, orderSn, userId)
   if (status === 'paid') return ok(undefined, '支付成功')
-  if (status === 'closed') return fail(0, getOrder(ctx, orderSn)?.close_reason || '订单已关闭，请重新下单')
+  if (status === 'closed') return fail(0, (await getOrder(ctx, orderSn))?.close_reason || '订单已关闭，请重新下单')
   if (status === 'pending') return fail(2, '等待支付')
   return fail(0, '订单不存在')
 }

@@ -25,11 +25,11 @@ async function start(testMode = true) {
   ctx = built.ctx
   await seedAuth(ctx)
   const { hash, salt } = await hashPassword(MEMBER.password)
-  const member = ctx.db.prepare('INSERT INTO users (mobile, password_hash, password_salt, nickname) VALUES (?, ?, ?, ?)').run(MEMBER.mobile, hash, salt, '会员')
+  const member = await ctx.db.prepare('INSERT INTO users (mobile, password_hash, password_salt, nickname) VALUES (?, ?, ?, ?)').insert(MEMBER.mobile, hash, salt, '会员')
   // Projects the member can share: every share link makes a guest that may bind.
-  ctx.db.prepare("INSERT INTO categories (name) VALUES ('招商加盟')").run()
+  await ctx.db.prepare("INSERT INTO categories (name) VALUES ('招商加盟')").run()
   const add = ctx.db.prepare("INSERT INTO articles (user_id, category_id, title, status, refreshed_at, created_at, updated_at) VALUES (?, 1, ?, 1, '', '', '')")
-  for (let i = 0; i < 30; i++) add.run(member.lastInsertRowid, `P${i}`)
+  for (let i = 0; i < 30; i++) await add.run(member, `P${i}`)
 }
 
 async function post(url: string, body: Record<string, unknown> = {}, token?: string) {
@@ -42,8 +42,8 @@ async function get(url: string, query: Record<string, string>, token?: string) {
   return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data?: Record<string, unknown> }) }
 }
 
-function lastCode(mobile: string): string {
-  return (ctx.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string }).code
+async function lastCode(mobile: string): Promise<string> {
+  return (await ctx.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string }).code
 }
 
 /** A share link's guest: the member shared a project. */
@@ -97,7 +97,7 @@ describe('SMS codes', () => {
   it('sends at most one code per number a minute and never answers with it', async () => {
     const first = await post('/api/sms/send', { mobile: '13700000001', event: 'register' })
     expect(first.code).toBe(1)
-    expect(JSON.stringify(first)).not.toContain(lastCode('13700000001'))
+    expect(JSON.stringify(first)).not.toContain(await lastCode('13700000001'))
 
     ctx.clock.advance(SMS_INTERVAL_MS - 1000)
     expect((await post('/api/sms/send', { mobile: '13700000001', event: 'register' })).code).toBe(0)
@@ -106,7 +106,7 @@ describe('SMS codes', () => {
 
     ctx.clock.advance(2000)
     expect((await post('/api/sms/send', { mobile: '13700000001', event: 'register' })).code).toBe(1)
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get('13700000001')).toEqual({ n: 2 })
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get('13700000001')).toEqual({ n: 2 })
   })
 
   it.each([
@@ -118,7 +118,7 @@ describe('SMS codes', () => {
     const res = await post('/api/sms/send', body)
     expect(res.code).toBe(0)
     expect(res.msg).not.toBe('')
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
   })
 
   it('sends a write-off code only to the signed-in account’s own number', async () => {
@@ -138,7 +138,7 @@ describe('SMS codes outside test mode', () => {
     await post('/api/sms/send', { mobile: '13700000001', event: 'register' })
     expect(warn).toHaveBeenCalledTimes(1)
     expect(warn.mock.calls[0][0]).toMatch(/demo/i)
-    expect(warn.mock.calls[0][0]).toContain(lastCode('13700000001'))
+    expect(warn.mock.calls[0][0]).toContain(await lastCode('13700000001'))
     expect((await app.inject({ method: 'POST', url: '/__test/guest' })).statusCode).toBe(404)
   })
 })
@@ -148,7 +148,7 @@ describe('registration', () => {
 
   async function sendCode(mobile = '13700000001') {
     expect((await post('/api/sms/send', { mobile, event: 'register' })).code).toBe(1)
-    return lastCode(mobile)
+    return await lastCode(mobile)
   }
 
   it('creates the account, signs it in and consumes the code', async () => {
@@ -161,7 +161,7 @@ describe('registration', () => {
 
     const login = await post('/api/user/login', { account: '13700000001', password: 'abc123' })
     expect(login.code).toBe(1)
-    expect(ctx.db.prepare('SELECT used FROM sms_codes WHERE code = ?').get(code)).toEqual({ used: 1 })
+    expect(await ctx.db.prepare('SELECT used FROM sms_codes WHERE code = ?').get(code)).toEqual({ used: 1 })
     // the number is now taken
     expect((await post('/api/user/appRegister', form({ code }))).code).toBe(0)
   })
@@ -199,7 +199,7 @@ describe('registration', () => {
     // a code cannot even be requested for it, and a guessed one does not help
     const res = await post('/api/user/appRegister', form({ mobile: MEMBER.mobile, code: '123456' }))
     expect(res.code).toBe(0)
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(MEMBER.mobile)).toEqual({ n: 1 })
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(MEMBER.mobile)).toEqual({ n: 1 })
   })
 })
 
@@ -207,23 +207,23 @@ describe('account binding', () => {
   beforeEach(() => start())
 
   const BIND_MOBILE = '13600000001'
-  const memberId = () => (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MEMBER.mobile) as { id: number }).id
+  const memberId = async () => (await ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MEMBER.mobile) as { id: number }).id
   async function bindForm(over: Partial<Record<'mobile' | 'wechat' | 'code' | 'password' | 'password_cmf', string>> = {}) {
     const mobile = over.mobile ?? BIND_MOBILE
     let code = over.code
     if (code === undefined) {
       ctx.clock.advance(SMS_INTERVAL_MS)
       expect((await post('/api/sms/send', { mobile, event: 'register' })).code).toBe(1)
-      code = lastCode(mobile)
+      code = await lastCode(mobile)
     }
     return form({ mobile, wechat: 'wx_friend', ...over, code })
   }
-  const referrals = () => ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE invite_user_id = ?').get(memberId())
+  const referrals = async () => await ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE invite_user_id = ?').get(await memberId())
 
   it('binds a share link’s guest with a proven number once; the sharer’s referral counts from then; the login check follows', async () => {
     const token = await guestToken()
     expect((await get('/api/user/checkLogin', { token })).code).toBe(1)
-    expect(referrals()).toEqual({ n: 0 })
+    expect(await referrals()).toEqual({ n: 0 })
 
     expect((await post('/api/user/downBind', await bindForm(), token)).code).toBe(1)
     expect((await get('/api/user/checkLogin', { token })).code).toBe(0)
@@ -231,9 +231,9 @@ describe('account binding', () => {
     const login = await post('/api/user/login', { account: BIND_MOBILE, password: 'abc123' })
     expect(login.code).toBe(1)
     const userId = (login.data!.userinfo as { id: number }).id
-    expect(ctx.db.prepare('SELECT invite_user_id FROM users WHERE id = ?').get(userId)).toEqual({ invite_user_id: memberId() })
-    expect(referrals()).toEqual({ n: 1 })
-    expect(ctx.db.prepare('SELECT type, value, is_show FROM user_contacts WHERE user_id = ?').all(userId)).toEqual([
+    expect(await ctx.db.prepare('SELECT invite_user_id FROM users WHERE id = ?').get(userId)).toEqual({ invite_user_id: await memberId() })
+    expect(await referrals()).toEqual({ n: 1 })
+    expect(await ctx.db.prepare('SELECT type, value, is_show FROM user_contacts WHERE user_id = ?').all(userId)).toEqual([
       { type: 2, value: 'wx_friend', is_show: 0 },
     ])
 
@@ -263,18 +263,18 @@ describe('account binding', () => {
     expect(res.code).toBe(0)
     expect(res.msg).not.toBe('')
     expect((await get('/api/user/checkLogin', { token })).code).toBe(1)
-    expect(referrals()).toEqual({ n: 0 })
+    expect(await referrals()).toEqual({ n: 0 })
   })
 
   it('refuses a guest that no share link made', async () => {
-    const id = Number(ctx.db.prepare("INSERT INTO users (is_guest, nickname) VALUES (1, '游客')").run().lastInsertRowid)
-    const res = await post('/api/user/downBind', await bindForm(), issueToken(ctx.db, id, ctx.clock.now()))
+    const id = Number((await ctx.db.prepare("INSERT INTO users (is_guest, nickname) VALUES (1, '游客')").insert()))
+    const res = await post('/api/user/downBind', await bindForm(), await issueToken(ctx.db, id, ctx.clock.now()))
     expect(res).toMatchObject({ code: 0, msg: '请通过分享链接注册' })
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(BIND_MOBILE)).toEqual({ n: 0 })
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(BIND_MOBILE)).toEqual({ n: 0 })
   })
 
   it('binds at most the daily number per sharer', async () => {
-    ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('bind_daily_cap_per_sharer', '1')").run()
+    await ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('bind_daily_cap_per_sharer', '1')").run()
     expect((await post('/api/user/downBind', await bindForm(), await guestToken())).code).toBe(1)
     const second = await post('/api/user/downBind', await bindForm({ mobile: '13600000002' }), await guestToken())
     expect(second.code).toBe(0)
@@ -351,9 +351,9 @@ describe('rate limits', () => {
 
   it('does not shut out of an address the accounts already signed in from it once its wrong passwords are used up', async () => {
     const { hash, salt } = await hashPassword('newcomer-pass')
-    ctx.db.prepare("INSERT INTO users (mobile, password_hash, password_salt, nickname) VALUES ('13900000002', ?, ?, '新人')").run(hash, salt)
+    await ctx.db.prepare("INSERT INTO users (mobile, password_hash, password_salt, nickname) VALUES ('13900000002', ?, ?, '新人')").run(hash, salt)
     // the member's phone is signed in behind the shared address
-    const phone = issueToken(ctx.db, (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MEMBER.mobile) as { id: number }).id, ctx.clock.now())
+    const phone = await issueToken(ctx.db, (await ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MEMBER.mobile) as { id: number }).id, ctx.clock.now())
     expect((await post_from('10.2.2.2', '/api/user/index', {}, phone)).code).toBe(1)
     for (let i = 0; i < LIMITS.loginByAddress.max; i++) {
       await post_from('10.2.2.2', '/api/user/login', { account: `1390000${String(1000 + i)}`, password: 'x' })

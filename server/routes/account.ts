@@ -35,9 +35,9 @@ const accountForm = object({
  * count: whoever uses up the address's allowance locks out only newcomers there, for
  * the rest of its window.
  */
-function loginCountedUnder(ctx: ServerContext, account: string, address: string): CountedUnder[] {
-  const user = registeredByMobile(ctx.db, account)
-  const knownHere = user !== undefined && address !== '' && recentAddresses(ctx.db, user.id, ctx.clock.now()).includes(address)
+async function loginCountedUnder(ctx: ServerContext, account: string, address: string): Promise<CountedUnder[]> {
+  const user = await registeredByMobile(ctx.db, account)
+  const knownHere = user !== undefined && address !== '' && (await recentAddresses(ctx.db, user.id, ctx.clock.now())).includes(address)
   return [...(knownHere ? [] : [{ rule: LIMITS.loginByAddress, key: address }]), { rule: LIMITS.loginByAccount, key: account }]
 }
 
@@ -55,9 +55,9 @@ export default defineRoutes((app, ctx) => {
     },
     async (req) => {
       const account = req.body.account.trim()
-      const outcome = await limitFailures(ctx, loginCountedUnder(ctx, account, req.ip), () => login(ctx, account, req.body.password))
+      const outcome = await limitFailures(ctx, await loginCountedUnder(ctx, account, req.ip), () => login(ctx, account, req.body.password))
       if (!outcome.ok) return answer(outcome)
-      return ok({ userinfo: signInRecord(db, outcome.value, originOf(req), ctx.clock.now()) }, outcome.msg)
+      return ok({ userinfo: await signInRecord(db, outcome.value, originOf(req), ctx.clock.now()) }, outcome.msg)
     },
   )
 
@@ -69,7 +69,7 @@ export default defineRoutes((app, ctx) => {
       preHandler: smsLimit.check,
     },
     async (req, reply) => {
-      const outcome = requestSmsCode(ctx, req.body.mobile.trim(), req.body.event, req.session?.user)
+      const outcome = await requestSmsCode(ctx, req.body.mobile.trim(), req.body.event, req.session?.user)
       if (outcome === 'sign-in') return reply.code(401).send(fail(401, '请先登录'))
       return answer(outcome)
     },
@@ -81,7 +81,7 @@ export default defineRoutes((app, ctx) => {
     async (req) => {
       const outcome = await register(ctx, req.body)
       if (!outcome.ok) return answer(outcome)
-      return ok({ userinfo: signInRecord(db, outcome.value, originOf(req), ctx.clock.now()) }, outcome.msg)
+      return ok({ userinfo: await signInRecord(db, outcome.value, originOf(req), ctx.clock.now()) }, outcome.msg)
     },
   )
 
@@ -89,7 +89,7 @@ export default defineRoutes((app, ctx) => {
   app.get<{ Querystring: { token: string } }>(
     '/api/user/checkLogin',
     { config: { access: 'public' }, schema: { querystring: object({ token: str(128, '链接已失效，请重新打开分享链接', { default: '' }) }) } },
-    async (req) => answer(loginCheck(ctx, req.query.token || text(req.headers.token), req.ip)),
+    async (req) => answer(await loginCheck(ctx, req.query.token || text(req.headers.token), req.ip)),
   )
 
   app.post<{ Body: AccountForm }>(
@@ -102,10 +102,10 @@ export default defineRoutes((app, ctx) => {
     '/api/index/policy',
     { config: { access: 'public' }, schema: { body: object({ type: str(32, '协议不存在', { default: '' }) }) } },
     async (req) => {
-      const row = policy(ctx, req.body.type)
+      const row = await policy(ctx, req.body.type)
       return row ? ok(row) : fail(0, '协议不存在')
     },
   )
 
-  app.post('/api/index/servicesInfo', { config: { access: 'public' } }, async (req) => ok(serviceInfo(ctx, originOf(req))))
+  app.post('/api/index/servicesInfo', { config: { access: 'public' } }, async (req) => ok(await serviceInfo(ctx, originOf(req))))
 })

@@ -13,18 +13,18 @@ let empty: string
 
 beforeAll(async () => {
   s = await startTestServer({ testMode: true })
-  demo = s.tokenFor(ACTIVITY_USERS.demo)
-  top = s.tokenFor(ACTIVITY_USERS.top)
-  empty = s.tokenFor(ACTIVITY_USERS.empty)
+  demo = await s.tokenFor(ACTIVITY_USERS.demo)
+  top = await s.tokenFor(ACTIVITY_USERS.top)
+  empty = await s.tokenFor(ACTIVITY_USERS.empty)
 })
 afterEach(() => s.ctx.clock.reset())
 afterAll(() => s.close())
 
 const info = async (token: string) => (await s.call<InviteActivityInfo>('GET', '/api/invite/activityInfo', { token })).data!
 const sale = async (token = demo) => (await s.call<SaleInfo>('GET', '/api/activity/activeSix', { token })).data!
-const coins = (mobile: string) => (s.ctx.db.prepare('SELECT coin FROM users WHERE mobile = ?').get(mobile) as { coin: number }).coin
-const surplusOf = (name: string) => (s.ctx.db.prepare('SELECT surplus FROM sale_items WHERE name = ?').get(name) as { surplus: number }).surplus
-const itemId = (name: string) => (s.ctx.db.prepare('SELECT id FROM sale_items WHERE name = ?').get(name) as { id: number }).id
+const coins = async (mobile: string) => (await s.ctx.db.prepare('SELECT coin FROM users WHERE mobile = ?').get(mobile) as { coin: number }).coin
+const surplusOf = async (name: string) => (await s.ctx.db.prepare('SELECT surplus FROM sale_items WHERE name = ?').get(name) as { surplus: number }).surplus
+const itemId = async (name: string) => (await s.ctx.db.prepare('SELECT id FROM sale_items WHERE name = ?').get(name) as { id: number }).id
 
 describe('activity figures', () => {
   it('counts friends and today\'s income by sharing level; unlocked parts only add to the total', async () => {
@@ -64,7 +64,7 @@ describe('activity figures', () => {
 
 describe('daily draw', () => {
   it('pays the unlocked reward once a day into the coin balance; the next day opens again', async () => {
-    const before = coins(ACTIVITY_USERS.demo)
+    const before = await coins(ACTIVITY_USERS.demo)
     expect((await s.call<InviteDrawInfo>('GET', '/api/invite/activityDrawInfo', { token: demo })).data).toEqual({ draw_status: 0, draw_money: 30 })
     const [a, b] = await Promise.all([
       s.call('POST', '/api/invite/activityDrawSubmit', { token: demo }),
@@ -72,19 +72,19 @@ describe('daily draw', () => {
     ])
     expect([a.code, b.code].sort()).toEqual([0, 1])
     expect([a.msg, b.msg]).toContain('今日已领取')
-    expect(coins(ACTIVITY_USERS.demo)).toBe(before + 30)
+    expect(await coins(ACTIVITY_USERS.demo)).toBe(before + 30)
     expect((await s.call<InviteDrawInfo>('GET', '/api/invite/activityDrawInfo', { token: demo })).data!.draw_status).toBe(1)
 
     s.ctx.clock.advance(DAY_MS)
     // A new day: the one direct friend whose share was viewed on the seeding day counts now.
     expect((await s.call<InviteDrawInfo>('GET', '/api/invite/activityDrawInfo', { token: demo })).data).toEqual({ draw_status: 0, draw_money: 10 })
     expect(await s.call('POST', '/api/invite/activityDrawSubmit', { token: demo })).toMatchObject({ code: 1, msg: '领取成功，获得10金币' })
-    expect(coins(ACTIVITY_USERS.demo)).toBe(before + 40)
+    expect(await coins(ACTIVITY_USERS.demo)).toBe(before + 40)
   })
 
   it('refuses a claim with nothing unlocked', async () => {
     expect(await s.call('POST', '/api/invite/activityDrawSubmit', { token: empty })).toMatchObject({ code: 0 })
-    expect(coins(ACTIVITY_USERS.empty)).toBe(0)
+    expect(await coins(ACTIVITY_USERS.empty)).toBe(0)
   })
 })
 
@@ -102,69 +102,69 @@ describe('seasonal sale', () => {
   })
 
   it('charges the item\'s price, takes the copy and grants the props when paid, once', async () => {
-    const id = itemId('刷新卡10张')
-    const left = surplusOf('刷新卡10张')
+    const id = await itemId('刷新卡10张')
+    const left = await surplusOf('刷新卡10张')
     const res = await order(demo, id)
     expect(res.code).toBe(5)
     const sn = res.data!.order_sn
-    expect((s.ctx.db.prepare('SELECT amount_cents FROM orders WHERE order_sn = ?').get(sn) as { amount_cents: number }).amount_cents).toBe(590)
+    expect((await s.ctx.db.prepare('SELECT amount_cents FROM orders WHERE order_sn = ?').get(sn) as { amount_cents: number }).amount_cents).toBe(590)
     // A second tap answers the same open order.
     expect((await order(demo, id)).data!.order_sn).toBe(sn)
-    expect(surplusOf('刷新卡10张')).toBe(left)
-    const cards = () => (s.ctx.db.prepare("SELECT COALESCE(SUM(num), 0) AS n FROM user_props p JOIN users u ON u.id = p.user_id WHERE u.mobile = ? AND p.kind = 2").get(ACTIVITY_USERS.demo) as { n: number }).n
-    const had = cards()
-    settleOrder(s.ctx, sn)
-    settleOrder(s.ctx, sn)
-    expect(surplusOf('刷新卡10张')).toBe(left - 1)
-    expect(cards()).toBe(had + 10)
+    expect(await surplusOf('刷新卡10张')).toBe(left)
+    const cards = async () => (await s.ctx.db.prepare("SELECT COALESCE(SUM(num), 0) AS n FROM user_props p JOIN users u ON u.id = p.user_id WHERE u.mobile = ? AND p.kind = 2").get(ACTIVITY_USERS.demo) as { n: number }).n
+    const had = await cards()
+    await settleOrder(s.ctx, sn)
+    await settleOrder(s.ctx, sn)
+    expect(await surplusOf('刷新卡10张')).toBe(left - 1)
+    expect(await cards()).toBe(had + 10)
     expect(await s.call('GET', `/api/activity/orderResult?order_sn=${sn}`, { token: demo })).toMatchObject({ code: 1 })
     // Someone else's order number tells nothing.
     expect(await s.call('GET', `/api/activity/orderResult?order_sn=${sn}`, { token: top })).toMatchObject({ code: 0 })
   })
 
   it('never sells the last copy twice: the second payer\'s order is closed unpaid', async () => {
-    const id = itemId('刷新卡20张+置顶卡3张')
-    s.ctx.db.prepare('UPDATE sale_items SET surplus = 1 WHERE id = ?').run(id)
+    const id = await itemId('刷新卡20张+置顶卡3张')
+    await s.ctx.db.prepare('UPDATE sale_items SET surplus = 1 WHERE id = ?').run(id)
     const first = (await order(demo, id)).data!.order_sn
     const second = (await order(top, id)).data!.order_sn
-    expect(settleOrder(s.ctx, first)?.status).toBe(1)
-    expect(settleOrder(s.ctx, second)).toMatchObject({ status: 2, close_reason: '已售完' })
-    expect(surplusOf('刷新卡20张+置顶卡3张')).toBe(0)
+    expect((await settleOrder(s.ctx, first))?.status).toBe(1)
+    expect(await settleOrder(s.ctx, second)).toMatchObject({ status: 2, close_reason: '已售完' })
+    expect(await surplusOf('刷新卡20张+置顶卡3张')).toBe(0)
     expect(await s.call('GET', `/api/activity/orderResult?order_sn=${second}`, { token: top })).toMatchObject({ code: 0, msg: '已售完' })
     expect(await order(empty, id)).toMatchObject({ code: 0, msg: '已售完' })
   })
 
   it('buys a one-tap item with its own payment type and opens a year of membership for the year card', async () => {
-    const oneTap = await order(demo, itemId('置顶卡1张'), '')
+    const oneTap = await order(demo, await itemId('置顶卡1张'), '')
     expect(oneTap.code).toBe(5)
-    expect((s.ctx.db.prepare('SELECT payment_type FROM orders WHERE order_sn = ?').get(oneTap.data!.order_sn) as { payment_type: string }).payment_type).toBe('zhiyun')
+    expect((await s.ctx.db.prepare('SELECT payment_type FROM orders WHERE order_sn = ?').get(oneTap.data!.order_sn) as { payment_type: string }).payment_type).toBe('zhiyun')
 
     const vip = await order(empty, 1)
-    settleOrder(s.ctx, vip.data!.order_sn)
-    const u = s.ctx.db.prepare('SELECT level, level_expire_date FROM users WHERE mobile = ?').get(ACTIVITY_USERS.empty) as { level: number; level_expire_date: string }
+    await settleOrder(s.ctx, vip.data!.order_sn)
+    const u = await s.ctx.db.prepare('SELECT level, level_expire_date FROM users WHERE mobile = ?').get(ACTIVITY_USERS.empty) as { level: number; level_expire_date: string }
     expect(u.level).toBe(2)
     expect(Math.abs(new Date(`${u.level_expire_date.replace(' ', 'T')}Z`).getTime() - s.ctx.clock.now().getTime() - 365 * DAY_MS)).toBeLessThan(60_000)
     expect((await sale()).vip.surplus).toBe(36)
   })
 
   it('a new order for the same item closes the older unpaid one, which can then not be paid', async () => {
-    const id = itemId('刷新卡10张')
+    const id = await itemId('刷新卡10张')
     const older = (await order(top, id, 'alipay_web')).data!.order_sn
     const newer = (await order(top, id, 'wechat_qr')).data!.order_sn
     expect(newer).not.toBe(older)
     expect(await s.call('GET', `/api/activity/orderResult?order_sn=${older}`, { token: top })).toMatchObject({ code: 0, msg: SUPERSEDED })
-    const left = surplusOf('刷新卡10张')
-    expect(settleOrder(s.ctx, older)?.status).toBe(2)
-    expect(settleOrder(s.ctx, newer)?.status).toBe(1)
-    expect(surplusOf('刷新卡10张')).toBe(left - 1)
+    const left = await surplusOf('刷新卡10张')
+    expect((await settleOrder(s.ctx, older))?.status).toBe(2)
+    expect((await settleOrder(s.ctx, newer))?.status).toBe(1)
+    expect(await surplusOf('刷新卡10张')).toBe(left - 1)
   })
 
   it('sells the year card once per member: of two payable orders only the first paid buys it, and a third is refused', async () => {
-    const buyer = s.ctx.db.prepare('SELECT id, level_expire_date AS e FROM users WHERE mobile = ?').get(ACTIVITY_USERS.top) as { id: number; e: string }
-    const vipItem = itemId('年卡会员')
+    const buyer = await s.ctx.db.prepare('SELECT id, level_expire_date AS e FROM users WHERE mobile = ?').get(ACTIVITY_USERS.top) as { id: number; e: string }
+    const vipItem = await itemId('年卡会员')
     const first = (await order(top, 1)).data!.order_sn
     // An order left open beside it (placed by an older release, or by another server at the same moment).
-    const second = createOrder(s.ctx, {
+    const second = (await createOrder(s.ctx, {
       userId: buyer.id,
       scene: Scene.sale,
       amountCents: 19800,
@@ -172,16 +172,16 @@ describe('seasonal sale', () => {
       paymentType: 'alipay_web',
       meta: { item_id: vipItem },
       itemKey: `sale:${vipItem}`,
-    }).order_sn
-    const left = surplusOf('年卡会员')
-    expect(settleOrder(s.ctx, first)?.status).toBe(1)
-    const end = (s.ctx.db.prepare('SELECT level_expire_date AS e FROM users WHERE id = ?').get(buyer.id) as { e: string }).e
+    })).order_sn
+    const left = await surplusOf('年卡会员')
+    expect((await settleOrder(s.ctx, first))?.status).toBe(1)
+    const end = (await s.ctx.db.prepare('SELECT level_expire_date AS e FROM users WHERE id = ?').get(buyer.id) as { e: string }).e
     expect(end).not.toBe(buyer.e)
     // Closed unpaid with the reason, before any money is taken; the membership and the stock stay as the first left them.
-    expect(settleOrder(s.ctx, second)).toMatchObject({ status: 2, close_reason: '每人限购1份' })
+    expect(await settleOrder(s.ctx, second)).toMatchObject({ status: 2, close_reason: '每人限购1份' })
     expect(await s.call('GET', `/api/activity/orderResult?order_sn=${second}`, { token: top })).toMatchObject({ code: 0, msg: '每人限购1份' })
-    expect((s.ctx.db.prepare('SELECT level_expire_date AS e FROM users WHERE id = ?').get(buyer.id) as { e: string }).e).toBe(end)
-    expect(surplusOf('年卡会员')).toBe(left - 1)
+    expect((await s.ctx.db.prepare('SELECT level_expire_date AS e FROM users WHERE id = ?').get(buyer.id) as { e: string }).e).toBe(end)
+    expect(await surplusOf('年卡会员')).toBe(left - 1)
     expect(await order(top, 1)).toMatchObject({ code: 0, msg: '每人限购1份' })
     // Another member still buys theirs.
     expect((await order(demo, 1)).code).toBe(5)
@@ -195,21 +195,21 @@ describe('seasonal sale', () => {
   })
 
   it('closes unpaid an order placed before the sale ended and paid after it', async () => {
-    const id = itemId('刷新卡10张')
-    const left = surplusOf('刷新卡10张')
+    const id = await itemId('刷新卡10张')
+    const left = await surplusOf('刷新卡10张')
     // Ordered ten minutes before the end, paid five minutes after it.
     s.ctx.clock.advance((await sale()).down_time - 10 * 60_000)
     const sn = (await order(demo, id)).data!.order_sn
     s.ctx.clock.advance(15 * 60_000)
-    expect(settleOrder(s.ctx, sn)).toMatchObject({ status: 2, close_reason: '活动已结束' })
-    expect(surplusOf('刷新卡10张')).toBe(left)
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM prop_records WHERE memo = ?").get(`订单 ${sn}`)).toEqual({ n: 0 })
+    expect(await settleOrder(s.ctx, sn)).toMatchObject({ status: 2, close_reason: '活动已结束' })
+    expect(await surplusOf('刷新卡10张')).toBe(left)
+    expect(await s.ctx.db.prepare("SELECT COUNT(*) AS n FROM prop_records WHERE memo = ?").get(`订单 ${sn}`)).toEqual({ n: 0 })
     expect(await s.call('GET', `/api/activity/orderResult?order_sn=${sn}`, { token: demo })).toMatchObject({ code: 0, msg: '活动已结束' })
   })
 
   it('shows the ended sale with no time left and refuses purchases', async () => {
     s.ctx.clock.advance(8 * DAY_MS)
     expect((await sale()).down_time).toBe(0)
-    expect(await order(demo, itemId('刷新卡10张'))).toMatchObject({ code: 0, msg: '活动已结束' })
+    expect(await order(demo, await itemId('刷新卡10张'))).toMatchObject({ code: 0, msg: '活动已结束' })
   })
 })

@@ -26,10 +26,10 @@ describe('times in answers', () => {
 
   it('the VIP end reads the same in the user record, the level data and the login answer, as China time', async () => {
     toChinaHalfPastMidnight()
-    const token = s.tokenFor(WALLET_USERS.empty)
+    const token = await s.tokenFor(WALLET_USERS.empty)
     const order = await s.call<{ order_sn: string }>('POST', '/api/vip/openVipSubmit', { token, body: { level: 2, payment_type: 'alipay_web' } })
-    settleOrder(s.ctx, order.data!.order_sn)
-    const stored = (s.ctx.db.prepare('SELECT level_expire_date AS e FROM users WHERE mobile = ?').get(WALLET_USERS.empty) as { e: string }).e
+    await settleOrder(s.ctx, order.data!.order_sn)
+    const stored = (await s.ctx.db.prepare('SELECT level_expire_date AS e FROM users WHERE mobile = ?').get(WALLET_USERS.empty) as { e: string }).e
 
     const record = (await s.call<{ level_expire_date: string }>('POST', '/api/user/index', { token })).data!
     const levels = (await s.call<{ user_level: { level_expire_date: string } }>('GET', '/api/vip/openLevelData', { token })).data!
@@ -46,7 +46,7 @@ describe('times in answers', () => {
 
   it('an order number carries the China date and time it was placed', async () => {
     toChinaHalfPastMidnight()
-    const token = s.tokenFor(WALLET_USERS.empty)
+    const token = await s.tokenFor(WALLET_USERS.empty)
     const order = await s.call<{ order_sn: string }>('POST', '/api/vip/openVipSubmit', { token, body: { level: 3, payment_type: 'alipay_web' } })
     const sn = order.data!.order_sn
     const china = chinaTime(s.ctx.clock.now()).replace(/\D/g, '')
@@ -118,7 +118,7 @@ describe('amounts in answers', () => {
   ]
 
   it.each(ANSWERS)('%s: every amount and time has its one shape', async (_name, method, url, body, own) => {
-    const res = await s.call(method, url, { token: s.tokenFor(WALLET_USERS.demo), ...(body ? { body } : {}) })
+    const res = await s.call(method, url, { token: await s.tokenFor(WALLET_USERS.demo), ...(body ? { body } : {}) })
     expect(res.code, JSON.stringify(res)).toBe(1)
     const fields = walk(res.data, own)
     const wrong = fields.filter((f) => !SHAPES[f.kind](f.value))
@@ -126,7 +126,7 @@ describe('amounts in answers', () => {
   })
 
   it('the walk sees the seeded amounts (the demo user has a balance, records and coins)', async () => {
-    const token = s.tokenFor(WALLET_USERS.demo)
+    const token = await s.tokenFor(WALLET_USERS.demo)
     const seen = new Set<string>()
     for (const [, method, url, body, own] of ANSWERS) {
       const res = await s.call(method, url, { token, ...(body ? { body } : {}) })

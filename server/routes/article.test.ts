@@ -32,47 +32,47 @@ async function start() {
   const built = await buildApp({ clock: testClock(), dbPath: ':memory:', testMode: true, seed: false, uploadDir: join(dir, 'uploads') })
   app = built.app
   ctx = built.ctx
-  seedDetail(ctx)
+  await seedDetail(ctx)
   const { db } = ctx
-  const addUser = (mobile: string, nickname: string, level = 1, role = 'user') =>
+  const addUser = async (mobile: string, nickname: string, level = 1, role = 'user') =>
     Number(
-      db
+      (await db
         .prepare('INSERT INTO users (mobile, nickname, level, level_expire_date, role) VALUES (?, ?, ?, ?, ?)')
-        .run(mobile, nickname, level, level > 1 ? '2999-01-01' : '', role).lastInsertRowid,
+        .insert(mobile, nickname, level, level > 1 ? '2999-01-01' : '', role)),
     )
-  const viewer = addUser('13800000001', '看客')
-  const admin = addUser('13800000003', '管理员', 1, 'admin')
-  const posterA = addUser('13900000001', '甲')
-  const posterB = addUser('13900000002', '乙')
-  const topPoster = addUser('13900000003', '至尊', 4)
-  db.prepare("INSERT INTO categories (name, sort) VALUES ('全部', 0), ('招商加盟', 1), ('项目合作', 2)").run()
+  const viewer = await addUser('13800000001', '看客')
+  const admin = await addUser('13800000003', '管理员', 1, 'admin')
+  const posterA = await addUser('13900000001', '甲')
+  const posterB = await addUser('13900000002', '乙')
+  const topPoster = await addUser('13900000003', '至尊', 4)
+  await db.prepare("INSERT INTO categories (name, sort) VALUES ('全部', 0), ('招商加盟', 1), ('项目合作', 2)").run()
   const contact = db.prepare('INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show) VALUES (?, ?, ?, ?, ?)')
   for (const id of [posterA, posterB, topPoster]) {
-    contact.run(id, 1, `mobile-${id}`, '', 1)
-    contact.run(id, 3, 'wx-qr', '/uploads/seed/qr.png', 1)
-    contact.run(id, 4, `qq-${id}`, '', 0)
+    await contact.run(id, 1, `mobile-${id}`, '', 1)
+    await contact.run(id, 3, 'wx-qr', '/uploads/seed/qr.png', 1)
+    await contact.run(id, 4, `qq-${id}`, '', 0)
   }
   const now = ctx.clock.now().getTime()
-  const addArticle = (userId: number, title: string, hoursAgo: number, status = 1, ip = '浙江') =>
+  const addArticle = async (userId: number, title: string, hoursAgo: number, status = 1, ip = '浙江') =>
     Number(
-      db
+      (await db
         .prepare(
           `INSERT INTO articles (user_id, category_id, title, content, images, status, ip_address, refreshed_at, created_at, updated_at)
            VALUES (?, 2, ?, '第一行\n第二行', '["/uploads/a.png"]', ?, ?, ?, ?, ?)`,
         )
-        .run(userId, title, status, ip, sqlTime(new Date(now - hoursAgo * HOUR)), sqlTime(new Date(now)), sqlTime(new Date(now))).lastInsertRowid,
+        .insert(userId, title, status, ip, sqlTime(new Date(now - hoursAgo * HOUR)), sqlTime(new Date(now)), sqlTime(new Date(now)))),
     )
   const ids = {
-    a1: addArticle(posterA, 'A1', 1),
-    a2: addArticle(posterA, 'A2', 2, 1, '河南'),
-    b1: addArticle(posterB, 'B1', 3),
-    top: addArticle(topPoster, 'TOP', 4),
-    waiting: addArticle(posterB, 'WAIT', 0, 0),
+    a1: await addArticle(posterA, 'A1', 1),
+    a2: await addArticle(posterA, 'A2', 2, 1, '河南'),
+    b1: await addArticle(posterB, 'B1', 3),
+    top: await addArticle(topPoster, 'TOP', 4),
+    waiting: await addArticle(posterB, 'WAIT', 0, 0),
   }
   const tokens = {
-    viewer: issueToken(db, viewer, ctx.clock.now()),
-    admin: issueToken(db, admin, ctx.clock.now()),
-    posterB: issueToken(db, posterB, ctx.clock.now()),
+    viewer: await issueToken(db, viewer, ctx.clock.now()),
+    admin: await issueToken(db, admin, ctx.clock.now()),
+    posterB: await issueToken(db, posterB, ctx.clock.now()),
   }
   return { ids, tokens, users: { viewer, admin, posterA, posterB } }
 }
@@ -103,12 +103,12 @@ async function info(id: number, token: string, ip?: string): Promise<Info> {
   return res.data as Info
 }
 
-const seeCards = (userId: number) =>
-  (ctx.db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = 3').get(userId) as { num: number } | undefined)?.num ?? 0
-const giveCards = (userId: number, n: number) =>
-  ctx.db.prepare('INSERT OR REPLACE INTO user_props (user_id, kind, num) VALUES (?, 3, ?)').run(userId, n)
-const counters = (id: number) =>
-  ctx.db.prepare('SELECT view_num, contact_num, collect_num FROM articles WHERE id = ?').get(id) as Record<string, number>
+const seeCards = async (userId: number) =>
+  (await ctx.db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = 3').get(userId) as { num: number } | undefined)?.num ?? 0
+const giveCards = async (userId: number, n: number) =>
+  await ctx.db.prepare('INSERT OR REPLACE INTO user_props (user_id, kind, num) VALUES (?, 3, ?)').run(userId, n)
+const counters = async (id: number) =>
+  await ctx.db.prepare('SELECT view_num, contact_num, collect_num FROM articles WHERE id = ?').get(id) as Record<string, number>
 
 beforeEach(async () => {
   board = await start()
@@ -127,14 +127,14 @@ describe('article detail', () => {
     expect((await info(ids.a1, tokens.admin)).article.view_num).toBe(2)
     ctx.clock.advance(24 * HOUR)
     expect((await info(ids.a1, tokens.viewer)).article.view_num).toBe(3)
-    expect(counters(ids.a1).view_num).toBe(3)
+    expect((await counters(ids.a1)).view_num).toBe(3)
     // one view row per viewer and China day: the viewer's repeat on the first day made none
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_views WHERE article_id = ?').get(ids.a1)).toEqual({ n: 3 })
-    const history = () =>
-      ctx.db.prepare('SELECT article_id, left_at FROM user_history WHERE user_id = ?').all(users.viewer) as { left_at: string | null }[]
-    expect(history()).toEqual([{ article_id: ids.a1, left_at: null }])
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM article_views WHERE article_id = ?').get(ids.a1)).toEqual({ n: 3 })
+    const history = async () =>
+      await ctx.db.prepare('SELECT article_id, left_at FROM user_history WHERE user_id = ?').all(users.viewer) as { left_at: string | null }[]
+    expect(await history()).toEqual([{ article_id: ids.a1, left_at: null }])
     await post('/api/article/articleHistoryOut', { id: ids.a1 }, tokens.viewer)
-    expect(history()[0].left_at).not.toBeNull()
+    expect((await history())[0].left_at).not.toBeNull()
   })
 
   it('answers the record the page reads, with full picture addresses and the rich text as stored', async () => {
@@ -163,15 +163,15 @@ describe('article detail', () => {
   ] as const)('%s: counted as a view and listed among the viewers only when it is one', async (_case, who, project, counted) => {
     const { ids, tokens } = board
     const id = ids[project]
-    const viewers = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM article_views WHERE article_id = ?').get(id) as { n: number }).n
+    const viewers = async () => (await ctx.db.prepare('SELECT COUNT(*) AS n FROM article_views WHERE article_id = ?').get(id) as { n: number }).n
     const expected = counted ? 1 : 0
     expect((await info(id, tokens[who])).article.view_num).toBe(expected)
-    expect(counters(id).view_num).toBe(expected)
-    expect(viewers()).toBe(expected)
+    expect((await counters(id)).view_num).toBe(expected)
+    expect(await viewers()).toBe(expected)
     // nor on a later day
     ctx.clock.advance(24 * HOUR)
     await info(id, tokens[who])
-    expect(counters(id).view_num).toBe(2 * expected)
+    expect((await counters(id)).view_num).toBe(2 * expected)
   })
 
   it('marks administrators, counts the poster listings for them and flags the location', async () => {
@@ -202,7 +202,7 @@ describe('share link', () => {
     expect(url.searchParams.get('id')).toBe(String(ids.a1))
     const token = url.searchParams.get('token')!
     expect(token).not.toBe(tokens.viewer)
-    const guest = ctx.db
+    const guest = await ctx.db
       .prepare(
         `SELECT u.is_guest, u.mobile, u.invite_user_id, l.sharer_id
          FROM tokens t JOIN users u ON u.id = t.user_id JOIN share_links l ON l.guest_user_id = u.id WHERE t.token = ?`,
@@ -221,13 +221,13 @@ describe('share link', () => {
     expect(asGuest.user_is_bind).toBe(0)
     expect(asGuest.share_url).toBe('')
     expect((await info(ids.a1, tokens.viewer)).user_is_bind).toBe(1)
-    const views = () => ctx.db.prepare('SELECT reward, left_at FROM share_views').all() as { reward: number; left_at: string | null }[]
-    expect(views()).toEqual([{ reward: 0.3, left_at: null }])
+    const views = async () => await ctx.db.prepare('SELECT reward, left_at FROM share_views').all() as { reward: number; left_at: string | null }[]
+    expect(await views()).toEqual([{ reward: 0.3, left_at: null }])
     await post('/api/article/articleShareOut', { id: ids.a1 }, token)
-    expect(views()[0].left_at).not.toBeNull()
+    expect((await views())[0].left_at).not.toBeNull()
 
-    const registered = Number(ctx.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13700000000', 'x')").run().lastInsertRowid)
-    ctx.db.prepare('UPDATE users SET bound_user_id = ? WHERE id = (SELECT user_id FROM tokens WHERE token = ?)').run(registered, token)
+    const registered = Number((await ctx.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13700000000', 'x')").insert()))
+    await ctx.db.prepare('UPDATE users SET bound_user_id = ? WHERE id = (SELECT user_id FROM tokens WHERE token = ?)').run(registered, token)
     expect((await info(ids.a1, token, FRIEND_IP)).user_is_bind).toBe(1)
   })
 
@@ -250,49 +250,49 @@ describe('share link', () => {
     ] as const) {
       expect((await call(method, url, { id: ids.a1, value: 'x' }, token)).code, url).toBe(0)
     }
-    expect(counters(ids.a1).contact_num).toBe(0)
+    expect((await counters(ids.a1)).contact_num).toBe(0)
   })
 })
 
 describe('share rewards and guests', () => {
   const shareToken = async (id: number) => new URL((await info(id, board.tokens.viewer)).share_url).searchParams.get('token')!
-  const rewards = () =>
-    (ctx.db.prepare('SELECT COUNT(*) AS n FROM share_views WHERE reward > 0').get() as { n: number }).n
+  const rewards = async () =>
+    (await ctx.db.prepare('SELECT COUNT(*) AS n FROM share_views WHERE reward > 0').get() as { n: number }).n
 
   it('a replayed share link earns its sharer one reward a day and counts one view', async () => {
     const { ids } = board
     const token = await shareToken(ids.a1)
     for (let i = 0; i < 20; i++) await info(ids.a1, token, FRIEND_IP)
-    expect(rewards()).toBe(1)
-    expect(counters(ids.a1).view_num).toBe(2) // the sharer's own opening and the friend's
+    expect(await rewards()).toBe(1)
+    expect((await counters(ids.a1)).view_num).toBe(2) // the sharer's own opening and the friend's
     ctx.clock.advance(24 * HOUR)
     await info(ids.a1, token, FRIEND_IP)
-    expect(rewards()).toBe(2)
+    expect(await rewards()).toBe(2)
   })
 
   it('earns nothing from the sharer’s own address, and no more than the daily cap per sharer', async () => {
     const { ids } = board
-    ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('share_reward_daily_cap', '2')").run()
+    await ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('share_reward_daily_cap', '2')").run()
     const token = await shareToken(ids.a1)
     await info(ids.a1, token, '127.0.0.1')
-    expect(rewards()).toBe(0)
+    expect(await rewards()).toBe(0)
     const other = await shareToken(ids.a2)
     for (const ip of ['10.0.0.1', '10.0.0.2']) await info(ids.a1, token, ip)
     await info(ids.a2, other, '10.0.0.3')
-    expect(rewards()).toBe(2)
+    expect(await rewards()).toBe(2)
   })
 
   it('pays a sharer once a day per visitor address across all the sharer’s links', async () => {
     const { ids } = board
     const links = [ids.a1, ids.a2, ids.b1]
     for (const id of links) await info(id, await shareToken(id), FRIEND_IP)
-    expect(rewards()).toBe(1)
+    expect(await rewards()).toBe(1)
     // Another address still earns, and so does the same one on the next China day.
     await info(ids.a2, await shareToken(ids.a2), '10.9.9.9')
-    expect(rewards()).toBe(2)
+    expect(await rewards()).toBe(2)
     ctx.clock.advance(24 * HOUR)
     for (const id of links) await info(id, await shareToken(id), FRIEND_IP)
-    expect(rewards()).toBe(3)
+    expect(await rewards()).toBe(3)
   })
 
   it('a guest opens only the project its link was made for', async () => {
@@ -328,13 +328,13 @@ describe('contact reveal', () => {
       { type: 1, value: `mobile-${users.posterA}`, qrcode: '' },
       { type: 3, value: '', qrcode: expect.stringMatching(/^http:\/\/.+\/uploads\/seed\/qr\.png$/) },
     ])
-    expect(counters(ids.a1).contact_num).toBe(1)
+    expect((await counters(ids.a1)).contact_num).toBe(1)
     expect((await info(ids.a1, tokens.viewer)).article.is_view_contact).toBe(1)
 
-    giveCards(users.viewer, 0)
+    await giveCards(users.viewer, 0)
     const refused = await reveal(ids.b1, tokens.viewer)
     expect(refused).toMatchObject({ code: NO_VIEWS_LEFT, data: { view_card_num: 0 } })
-    expect(counters(ids.b1).contact_num).toBe(0)
+    expect((await counters(ids.b1)).contact_num).toBe(0)
   })
 
   it.each([
@@ -355,7 +355,7 @@ describe('contact reveal', () => {
     await reveal(ids.a1, tokens.viewer)
     await reveal(ids.a1, tokens.viewer)
     await payReveal(ids.a1, tokens.viewer)
-    expect(counters(ids.a1).contact_num).toBe(1)
+    expect((await counters(ids.a1)).contact_num).toBe(1)
   })
 
   it('gives the free views back the next day in China time', async () => {
@@ -369,18 +369,18 @@ describe('contact reveal', () => {
   it('uses one see card, refuses without one and never spends a card on a free reveal', async () => {
     const { ids, tokens, users } = board
     await reveal(ids.a1, tokens.viewer)
-    giveCards(users.viewer, 0)
+    await giveCards(users.viewer, 0)
     const none = await payReveal(ids.b1, tokens.viewer)
     expect(none.code).toBe(0)
-    expect(counters(ids.b1).contact_num).toBe(0)
+    expect((await counters(ids.b1)).contact_num).toBe(0)
 
-    giveCards(users.viewer, 2)
+    await giveCards(users.viewer, 2)
     expect((await reveal(ids.b1, tokens.viewer)).data).toEqual({ view_card_num: 2 })
     expect((await payReveal(ids.b1, tokens.viewer)).code).toBe(1)
-    expect(seeCards(users.viewer)).toBe(1)
+    expect(await seeCards(users.viewer)).toBe(1)
     expect((await payReveal(ids.top, tokens.viewer)).code).toBe(1)
     expect((await payReveal(ids.a2, tokens.viewer)).code).toBe(1)
-    expect(seeCards(users.viewer)).toBe(1)
+    expect(await seeCards(users.viewer)).toBe(1)
   })
 
   it('records a contact use only after the reveal, with a valid type', async () => {
@@ -390,7 +390,7 @@ describe('contact reveal', () => {
     await reveal(ids.a1, tokens.viewer)
     expect((await use(9)).code).toBe(0)
     expect((await use(3)).code).toBe(1)
-    expect(ctx.db.prepare('SELECT user_id, type, reveal_id IS NOT NULL AS linked FROM contact_actions').all()).toEqual([
+    expect(await ctx.db.prepare('SELECT user_id, type, reveal_id IS NOT NULL AS linked FROM contact_actions').all()).toEqual([
       { user_id: users.viewer, type: 3, linked: 1 },
     ])
   })
@@ -401,10 +401,10 @@ describe('collect', () => {
     const { ids, tokens } = board
     const collect = () => post('/api/article/articleCollect', { id: ids.a1 }, tokens.viewer)
     expect((await collect()).data).toEqual({ status: 1 })
-    expect(counters(ids.a1).collect_num).toBe(1)
+    expect((await counters(ids.a1)).collect_num).toBe(1)
     expect((await info(ids.a1, tokens.viewer)).article.is_collect).toBe(1)
     expect((await collect()).data).toEqual({ status: 0 })
-    expect(counters(ids.a1).collect_num).toBe(0)
+    expect((await counters(ids.a1)).collect_num).toBe(0)
   })
 })
 
@@ -414,7 +414,7 @@ describe('neighbours', () => {
   it('steps through the feed order, pins first, and refuses at both ends', async () => {
     const { ids } = board
     // Pin B1: it leads the feed.
-    ctx.db.prepare("UPDATE articles SET is_top = 1, top_end = '2999-01-01 00:00:00' WHERE id = ?").run(ids.b1)
+    await ctx.db.prepare("UPDATE articles SET is_top = 1, top_end = '2999-01-01 00:00:00' WHERE id = ?").run(ids.b1)
     const order = [ids.b1, ids.a1, ids.a2, ids.top]
     for (let i = 0; i < order.length - 1; i++) {
       expect((await step(order[i], 2)).data).toEqual({ id: order[i + 1] })
@@ -426,26 +426,26 @@ describe('neighbours', () => {
 
   it('follows the feed\'s default order: super-pinned cards first, then pinned, then by refresh time', async () => {
     const { ids } = board
-    const pin = (column: 'is_top' | 'is_super_top', id: number, on: number) =>
-      ctx.db.prepare(`UPDATE articles SET ${column} = ?, ${column === 'is_top' ? 'top_end' : 'super_top_end'} = '2999-01-01 00:00:00' WHERE id = ?`).run(on, id)
-    pin('is_top', ids.b1, 0)
-    pin('is_super_top', ids.top, 1)
-    pin('is_top', ids.a2, 1)
+    const pin = async (column: 'is_top' | 'is_super_top', id: number, on: number) =>
+      await ctx.db.prepare(`UPDATE articles SET ${column} = ?, ${column === 'is_top' ? 'top_end' : 'super_top_end'} = '2999-01-01 00:00:00' WHERE id = ?`).run(on, id)
+    await pin('is_top', ids.b1, 0)
+    await pin('is_super_top', ids.top, 1)
+    await pin('is_top', ids.a2, 1)
     try {
       const order = [ids.top, ids.a2, ids.a1, ids.b1]
       for (let i = 0; i < order.length - 1; i++) expect((await step(order[i], 2)).data).toEqual({ id: order[i + 1] })
       expect((await step(ids.top, 1)).msg).toBe('已经是第一个项目了')
     } finally {
-      pin('is_super_top', ids.top, 0)
-      pin('is_top', ids.a2, 0)
+      await pin('is_super_top', ids.top, 0)
+      await pin('is_top', ids.a2, 0)
     }
   })
 
   it('stays within the category the detail was opened from, when the request names the project\'s own', async () => {
     const { ids } = board
-    const move = (id: number, category: number) => ctx.db.prepare('UPDATE articles SET category_id = ? WHERE id = ?').run(category, id)
-    ctx.db.prepare('UPDATE articles SET is_top = 0 WHERE id = ?').run(ids.b1)
-    move(ids.a2, 3)
+    const move = async (id: number, category: number) => await ctx.db.prepare('UPDATE articles SET category_id = ? WHERE id = ?').run(category, id)
+    await ctx.db.prepare('UPDATE articles SET is_top = 0 WHERE id = ?').run(ids.b1)
+    await move(ids.a2, 3)
     try {
       const from = (id: number, type: number, cate_id?: number) => post('/api/article/changeInfo', { id, type, cate_id }, board.tokens.viewer)
       expect((await from(ids.a1, 2, 2)).data).toEqual({ id: ids.b1 })
@@ -454,7 +454,7 @@ describe('neighbours', () => {
       expect((await from(ids.a1, 2, 3)).data).toEqual({ id: ids.a2 })
       expect((await from(ids.a2, 2, 3)).msg).toBe('已经是最后一个项目了')
     } finally {
-      move(ids.a2, 2)
+      await move(ids.a2, 2)
     }
   })
 
@@ -466,20 +466,20 @@ describe('neighbours', () => {
 describe('report', () => {
   const submit = (body: Record<string, unknown>) => post('/api/article/reportSubmit', { id: board.ids.a1, ...body }, board.tokens.viewer)
   const uploaded = (name: string) => ({ url: `http://x/uploads/${name}`, r_url: `/uploads/${name}`, status: 'success', message: '' })
-  const uploadedBy = (userId: number, name: string) => {
-    ctx.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 1, ?)").run(userId, `/uploads/${name}`, sqlTime(ctx.clock.now()))
+  const uploadedBy = async (userId: number, name: string) => {
+    await ctx.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 1, ?)").run(userId, `/uploads/${name}`, sqlTime(ctx.clock.now()))
     return uploaded(name)
   }
 
   it('stores the text with the uploaded screenshots in order, leaving out one still uploading', async () => {
     const res = await submit({
       value: '  ',
-      img: [uploadedBy(board.users.viewer, '2026/a.png'), { url: 'blob:local', status: 'uploading', message: '上传中' }, uploadedBy(board.users.viewer, '2026/b.png')],
+      img: [await uploadedBy(board.users.viewer, '2026/a.png'), { url: 'blob:local', status: 'uploading', message: '上传中' }, await uploadedBy(board.users.viewer, '2026/b.png')],
     })
     expect(res.code).toBe(1)
-    const report = ctx.db.prepare('SELECT id, value FROM article_reports').get() as { id: number; value: string }
+    const report = await ctx.db.prepare('SELECT id, value FROM article_reports').get() as { id: number; value: string }
     expect(report.value).toBe('  ')
-    expect(ctx.db.prepare('SELECT path FROM article_report_images WHERE report_id = ? ORDER BY sort').all(report.id)).toEqual([
+    expect(await ctx.db.prepare('SELECT path FROM article_report_images WHERE report_id = ? ORDER BY sort').all(report.id)).toEqual([
       { path: '/uploads/2026/a.png' },
       { path: '/uploads/2026/b.png' },
     ])
@@ -492,11 +492,11 @@ describe('report', () => {
     ['a path outside the uploads', { value: 'x', img: [{ ...uploaded('a.png'), r_url: '/uploads/../server/app.ts' }] }],
     ['an outside address', { value: 'x', img: [{ ...uploaded('a.png'), r_url: 'http://evil.example/a.png' }] }],
     ['a screenshot nobody uploaded', { value: 'x', img: [uploaded('2026/none.png')] }],
-    ['a screenshot another user uploaded', { value: 'x', img: () => [uploadedBy(board.users.posterB, '2026/theirs.png')] }],
+    ['a screenshot another user uploaded', { value: 'x', img: async () => [await uploadedBy(board.users.posterB, '2026/theirs.png')] }],
   ])('refuses %s and stores nothing', async (_name, body: { value: string; img?: unknown }) => {
     const img = typeof body.img === 'function' ? (body.img as () => unknown)() : body.img
     expect((await submit({ ...body, img })).code).toBe(0)
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_reports').get()).toEqual({ n: 0 })
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM article_reports').get()).toEqual({ n: 0 })
   })
 
   it('accepts exactly 200 characters', async () => {
@@ -504,8 +504,8 @@ describe('report', () => {
   })
 
   it('refuses a second identical report of the project by the same sender, and only that', async () => {
-    ctx.db.prepare('DELETE FROM article_reports').run()
-    const shot = uploadedBy(board.users.viewer, '2026/same.png')
+    await ctx.db.prepare('DELETE FROM article_reports').run()
+    const shot = await uploadedBy(board.users.viewer, '2026/same.png')
     const first = { value: '虚假宣传', img: [shot] }
     expect((await submit(first)).code).toBe(1)
     const again = await submit(first)
@@ -514,9 +514,9 @@ describe('report', () => {
     expect((await submit({ value: '虚假宣传，骗钱', img: [shot] })).code).toBe(1)
     expect((await submit({ value: '虚假宣传', img: [] })).code).toBe(1)
     expect((await post('/api/article/reportSubmit', { id: board.ids.a2, ...first }, board.tokens.viewer)).code).toBe(1)
-    const other = uploadedBy(board.users.posterB, '2026/theirs-too.png')
+    const other = await uploadedBy(board.users.posterB, '2026/theirs-too.png')
     expect((await post('/api/article/reportSubmit', { id: board.ids.a1, value: '虚假宣传', img: [other] }, board.tokens.posterB)).code).toBe(1)
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM article_reports').get()).toEqual({ n: 5 })
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM article_reports').get()).toEqual({ n: 5 })
   })
 })
 

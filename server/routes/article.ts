@@ -30,43 +30,43 @@ const byId = object({ id: id(NOT_FOUND) }, ['id'])
 export default defineRoutes((app, ctx) => {
   // A share link's guest opens its shared project.
   app.get<ById>('/api/article/articleInfo', { config: { access: 'guest' }, schema: { querystring: byId } }, async (req) =>
-    answer(openDetail(ctx, req.user, req.query.id, originOf(req), req.ip)),
+    answer(await openDetail(ctx, req.user, req.query.id, originOf(req), req.ip)),
   )
 
-  app.get('/api/index/propNotTips', { config: { access: 'public' } }, async () => ok(propTips(ctx)))
+  app.get('/api/index/propNotTips', { config: { access: 'public' } }, async () => ok(await propTips(ctx)))
 
   app.get<ById>('/api/article/authorContactInfo', { schema: { querystring: byId } }, async (req) =>
-    answer(revealContacts(ctx, req.user, req.query.id, 'view', originOf(req))),
+    answer(await revealContacts(ctx, req.user, req.query.id, 'view', originOf(req))),
   )
   app.get<ById>('/api/article/paySeeContactInfo', { schema: { querystring: byId } }, async (req) =>
-    answer(revealContacts(ctx, req.user, req.query.id, 'card', originOf(req))),
+    answer(await revealContacts(ctx, req.user, req.query.id, 'card', originOf(req))),
   )
 
   app.post<{ Body: { id: number; type: ContactType } }>(
     '/api/article/contactAction',
     { schema: { body: object({ id: id(NOT_FOUND), type: oneOf([1, 2, 3, 4, 5], '联系方式类型错误') }, ['id', 'type']) } },
-    async (req) => answer(recordContactAction(ctx, req.user, req.body.id, req.body.type)),
+    async (req) => answer(await recordContactAction(ctx, req.user, req.body.id, req.body.type)),
   )
 
-  app.post<ById>('/api/article/articleCollect', { schema: { body: byId } }, async (req) => answer(toggleCollect(ctx, req.user, req.body.id)))
+  app.post<ById>('/api/article/articleCollect', { schema: { body: byId } }, async (req) => answer(await toggleCollect(ctx, req.user, req.body.id)))
 
   // `cate_id`: the category page the detail was opened from, whose order the steps follow.
   app.post<{ Body: { id: number; type: 1 | 2; cate_id?: number } }>(
     '/api/article/changeInfo',
     { schema: { body: object({ id: id(NOT_FOUND), type: oneOf([1, 2], '参数错误'), cate_id: id('参数错误') }, ['id', 'type']) } },
-    async (req) => answer(neighbour(ctx, req.user, req.body.id, req.body.type, req.body.cate_id)),
+    async (req) => answer(await neighbour(ctx, req.user, req.body.id, req.body.type, req.body.cate_id)),
   )
 
   app.post<ById>('/api/article/articleHistoryOut', { schema: { body: byId } }, async (req) => {
-    recordHistoryLeave(ctx, req.user.id, req.body.id)
+    await recordHistoryLeave(ctx, req.user.id, req.body.id)
     return ok()
   })
 
-  app.post<ById>('/api/article/checkArticleShare', { schema: { body: byId } }, async (req) => answer(checkShare(ctx, req.user, req.body.id)))
+  app.post<ById>('/api/article/checkArticleShare', { schema: { body: byId } }, async (req) => answer(await checkShare(ctx, req.user, req.body.id)))
 
   // The shared page's leave notice, sent by its guest.
   app.post<ById>('/api/article/articleShareOut', { config: { access: 'guest' }, schema: { body: byId } }, async (req) => {
-    recordShareLeave(ctx, req.user.id, req.body.id)
+    await recordShareLeave(ctx, req.user.id, req.body.id)
     return ok()
   })
 
@@ -90,7 +90,7 @@ export default defineRoutes((app, ctx) => {
         ),
       },
     },
-    async (req) => answer(submitReport(ctx, req.user, req.body.id, req.body.value, req.body.img)),
+    async (req) => answer(await submitReport(ctx, req.user, req.body.id, req.body.value, req.body.img)),
   )
 
   if (ctx.testMode) {
@@ -99,9 +99,9 @@ export default defineRoutes((app, ctx) => {
       '/__test/detail/seeCards',
       { schema: { body: object({ mobile: str(11), num: int(0, 1_000_000) }, ['mobile', 'num']) } },
       async (req) => {
-        const user = signInRowByMobile(ctx.db, req.body.mobile)
+        const user = await signInRowByMobile(ctx.db, req.body.mobile)
         if (!user) return fail(0, 'no such user')
-        setProp(ctx.db, user.id, PropKind.see, req.body.num)
+        await setProp(ctx.db, user.id, PropKind.see, req.body.num)
         return ok({ num: req.body.num })
       },
     )

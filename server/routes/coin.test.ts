@@ -11,8 +11,8 @@ import { startTestServer, type TestServer } from '../test-support'
 let s: TestServer
 let token: string
 
-const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-const balance = (mobile: string) => coinBalance(s.ctx.db, idOf(mobile))
+const idOf = async (mobile: string) => (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const balance = async (mobile: string) => await coinBalance(s.ctx.db, await idOf(mobile))
 const post = <T = unknown>(url: string, body: object = {}, as = token) => s.call<T>('POST', url, { body, token: as })
 const get = <T = unknown>(url: string, as = token) => s.call<T>('GET', url, { token: as })
 
@@ -22,7 +22,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   s.ctx.clock.reset()
   await resetToSeed(s.ctx)
-  token = s.tokenFor(COIN_DEMO.user)
+  token = await s.tokenFor(COIN_DEMO.user)
 })
 afterEach(() => s.ctx.clock.reset())
 afterAll(() => s.close())
@@ -36,11 +36,11 @@ async function receiverKey(): Promise<string> {
 
 describe('daily claim', () => {
   it('pays once per China day; the next day it can be claimed again', async () => {
-    const before = balance(COIN_DEMO.user)
+    const before = await balance(COIN_DEMO.user)
     expect((await get<CoinDrawInfo>('/api/coin/coinDrawInfo')).data).toMatchObject({ draw_coin: 88, is_draw: 0 })
     const [first, second] = await Promise.all([post('/api/coin/coinDrawSubmit'), post('/api/coin/coinDrawSubmit')])
     expect([first.code, second.code].sort()).toEqual([0, 1])
-    expect(balance(COIN_DEMO.user)).toBe(before + 88)
+    expect(await balance(COIN_DEMO.user)).toBe(before + 88)
     expect((await get<CoinDrawInfo>('/api/coin/coinDrawInfo')).data?.is_draw).toBe(1)
     s.ctx.clock.advance(DAY_MS)
     expect((await get<CoinDrawInfo>('/api/coin/coinDrawInfo')).data?.is_draw).toBe(0)
@@ -55,13 +55,13 @@ describe('sign-in streak', () => {
     const signedToday = async () => (await get<UserSignInfo>('/api/coin/userSignInfo')).data!.is_sign
     expect(await streak()).toBe(2)
     expect(await signedToday()).toBe(0)
-    const before = balance(COIN_DEMO.user)
+    const before = await balance(COIN_DEMO.user)
     const res = await post('/api/coin/userSignSubmit')
     expect(res).toMatchObject({ code: 1, msg: '签到成功，获得20金币' })
     expect(await streak()).toBe(3)
     expect(await signedToday()).toBe(1)
     expect((await post('/api/coin/userSignSubmit')).code).toBe(0)
-    expect(balance(COIN_DEMO.user)).toBe(before + 20)
+    expect(await balance(COIN_DEMO.user)).toBe(before + 20)
     s.ctx.clock.advance(DAY_MS)
     expect(await signedToday()).toBe(0)
   })
@@ -74,7 +74,7 @@ describe('sign-in streak', () => {
   })
 
   it('a streak longer than the table starts the table again', async () => {
-    const empty = s.tokenFor(COIN_DEMO.empty)
+    const empty = await s.tokenFor(COIN_DEMO.empty)
     const paid: string[] = []
     for (let d = 0; d < 8; d++) {
       paid.push((await post('/api/coin/userSignSubmit', {}, empty)).msg)
@@ -98,17 +98,17 @@ describe('coin tasks', () => {
   })
 
   it('reading the rules credits its newcomer task once ever; a partner task once a day', async () => {
-    const before = balance(COIN_DEMO.user)
+    const before = await balance(COIN_DEMO.user)
     await post('/api/coin/coinRuleInfo')
     await post('/api/coin/coinRuleInfo')
-    expect(balance(COIN_DEMO.user)).toBe(before + 20)
+    expect(await balance(COIN_DEMO.user)).toBe(before + 20)
     await post('/api/cps/xianyouTask')
     await post('/api/cps/xianyouTask')
-    expect(balance(COIN_DEMO.user)).toBe(before + 25)
+    expect(await balance(COIN_DEMO.user)).toBe(before + 25)
     s.ctx.clock.advance(DAY_MS)
     await post('/api/coin/coinRuleInfo')
     await post('/api/cps/xianyouTask')
-    expect(balance(COIN_DEMO.user)).toBe(before + 30)
+    expect(await balance(COIN_DEMO.user)).toBe(before + 30)
     const lists = (await get<CoinTaskLists>('/api/coin/coinTaskList')).data!
     expect(lists.new.find((t) => t.type === 3)!.task_status).toBe(1)
   })
@@ -125,11 +125,11 @@ describe('transfers', () => {
 
   it('moves the count and the fee in one go: the sender pays both, the receiver gets the count', async () => {
     const key = await receiverKey()
-    const [from, to] = [balance(COIN_DEMO.user), balance(COIN_DEMO.receiver)]
+    const [from, to] = [await balance(COIN_DEMO.user), await balance(COIN_DEMO.receiver)]
     expect((await post('/api/coin/exchangeCoinCheck', { mobile: key, num: 200 })).code).toBe(1)
     expect((await post('/api/coin/exchangeCoinSubmit', { mobile: key, num: 200 })).code).toBe(1)
-    expect(balance(COIN_DEMO.user)).toBe(from - 210)
-    expect(balance(COIN_DEMO.receiver)).toBe(to + 200)
+    expect(await balance(COIN_DEMO.user)).toBe(from - 210)
+    expect(await balance(COIN_DEMO.receiver)).toBe(to + 200)
     const records = (await post<{ list: CoinRecord[] }>('/api/coin/userCoinRecordList', { page: 1, page_size: 2, type: 2 })).data!.list
     expect(records.map((r) => [r.memo, r.money])).toEqual([['转赠手续费', '-10'], ['转赠给至尊会员', '-200']])
   })
@@ -142,56 +142,56 @@ describe('transfers', () => {
     ['more than the balance with the fee', 'receiver', 1100, '金币余额不足'],
   ])('refuses %s', async (_, who, num, text) => {
     const key = who === 'receiver' ? await receiverKey() : who
-    const before = balance(COIN_DEMO.user)
+    const before = await balance(COIN_DEMO.user)
     for (const path of ['/api/coin/exchangeCoinCheck', '/api/coin/exchangeCoinSubmit']) {
       const res = await post(path, { mobile: key, num })
       expect(res.code).toBe(0)
       expect(res.msg).toContain(text)
     }
-    expect(balance(COIN_DEMO.user)).toBe(before)
+    expect(await balance(COIN_DEMO.user)).toBe(before)
   })
 
   it('names a receiver only by the key the search answered, never by a phone number', async () => {
-    const before = [balance(COIN_DEMO.user), balance(COIN_DEMO.receiver)]
+    const before = [await balance(COIN_DEMO.user), await balance(COIN_DEMO.receiver)]
     for (const path of ['/api/coin/exchangeCoinCheck', '/api/coin/exchangeCoinSubmit']) {
       expect(await post(path, { mobile: COIN_DEMO.receiver, num: 100 })).toMatchObject({ code: 0, msg: '请先查询用户！' })
     }
-    expect([balance(COIN_DEMO.user), balance(COIN_DEMO.receiver)]).toEqual(before)
+    expect([await balance(COIN_DEMO.user), await balance(COIN_DEMO.receiver)]).toEqual(before)
   })
 
   it('neither finds nor pays an account that was written off', async () => {
     const key = await receiverKey()
-    s.ctx.db.prepare('UPDATE users SET written_off = 1 WHERE id = ?').run(idOf(COIN_DEMO.receiver))
+    await s.ctx.db.prepare('UPDATE users SET written_off = 1 WHERE id = ?').run(await idOf(COIN_DEMO.receiver))
     expect((await post<ExchangeUser[]>('/api/coin/chooseExchangeUser', { wechat: COIN_DEMO.receiverWechat })).data).toEqual([])
-    const before = balance(COIN_DEMO.user)
+    const before = await balance(COIN_DEMO.user)
     for (const path of ['/api/coin/exchangeCoinCheck', '/api/coin/exchangeCoinSubmit']) {
       expect(await post(path, { mobile: key, num: 100 })).toMatchObject({ code: 0, msg: '该用户已注销，无法转赠' })
     }
-    expect(balance(COIN_DEMO.user)).toBe(before)
+    expect(await balance(COIN_DEMO.user)).toBe(before)
   })
 
   it('refuses a transfer to oneself', async () => {
-    const self = s.tokenFor(COIN_DEMO.receiver)
-    const res = await post('/api/coin/exchangeCoinSubmit', { mobile: `u${idOf(COIN_DEMO.receiver)}`, num: 100 }, self)
+    const self = await s.tokenFor(COIN_DEMO.receiver)
+    const res = await post('/api/coin/exchangeCoinSubmit', { mobile: `u${await idOf(COIN_DEMO.receiver)}`, num: 100 }, self)
     expect(res).toMatchObject({ code: 0, msg: '不能转赠给自己' })
   })
 
   it('two transfers racing for the same coins: one succeeds, the balance never goes below zero', async () => {
     const key = await receiverKey()
     // Leave exactly enough for one transfer of 1000 with its fee of 50.
-    const id = idOf(COIN_DEMO.user)
+    const id = await idOf(COIN_DEMO.user)
     const now = '2026-01-01 00:00:00'
-    changeCoins(s.ctx.db, { userId: id, amount: 1050 - coinBalance(s.ctx.db, id), reason: 'seed', memo: 'test', at: now })
+    await changeCoins(s.ctx.db, { userId: id, amount: 1050 - await coinBalance(s.ctx.db, id), reason: 'seed', memo: 'test', at: now })
     const answers = await Promise.all([1, 2, 3].map(() => post('/api/coin/exchangeCoinSubmit', { mobile: key, num: 1000 })))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1])
-    expect(balance(COIN_DEMO.user)).toBe(0)
+    expect(await balance(COIN_DEMO.user)).toBe(0)
   })
 
-  it('a balance can never be written below zero, not even past the ledger', () => {
-    const id = idOf(COIN_DEMO.empty)
-    expect(changeCoins(s.ctx.db, { userId: id, amount: -1, reason: 'exchange', memo: 'x', at: '2026-01-01 00:00:00' })).toBe(false)
-    expect(() => s.ctx.db.prepare('UPDATE users SET coin = -5 WHERE id = ?').run(id)).toThrow(/at least 0/)
-    expect(() => s.ctx.db.prepare('UPDATE users SET coin = 0.5 WHERE id = ?').run(id)).toThrow(/whole number/)
+  it('a balance can never be written below zero, not even past the ledger', async () => {
+    const id = await idOf(COIN_DEMO.empty)
+    expect(await changeCoins(s.ctx.db, { userId: id, amount: -1, reason: 'exchange', memo: 'x', at: '2026-01-01 00:00:00' })).toBe(false)
+    expect(async () => await s.ctx.db.prepare('UPDATE users SET coin = -5 WHERE id = ?').run(id)).toThrow(/at least 0/)
+    expect(async () => await s.ctx.db.prepare('UPDATE users SET coin = 0.5 WHERE id = ?').run(id)).toThrow(/whole number/)
   })
 })
 
@@ -207,22 +207,22 @@ describe('exchanges', () => {
 
   it('takes the price from the database and credits the props in the same step', async () => {
     const seeCard = (await info()).product.find((p) => p.title === '查看卡' && p.num === 1)!
-    const [coins, cards] = [balance(COIN_DEMO.user), propCount(s.ctx.db, idOf(COIN_DEMO.user), 3)]
+    const [coins, cards] = [await balance(COIN_DEMO.user), await propCount(s.ctx.db, await idOf(COIN_DEMO.user), 3)]
     const res = await post('/api/coin/onExchangeProductSubmit', { ...seeCard, coin_price: 1 })
     expect(res.code).toBe(1)
-    expect(balance(COIN_DEMO.user)).toBe(coins - 300)
-    expect(propCount(s.ctx.db, idOf(COIN_DEMO.user), 3)).toBe(cards + 1)
+    expect(await balance(COIN_DEMO.user)).toBe(coins - 300)
+    expect(await propCount(s.ctx.db, await idOf(COIN_DEMO.user), 3)).toBe(cards + 1)
   })
 
   it('a product above the balance is refused and nothing changes', async () => {
     const dear = (await info()).product.find((p) => Number(p.coin_price) > 50000)!
-    const cards = propCount(s.ctx.db, idOf(COIN_DEMO.user), 1)
+    const cards = await propCount(s.ctx.db, await idOf(COIN_DEMO.user), 1)
     expect((await post('/api/coin/onExchangeProductSubmit', dear)).msg).toBe('金币不足')
-    expect(propCount(s.ctx.db, idOf(COIN_DEMO.user), 1)).toBe(cards)
+    expect(await propCount(s.ctx.db, await idOf(COIN_DEMO.user), 1)).toBe(cards)
   })
 
   it('a per-user limit counts down and then refuses', async () => {
-    const member = s.tokenFor(COIN_DEMO.receiver)
+    const member = await s.tokenFor(COIN_DEMO.receiver)
     const limited = (await info(member)).product.find((p) => p.limit_type === 2)!
     expect(limited.surplus).toBe(2)
     expect((await post('/api/coin/onExchangeProductSubmit', limited, member)).code).toBe(1)
@@ -232,8 +232,8 @@ describe('exchanges', () => {
   })
 
   it('a refused exchange gives its stock back', async () => {
-    const stocked = (await info(s.tokenFor(COIN_DEMO.empty))).product.find((p) => p.limit_type === 1)!
-    expect((await post('/api/coin/onExchangeProductSubmit', stocked, s.tokenFor(COIN_DEMO.empty))).msg).toBe('金币不足')
+    const stocked = (await info(await s.tokenFor(COIN_DEMO.empty))).product.find((p) => p.limit_type === 1)!
+    expect((await post('/api/coin/onExchangeProductSubmit', stocked, await s.tokenFor(COIN_DEMO.empty))).msg).toBe('金币不足')
     expect((await info()).product.find((p) => p.limit_type === 1)!.surplus).toBe(stocked.surplus)
   })
 })
@@ -247,21 +247,21 @@ describe('records, balance and rules', () => {
     expect(all).toHaveLength(ups.length + downs.length)
     expect(ups.every((r) => r.money.startsWith('+'))).toBe(true)
     expect(downs.every((r) => r.money.startsWith('-'))).toBe(true)
-    expect(all[0].after).toBe(balance(COIN_DEMO.user))
+    expect(all[0].after).toBe(await balance(COIN_DEMO.user))
     const [first, second] = [(await page(0, 1, 3)).data!.list, (await page(0, 2, 3)).data!.list]
     expect([...first, ...second]).toEqual(all.slice(0, 6))
-    expect((await get<{ coin: number }>('/api/coin/userCoin')).data).toEqual({ coin: balance(COIN_DEMO.user) })
+    expect((await get<{ coin: number }>('/api/coin/userCoin')).data).toEqual({ coin: await balance(COIN_DEMO.user) })
   })
 
   it('a bounty reward in coins is a coin record too', async () => {
-    const id = idOf(COIN_DEMO.empty)
-    s.ctx.db.transaction(() => payReward(s.ctx.db, { userId: id, kind: 'coin', amount: 30, source: 'pyq_task', sourceId: 999 }, s.ctx.clock.now()))()
-    const list = (await post<{ list: CoinRecord[] }>('/api/coin/userCoinRecordList', { page: 1, page_size: 10, type: 1 }, s.tokenFor(COIN_DEMO.empty))).data!.list
+    const id = await idOf(COIN_DEMO.empty)
+    await s.ctx.db.transaction(async () => await payReward(s.ctx.db, { userId: id, kind: 'coin', amount: 30, source: 'pyq_task', sourceId: 999 }, s.ctx.clock.now()))
+    const list = (await post<{ list: CoinRecord[] }>('/api/coin/userCoinRecordList', { page: 1, page_size: 10, type: 1 }, await s.tokenFor(COIN_DEMO.empty))).data!.list
     expect(list).toEqual([expect.objectContaining({ memo: '赏金任务奖励', money: '+30', after: 30 })])
   })
 
   it('the empty account has no coins and no records', async () => {
-    const empty = s.tokenFor(COIN_DEMO.empty)
+    const empty = await s.tokenFor(COIN_DEMO.empty)
     expect((await get<{ coin: number }>('/api/coin/userCoin', empty)).data).toEqual({ coin: 0 })
     expect((await post<{ list: CoinRecord[] }>('/api/coin/userCoinRecordList', { page: 1, page_size: 10, type: 0 }, empty)).data!.list).toEqual([])
   })
@@ -293,7 +293,7 @@ describe('partner addresses', () => {
     const xsw = await post<{ url: string }>('/api/cps/xswTask', { imei: 'd', oaid: '', model: '<b>X</b>', version: 'Android 14', deviceid: 'd' })
     const url = new URL(xsw.data!.url)
     expect(url.pathname).toBe('/partner/xsw')
-    expect(url.searchParams.get('uid')).toBe(String(idOf(COIN_DEMO.user)))
+    expect(url.searchParams.get('uid')).toBe(String(await idOf(COIN_DEMO.user)))
     const page = await s.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('&lt;b&gt;X&lt;/b&gt;')

@@ -14,7 +14,7 @@ let token: string
 
 beforeAll(async () => {
   s = await startTestServer({ limits: LIMITS })
-  token = s.tokenFor(DEMO.user)
+  token = await s.tokenFor(DEMO.user)
 })
 afterAll(() => s.close())
 
@@ -89,7 +89,7 @@ describe('api/common/upload', () => {
 
   it('records who uploaded each file', async () => {
     const r = await upload({ type: 'image/png', data: png })
-    const row = s.ctx.db.prepare('SELECT u.mobile FROM uploads p JOIN users u ON u.id = p.user_id WHERE p.path = ?').get(r.data!.url)
+    const row = await s.ctx.db.prepare('SELECT u.mobile FROM uploads p JOIN users u ON u.id = p.user_id WHERE p.path = ?').get(r.data!.url)
     expect(row).toEqual({ mobile: DEMO.user })
   })
 
@@ -113,9 +113,9 @@ describe('api/common/upload', () => {
     ['without a token', null],
     ['with a bad token', 'nope'],
   ])('answers HTTP 401 %s and stores nothing', async (_label, t) => {
-    const before = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    const before = (await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
     expect((await upload({ type: 'image/png', data: png }, t)).status).toBe(401)
-    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(before)
+    expect((await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(before)
   })
 
   it('does not serve files outside the uploads directory', async () => {
@@ -127,31 +127,31 @@ describe('api/common/upload', () => {
 })
 
 describe('upload quota and rate', () => {
-  const setting = (key: string, value: number) =>
-    s.ctx.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
-  const stored = (mobile: string) =>
-    (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads u JOIN users m ON m.id = u.user_id WHERE m.mobile = ?').get(mobile) as { n: number }).n
+  const setting = async (key: string, value: number) =>
+    await s.ctx.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
+  const stored = async (mobile: string) =>
+    (await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads u JOIN users m ON m.id = u.user_id WHERE m.mobile = ?').get(mobile) as { n: number }).n
 
   it('stops a member at the day\'s number of files, and again allows them the next China day', async () => {
-    const member = s.tokenFor(DEMO.member)
-    setting('upload_daily_files', 3)
+    const member = await s.tokenFor(DEMO.member)
+    await setting('upload_daily_files', 3)
     try {
       for (let i = 0; i < 3; i++) expect((await upload({ type: 'image/png', data: png }, member)).code).toBe(1)
       expect(await upload({ type: 'image/png', data: png }, member)).toMatchObject({ code: 0, msg: QUOTA_TEXTS.files })
-      expect(stored(DEMO.member)).toBe(3)
+      expect(await stored(DEMO.member)).toBe(3)
       // Another member has their own quota.
-      expect((await upload({ type: 'image/png', data: png }, s.tokenFor(DEMO.admin))).code).toBe(1)
+      expect((await upload({ type: 'image/png', data: png }, await s.tokenFor(DEMO.admin))).code).toBe(1)
       s.ctx.clock.advance(DAY_MS)
       expect((await upload({ type: 'image/png', data: png }, member)).code).toBe(1)
     } finally {
       s.ctx.clock.reset()
-      s.ctx.db.prepare("DELETE FROM settings WHERE key = 'upload_daily_files'").run()
+      await s.ctx.db.prepare("DELETE FROM settings WHERE key = 'upload_daily_files'").run()
     }
   })
 
   it('stops a member at the day\'s megabytes', async () => {
-    const banned = s.tokenFor(DEMO.bannedUntil)
-    setting('upload_daily_mb', 1)
+    const banned = await s.tokenFor(DEMO.bannedUntil)
+    await setting('upload_daily_mb', 1)
     try {
       const big = Buffer.concat([png, Buffer.alloc(LIMITS.image - png.length - 16)])
       const answers = []
@@ -159,19 +159,19 @@ describe('upload quota and rate', () => {
       const fits = Math.floor((1024 * 1024) / big.length)
       expect(answers.slice(0, fits).every((a) => a.code === 1)).toBe(true)
       expect(answers[fits]).toMatchObject({ code: 0, msg: QUOTA_TEXTS.bytes })
-      expect(stored(DEMO.bannedUntil)).toBe(fits)
+      expect(await stored(DEMO.bannedUntil)).toBe(fits)
     } finally {
-      s.ctx.db.prepare("DELETE FROM settings WHERE key = 'upload_daily_mb'").run()
+      await s.ctx.db.prepare("DELETE FROM settings WHERE key = 'upload_daily_mb'").run()
     }
   })
 
   it('limits how often a member uploads', async () => {
-    const t = s.tokenFor(DEMO.banned)
+    const t = await s.tokenFor(DEMO.banned)
     resetLimits(s.ctx)
     try {
       for (let i = 0; i < RATE.uploadByAccount.max; i++) expect((await s.call('POST', '/api/common/upload', { token: t, body: {} })).msg).toBe(UPLOAD_MESSAGES.notForm)
       expect(await upload({ type: 'image/png', data: png }, t)).toMatchObject({ code: 0, msg: RATE.uploadByAccount.msg })
-      expect(stored(DEMO.banned)).toBe(0)
+      expect(await stored(DEMO.banned)).toBe(0)
     } finally {
       resetLimits(s.ctx)
     }

@@ -24,7 +24,7 @@ export default defineRoutes(async (app, ctx) => {
   // and the rate limit and the daily quota (the files so far) before it is read too.
   app.post('/api/common/upload', { preHandler: uploadLimit.check }, async (req) => {
     if (!req.isMultipart()) return fail(0, UPLOAD_MESSAGES.notForm)
-    const overQuota = uploadQuotaProblem(ctx, req.user.id)
+    const overQuota = await uploadQuotaProblem(ctx, req.user.id)
     if (overQuota) return fail(0, overQuota)
     let read
     let declared: string
@@ -43,11 +43,11 @@ export default defineRoutes(async (app, ctx) => {
       return fail(0, UPLOAD_MESSAGES.failed)
     }
     if (!read.ok) return answer(read)
-    const overBytes = uploadQuotaProblem(ctx, req.user.id, read.value.length)
+    const overBytes = await uploadQuotaProblem(ctx, req.user.id, read.value.length)
     if (overBytes) return fail(0, overBytes)
     let stored
     try {
-      stored = storeUpload(ctx, req.user.id, read.value, declared)
+      stored = await storeUpload(ctx, req.user.id, read.value, declared)
     } catch (e) {
       // A full disk or a file system gone read-only: the user may try again later.
       if (typeof (e as NodeJS.ErrnoException).syscall !== 'string') throw e

@@ -85,7 +85,7 @@ describe('contact value rules', () => {
 
 describe('contact methods', () => {
   it('lists all five types in order, with the seeded ones set and the shown ones chosen', async () => {
-    const res = await s.call<ContactSettings>('GET', '/api/contact/contactSettingInfo', { token: s.tokenFor(DEMO) })
+    const res = await s.call<ContactSettings>('GET', '/api/contact/contactSettingInfo', { token: await s.tokenFor(DEMO) })
     expect(res.data!.contact.map((c) => [c.type, c.status, c.show_status])).toEqual([
       [1, 1, 1],
       [2, 1, 1],
@@ -98,25 +98,25 @@ describe('contact methods', () => {
   })
 
   it('stores a valid text value trimmed, refuses a bad one and never touches another user', async () => {
-    const token = s.tokenFor(OTHER)
+    const token = await s.tokenFor(OTHER)
     const bad = await s.call('POST', '/api/contact/setContactValue', { token, body: { type: 4, value: '0123' } })
     expect(bad).toMatchObject({ code: 0, msg: '请输入正确的QQ号' })
     const good = await s.call('POST', '/api/contact/setContactValue', { token, body: { type: 2, value: ' wx_other1 ' } })
     expect(good.code).toBe(1)
     const mine = await s.call<ContactSettings>('GET', '/api/contact/contactSettingInfo', { token })
     expect(mine.data!.contact[1]).toMatchObject({ type: 2, value: 'wx_other1', status: 1 })
-    const demo = await s.call<ContactSettings>('GET', '/api/contact/contactSettingInfo', { token: s.tokenFor(DEMO) })
+    const demo = await s.call<ContactSettings>('GET', '/api/contact/contactSettingInfo', { token: await s.tokenFor(DEMO) })
     expect(demo.data!.contact[1].value).not.toBe('wx_other1')
   })
 
   it('refuses a text value for a picture type and a picture save for a text type', async () => {
-    const token = s.tokenFor(OTHER)
+    const token = await s.tokenFor(OTHER)
     expect((await s.call('POST', '/api/contact/setContactValue', { token, body: { type: 3, value: 'x' } })).code).toBe(0)
     expect((await s.call('POST', '/api/contact/setQrcode', { token, body: { type: 1, value: '', img: [] } })).code).toBe(0)
   })
 
   it('needs two set methods to be shown', async () => {
-    const token = s.tokenFor(DEMO)
+    const token = await s.tokenFor(DEMO)
     const one = await s.call('POST', '/api/contact/setShowStatus', { token, body: { list: [{ type: 1, show_status: 1 }, { type: 2, show_status: 0 }] } })
     expect(one).toMatchObject({ code: 0, msg: CONTACT_TEXTS.tooFewShown })
     const unset = await s.call('POST', '/api/contact/setShowStatus', { token, body: { list: [{ type: 1, show_status: 1 }, { type: 5, show_status: 1 }] } })
@@ -136,7 +136,7 @@ describe('QR pictures', () => {
     ['PNG', 'a.png', 'image/png', () => qrPng('https://u.wechat.example/png')],
     ['JPEG', 'a.jpg', 'image/jpeg', () => qrJpeg('https://u.wechat.example/jpeg')],
   ])('reads the code of an uploaded %s and stores the text it reads with the picture', async (_kind, name, type, make) => {
-    const token = s.tokenFor(OTHER)
+    const token = await s.tokenFor(OTHER)
     const up = await upload(token, name, type, await make())
     const decoded = await s.call<{ text: string }>('POST', '/api/qrcode/qrcodeEncode', { token, body: { qrcode_url: up.fullurl, type: 3 } })
     expect(decoded.code).toBe(1)
@@ -153,11 +153,11 @@ describe('QR pictures', () => {
   })
 
   it('refuses pictures without a code, damaged files, other users\' uploads and addresses it did not store', async () => {
-    const token = s.tokenFor(OTHER)
+    const token = await s.tokenFor(OTHER)
     const plain = await upload(token, 'p.png', 'image/png', PNG.sync.write(new PNG({ width: 40, height: 40 })))
     const damaged = await qrPng('x')
     const broken = await upload(token, 'b.png', 'image/png', Buffer.concat([damaged.subarray(0, 60), Buffer.alloc(40)]))
-    const theirs = await upload(s.tokenFor(DEMO), 't.png', 'image/png', await qrPng('theirs'))
+    const theirs = await upload(await s.tokenFor(DEMO), 't.png', 'image/png', await qrPng('theirs'))
     const cases = [
       [plain.fullurl, QR_TEXTS.unreadable],
       [broken.fullurl, QR_TEXTS.unreadable],
@@ -173,7 +173,7 @@ describe('QR pictures', () => {
   })
 
   it('refuses pictures whose header declares too many pixels, unread, at both routes', async () => {
-    const token = s.tokenFor(OTHER)
+    const token = await s.tokenFor(OTHER)
     const pictures = [
       await upload(token, 'wide.png', 'image/png', blankPng(5000, 5000)),
       await upload(token, 'long.png', 'image/png', blankPng(12_000, 10)),
@@ -188,7 +188,7 @@ describe('QR pictures', () => {
   })
 
   it('reads a large picture scaled down, off the event loop', async () => {
-    const token = s.tokenFor(OTHER)
+    const token = await s.tokenFor(OTHER)
     const up = await upload(token, 'big.png', 'image/png', await QRCode.toBuffer('https://u.wechat.example/big', { width: 3600, margin: 4 }))
     let turns = 0
     const timer = setInterval(() => turns++, 1)
@@ -200,7 +200,7 @@ describe('QR pictures', () => {
   })
 
   it('limits how often a member has pictures read', async () => {
-    const token = s.tokenFor(OTHER)
+    const token = await s.tokenFor(OTHER)
     resetLimits(s.ctx)
     try {
       for (let i = 0; i < LIMITS.qrByAccount.max; i++) {
@@ -213,7 +213,7 @@ describe('QR pictures', () => {
         expect(await s.call('POST', url, { token, body })).toMatchObject({ code: 0, msg: LIMITS.qrByAccount.msg })
       }
       // Another member is not held back.
-      expect((await s.call('POST', '/api/qrcode/qrcodeEncode', { token: s.tokenFor(DEMO), body: { qrcode_url: '/uploads/x/none.png' } })).msg).toBe(QR_TEXTS.notStored)
+      expect((await s.call('POST', '/api/qrcode/qrcodeEncode', { token: await s.tokenFor(DEMO), body: { qrcode_url: '/uploads/x/none.png' } })).msg).toBe(QR_TEXTS.notStored)
     } finally {
       resetLimits(s.ctx)
     }

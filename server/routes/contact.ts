@@ -12,12 +12,12 @@ const picture = { type: 'object', properties: { url: str(1000), r_url: str(1000)
 /** The user's own contact methods, the QR reading, and the details of who revealed the user's. */
 export default defineRoutes((app, ctx) => {
   const qrLimit = limiter(app, ctx, [LIMITS.qrByAddress, LIMITS.qrByAccount])
-  app.get('/api/contact/contactSettingInfo', async (req) => ok(contactSettings(ctx, req.user.id, originOf(req))))
+  app.get('/api/contact/contactSettingInfo', async (req) => ok(await contactSettings(ctx, req.user.id, originOf(req))))
 
   app.post<{ Body: { type: number; value: string } }>(
     '/api/contact/setContactValue',
     { schema: { body: object({ type: contactType, value: str(64, '内容过长') }, ['type', 'value']) } },
-    async (req) => answer(setContactValue(ctx, req.user.id, req.body.type, req.body.value)),
+    async (req) => answer(await setContactValue(ctx, req.user.id, req.body.type, req.body.value)),
   )
 
   app.post<{ Body: { type: number; value?: string; img: { url?: string; r_url?: string }[] } }>(
@@ -55,7 +55,7 @@ export default defineRoutes((app, ctx) => {
         ),
       },
     },
-    async (req) => answer(setShowStatus(ctx, req.user.id, req.body.list)),
+    async (req) => answer(await setShowStatus(ctx, req.user.id, req.body.list)),
   )
 
   app.post<{ Body: { qrcode_url: string; type: number } }>(
@@ -70,6 +70,6 @@ export default defineRoutes((app, ctx) => {
   app.post<{ Body: { id: number } }>(
     '/api/contact/querySeeMyContactInfo',
     { schema: { body: object({ id: id('记录不存在') }, ['id']) } },
-    async (req) => answer(revealerContacts(ctx, req.user.id, req.body.id, originOf(req))),
+    async (req) => answer(await revealerContacts(ctx, req.user.id, req.body.id, originOf(req))),
   )
 })

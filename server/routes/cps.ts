@@ -50,12 +50,12 @@ export default defineRoutes((app, ctx) => {
   const { db, clock } = ctx
 
   app.post('/api/cps/xianyouTask', async (req) => {
-    completeTasks(db, req.user.id, XIANYOU_TASK, clock.now())
+    await completeTasks(db, req.user.id, XIANYOU_TASK, clock.now())
     return ok({ url: `${originOf(req)}/partner/xianyou?uid=${req.user.id}` })
   })
 
   app.post<{ Body: Record<string, string | undefined> }>('/api/cps/xswTask', { schema: { body: xswBody } }, async (req) => {
-    completeTasks(db, req.user.id, XSW_TASK, clock.now())
+    await completeTasks(db, req.user.id, XSW_TASK, clock.now())
     const q = new URLSearchParams({ uid: String(req.user.id), model: req.body.model ?? '', version: req.body.version ?? '' })
     return ok({ url: `${originOf(req)}/partner/xsw?${q}` })
   })

@@ -35,22 +35,21 @@ interface Envelope<T> {
   data?: T
 }
 
-const userId = (mobile: string): number =>
-  (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const userId = async (mobile: string): Promise<number> =>
+  (await ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 
-function tokenOf(mobile: string): string {
-  return issueToken(ctx.db, userId(mobile), ctx.clock.now())
+async function tokenOf(mobile: string): Promise<string> {
+  return await issueToken(ctx.db, await userId(mobile), ctx.clock.now())
 }
 
 /** A throw-away account with two shown contact methods (level 1 unless told). */
-function makeUser(mobile: string, level = 1): number {
+async function makeUser(mobile: string, level = 1): Promise<number> {
   const id = Number(
-    ctx.db.prepare('INSERT INTO users (mobile, nickname, level, level_expire_date) VALUES (?, ?, ?, ?)').run(mobile, mobile, level, level > 1 ? '2999-01-01' : '')
-      .lastInsertRowid,
+    (await ctx.db.prepare('INSERT INTO users (mobile, nickname, level, level_expire_date) VALUES (?, ?, ?, ?)').insert(mobile, mobile, level, level > 1 ? '2999-01-01' : '')),
   )
   const add = ctx.db.prepare('INSERT INTO user_contacts (user_id, type, value, is_show) VALUES (?, ?, ?, 1)')
-  add.run(id, 1, mobile)
-  add.run(id, 2, `wx${mobile}`)
+  await add.run(id, 1, mobile)
+  await add.run(id, 2, `wx${mobile}`)
   return id
 }
 
@@ -80,8 +79,8 @@ interface Row {
   title: string
 }
 /** Showing projects matching `where`, in which `@now` is the server clock's time. */
-const rows = (where = '1'): Row[] =>
-  ctx.db
+const rows = async (where = '1'): Promise<Row[]> =>
+  await ctx.db
     .prepare(`SELECT a.*, u.is_verify FROM articles a JOIN users u ON u.id = a.user_id WHERE a.status = 1 AND a.deleted = 0 AND ${where}`)
     .all(where.includes('@now') ? { now: sqlTime(ctx.clock.now()) } : {}) as Row[]
 
@@ -90,7 +89,7 @@ describe('feed lists', () => {
     ['with a type (super pins listed apart)', { type: 'all' }, true],
     ['without a type, as the search page asks', {}, false],
   ])('%s: every showing project once, super pins on page 1 only', async (_, extra, apart) => {
-    const showing = new Set(rows().map((r) => r.id))
+    const showing = new Set((await rows()).map((r) => r.id))
     const seen: number[] = []
     let pinned: number[] = []
     for (let page = 1; ; page++) {
@@ -109,7 +108,7 @@ describe('feed lists', () => {
 
   it('super list holds only pins still in force, and the default order puts pins first', async () => {
     const data = await list({ sort: sort() })
-    const now = ctx.db
+    const now = await ctx.db
       .prepare('SELECT id FROM articles WHERE is_super_top = 1 AND super_top_end > ? AND status = 1 AND deleted = 0')
       .all(sqlTime(ctx.clock.now())) as { id: number }[]
     expect((data.super_list ?? []).map((a) => a.id).sort()).toEqual(now.map((r) => r.id).sort())
@@ -140,7 +139,7 @@ describe('feed lists', () => {
   ])('%s returns exactly the matching projects', async (_, body, where) => {
     // Callers that send a type get the super pins apart, in super_list.
     const apart = 'type' in body ? " AND NOT (a.is_super_top = 1 AND a.super_top_end > @now)" : ''
-    const expected = rows(where + apart).map((r) => r.id)
+    const expected = (await rows(where + apart)).map((r) => r.id)
     expect(expected.length).toBeGreaterThan(0)
     const data = await list({ ...body, page_size: 100 })
     expect(data.list.map((a) => a.id).sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b))
@@ -152,7 +151,7 @@ describe('feed lists', () => {
     ['sort contacts ("view")', { sort: sort('view') }, (r: Row) => r.contact_num],
     ['tab new', { type: 'new', sort: sort() }, (r: Row) => r.created_at],
   ])('%s orders descending', async (_, body, key) => {
-    const byId = new Map(rows().map((r) => [r.id, r]))
+    const byId = new Map((await rows()).map((r) => [r.id, r]))
     const keys = (await list(body)).list.map((a) => key(byId.get(a.id) as Row))
     expect(keys).toEqual([...keys].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)))
   })
@@ -193,7 +192,7 @@ describe('feed lists', () => {
   })
 
   it('keyword matches the description too; an empty keyword lists everything', async () => {
-    const inContent = rows("a.content LIKE '%名额有限%' AND a.title NOT LIKE '%名额有限%'")
+    const inContent = await rows("a.content LIKE '%名额有限%' AND a.title NOT LIKE '%名额有限%'")
     expect(inContent.length).toBeGreaterThan(0)
     const data = await list({ keyword: '名额有限', sort: sort(), page_size: 100 })
     expect(data.list.map((a) => a.id)).toEqual(expect.arrayContaining(inContent.slice(0, 5).map((r) => r.id)))
@@ -225,14 +224,14 @@ describe('home index and categories', () => {
     await post('/__test/feed/homeDialog', { status: 1, image: '/static/index/dialog.svg', url: '/pages/vip/vip', url_type: 1 })
     const greeted = async (body: Record<string, unknown>, token?: string) =>
       (await post<{ dialog_status: number }>('/api/index/index', body, token)).body.data?.dialog_status
-    const member = tokenOf('13800000001')
+    const member = await tokenOf('13800000001')
     expect(await greeted({ device_id: 'phone-a' }, member)).toBe(1)
     expect(await greeted({ device_id: 'phone-a' }, member)).toBe(0)
     // the same account on another device, and the same device signed out
     expect(await greeted({ device_id: 'phone-b' }, member)).toBe(0)
     expect(await greeted({ device_id: 'phone-a' })).toBe(0)
     // another account and device are greeted once too
-    expect(await greeted({ device_id: 'phone-c' }, tokenOf('13800000002'))).toBe(1)
+    expect(await greeted({ device_id: 'phone-c' }, await tokenOf('13800000002'))).toBe(1)
     expect(await greeted({ device_id: 'phone-c' })).toBe(0)
     // a new day in China time (midnight UTC+8) greets again
     const now = ctx.clock.now()
@@ -255,7 +254,7 @@ describe('publish check', () => {
     ['quota used up, no cards', GATE_USERS.quotaUsedNoCards, 3],
     ['one shown contact method', GATE_USERS.fewContacts, 0],
   ])('%s answers code %i', async (_, mobile, code) => {
-    const res = await post<QuotaInfo>('/api/content/releaseCheck', {}, tokenOf(mobile))
+    const res = await post<QuotaInfo>('/api/content/releaseCheck', {}, await tokenOf(mobile))
     expect(res.body.code).toBe(code)
     if (code === 3) expect(res.body.data?.refresh_card_num).toBe(mobile === GATE_USERS.quotaUsedNoCards ? 0 : 2)
   })
@@ -265,10 +264,10 @@ describe('publish check', () => {
     ['timed, ends in 3 days', 2, 3, 3, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/],
     ['timed without a readable end', 2, 'soon', 999, ''],
   ] as const)('a %s ban answers code 2 with its record', async (_, status, end, days, expire) => {
-    const id = makeUser(`1390000${status}${days}${String(end).length}`)
+    const id = await makeUser(`1390000${status}${days}${String(end).length}`)
     const banEnd = typeof end === 'number' ? new Date(ctx.clock.now().getTime() + end * 86400000 - 60000).toISOString() : end
-    ctx.db.prepare('UPDATE users SET ban_status = ?, ban_reason = ?, ban_end = ? WHERE id = ?').run(status, '发布违规内容', banEnd, id)
-    const res = await post<BanInfo>('/api/content/releaseCheck', {}, issueToken(ctx.db, id, ctx.clock.now()))
+    await ctx.db.prepare('UPDATE users SET ban_status = ?, ban_reason = ?, ban_end = ? WHERE id = ?').run(status, '发布违规内容', banEnd, id)
+    const res = await post<BanInfo>('/api/content/releaseCheck', {}, await issueToken(ctx.db, id, ctx.clock.now()))
     expect(res.body.code).toBe(2)
     expect(res.body.data).toMatchObject({ ban_day: days, ban_reason: '发布违规内容' })
     expect(res.body.data?.ban_expire_time).toMatch(expire)
@@ -276,10 +275,10 @@ describe('publish check', () => {
   })
 
   it('a timed ban lifts once its end has passed', async () => {
-    const id = makeUser('13900000099')
+    const id = await makeUser('13900000099')
     const end = new Date(ctx.clock.now().getTime() + 3600000).toISOString()
-    ctx.db.prepare('UPDATE users SET ban_status = 2, ban_reason = ?, ban_end = ? WHERE id = ?').run('刷屏', end, id)
-    const token = issueToken(ctx.db, id, ctx.clock.now())
+    await ctx.db.prepare('UPDATE users SET ban_status = 2, ban_reason = ?, ban_end = ? WHERE id = ?').run('刷屏', end, id)
+    const token = await issueToken(ctx.db, id, ctx.clock.now())
     expect((await post('/api/content/releaseCheck', {}, token)).body.code).toBe(2)
     ctx.clock.advance(2 * 3600000)
     expect((await post('/api/content/releaseCheck', {}, token)).body.code).toBe(1)
@@ -291,36 +290,36 @@ describe('publish check', () => {
     [4, 5],
     [7, 5],
   ])('level %i may publish %i times a day', async (level, allowed) => {
-    const id = makeUser(`1391000000${level}`, level)
-    const token = issueToken(ctx.db, id, ctx.clock.now())
+    const id = await makeUser(`1391000000${level}`, level)
+    const token = await issueToken(ctx.db, id, ctx.clock.now())
     for (let i = 0; i < allowed; i++) {
       expect((await post('/api/content/releaseCheck', {}, token)).body.code).toBe(1)
-      recordRelease(ctx, id)
+      await recordRelease(ctx, id)
     }
     expect((await post('/api/content/releaseCheck', {}, token)).body.code).toBe(3)
   })
 
   it('a refresh card buys one more publication today, once per used-up quota', async () => {
-    const id = makeUser('13920000001')
-    ctx.db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, 2, 2)').run(id)
-    const token = issueToken(ctx.db, id, ctx.clock.now())
-    const cards = () => (ctx.db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = 2').get(id) as { num: number }).num
+    const id = await makeUser('13920000001')
+    await ctx.db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, 2, 2)').run(id)
+    const token = await issueToken(ctx.db, id, ctx.clock.now())
+    const cards = async () => (await ctx.db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = 2').get(id) as { num: number }).num
 
     // Quota not used: no card is spent.
     expect((await post('/api/article/releaseNumRecharge', {}, token)).body.code).not.toBe(1)
-    expect(cards()).toBe(2)
+    expect(await cards()).toBe(2)
 
-    recordRelease(ctx, id)
+    await recordRelease(ctx, id)
     const used = await post<QuotaInfo>('/api/article/releaseNumRecharge', {}, token)
     expect(used.body).toMatchObject({ code: 1, data: { refresh_card_num: 1 } })
     // A second tap before publishing keeps the card.
     expect((await post('/api/article/releaseNumRecharge', {}, token)).body.code).not.toBe(1)
-    expect(cards()).toBe(1)
+    expect(await cards()).toBe(1)
     expect((await post('/api/content/releaseCheck', {}, token)).body.code).toBe(1)
   })
 
   it('without a refresh card the top-up is refused and the quota stays used', async () => {
-    const token = tokenOf(GATE_USERS.quotaUsedNoCards)
+    const token = await tokenOf(GATE_USERS.quotaUsedNoCards)
     const res = await post('/api/article/releaseNumRecharge', {}, token)
     expect(res.body.code).not.toBe(1)
     expect(res.body.msg).not.toBe('')
@@ -328,7 +327,7 @@ describe('publish check', () => {
   })
 
   it('daily counters start afresh on the next day in China time', async () => {
-    const token = tokenOf(GATE_USERS.quotaUsedWithCards)
+    const token = await tokenOf(GATE_USERS.quotaUsedWithCards)
     expect((await post('/api/content/releaseCheck', {}, token)).body.code).toBe(3)
     ctx.clock.advance(86400000)
     expect((await post('/api/content/releaseCheck', {}, token)).body.code).toBe(1)

@@ -35,10 +35,10 @@ export default defineRoutes((app, ctx) => {
   app.post<{ Body: { device_id?: string } }>(
     '/api/index/index',
     { config: { access: 'public' }, schema: { body: object({ device_id: str(64, '参数错误', { default: '' }) }) } },
-    async (req) => ok(homeIndex(db, ctx.clock.now(), { userId: req.session?.user.id, deviceId: req.body?.device_id || undefined })),
+    async (req) => ok(await homeIndex(db, ctx.clock.now(), { userId: req.session?.user.id, deviceId: req.body?.device_id || undefined })),
   )
 
-  app.get('/api/content/homeCategory', { config: { access: 'public' } }, async () => ok(categories(db)))
+  app.get('/api/content/homeCategory', { config: { access: 'public' } }, async () => ok(await categories(db)))
 
   app.get<{ Querystring: { cate_i: number } }>(
     '/api/content/categoryInfo',
@@ -47,7 +47,7 @@ export default defineRoutes((app, ctx) => {
       schema: { querystring: object({ cate_i: int(0, Number.MAX_SAFE_INTEGER, '分类不存在') }, ['cate_i']) },
     },
     async (req) => {
-      const name = categoryName(db, req.query.cate_i)
+      const name = await categoryName(db, req.query.cate_i)
       return name === undefined ? fail(0, '分类不存在') : ok({ name })
     },
   )
@@ -58,13 +58,13 @@ export default defineRoutes((app, ctx) => {
     async (req) => {
       const { type, sort, keyword = '', page, page_size } = req.body
       const query = { type: feedType(type), filter: parseFilter(sort), keyword: keyword.trim(), pinnedApart: type !== undefined && type !== '' }
-      return ok(feedPage(db, query, page, page_size, ctx.clock.now()))
+      return ok(await feedPage(db, query, page, page_size, ctx.clock.now()))
     },
   )
 
-  app.post('/api/content/releaseCheck', async (req) => answer(releaseCheck(ctx, req.user.id)))
+  app.post('/api/content/releaseCheck', async (req) => answer(await releaseCheck(ctx, req.user.id)))
 
-  app.post('/api/article/releaseNumRecharge', async (req) => answer<QuotaInfo, unknown>(topUpWithRefreshCard(ctx, req.user.id)))
+  app.post('/api/article/releaseNumRecharge', async (req) => answer<QuotaInfo, unknown>(await topUpWithRefreshCard(ctx, req.user.id)))
 
   if (ctx.testMode) {
     // Browser tests switch the home greeting on and off.
@@ -74,7 +74,7 @@ export default defineRoutes((app, ctx) => {
       async (req) => {
         const b = req.body
         const dialog = { status: toInt(b.status), image: text(b.image), url: text(b.url), url_type: toInt(b.url_type, 1) }
-        writeSetting(ctx, 'home_dialog', dialog)
+        await writeSetting(ctx, 'home_dialog', dialog)
         return ok(dialog)
       },
     )

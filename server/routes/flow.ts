@@ -24,7 +24,7 @@ export default defineRoutes((app, ctx) => {
   // The picture of a user's task code: a QR code of the user's task link.
   app.get<{ Params: { code: string } }>('/flow/qrcode/:code.png', async (req, reply) => {
     const { code } = req.params
-    const known = /^[\w-]{8,32}$/.test(code) && ctx.db.prepare('SELECT 1 FROM flow_accounts WHERE code = ?').get(code)
+    const known = /^[\w-]{8,32}$/.test(code) && await ctx.db.prepare('SELECT 1 FROM flow_accounts WHERE code = ?').get(code)
     if (!known) return reply.code(404).send(fail(404, '二维码不存在'))
     const png = await QRCode.toBuffer(flow.taskLink(originOf(req), code), { errorCorrectionLevel: 'M', margin: 2, width: 480 })
     return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png)
@@ -34,7 +34,7 @@ export default defineRoutes((app, ctx) => {
   app.get<{ Params: { code: string } }>('/flow/scan/:code', async (req, reply) => {
     await reply.helmet({ contentSecurityPolicy: { directives: SERVER_PAGE_POLICY } })
     const { code } = req.params
-    const result = /^[\w-]{8,32}$/.test(code) ? flow.recordScan(ctx, code, req.ip) : 'unknown'
+    const result = /^[\w-]{8,32}$/.test(code) ? await flow.recordScan(ctx, code, req.ip) : 'unknown'
     const [title, line] =
       result === 'unknown' ? ['二维码已失效', '这个任务码不存在或已停用。'] : ['扫码成功', '已为TA记下这次扫码，感谢您的支持！']
     return reply
@@ -45,8 +45,8 @@ export default defineRoutes((app, ctx) => {
   })
 
   // The link of an order code: the seller's packages and prices; a visitor picks one and pays for it.
-  const orderPage = (code: string, status: number, notice = '') => {
-    const offer = /^[\w-]{8,32}$/.test(code) ? flow.orderOffer(ctx, code) : undefined
+  const orderPage = async (code: string, status: number, notice = '') => {
+    const offer = /^[\w-]{8,32}$/.test(code) ? await flow.orderOffer(ctx, code) : undefined
     if (!offer) return { status: 404, html: serverPage('接单码已失效', `<h1>接单码已失效</h1><p>${FLOW_ORDER_TEXTS.unknownCode}</p>`) }
     const choices = offer.prices
       .map((p, i) => `<tr><td><label><input type="radio" name="num" value="${p.num}"${i === 0 ? ' checked' : ''} required> ${p.num}次</label></td><td>￥${p.price}</td></tr>`)
@@ -62,7 +62,7 @@ export default defineRoutes((app, ctx) => {
     await reply.helmet({ contentSecurityPolicy: { directives: SERVER_PAGE_POLICY } })
     return reply.code(page.status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page.html)
   }
-  app.get<{ Params: { code: string } }>('/flow/order/:code', async (req, reply) => sendPage(reply, orderPage(req.params.code, 200)))
+  app.get<{ Params: { code: string } }>('/flow/order/:code', async (req, reply) => sendPage(reply, await orderPage(req.params.code, 200)))
   const orderLimit = limiter(app, ctx, [LIMITS.flowOrderByAddress])
   app.register(async (scope) => {
     acceptFormPosts(scope)
@@ -77,26 +77,26 @@ export default defineRoutes((app, ctx) => {
       async (req, reply) => {
         // Anyone may order without an account: one address opens only so many orders.
         const limited = await orderLimit.exceeded(req)
-        if (limited) return sendPage(reply, orderPage(req.params.code, 429, limited))
-        const placed = orderPackage(ctx, req.params.code, req.body.num, req.body.contact, originOf(req))
+        if (limited) return sendPage(reply, await orderPage(req.params.code, 429, limited))
+        const placed = await orderPackage(ctx, req.params.code, req.body.num, req.body.contact, originOf(req))
         // Straight on to the provider's payment page; a refusal shows the page again with its reason.
         if (placed.ok) return reply.redirect(placed.value.pay_url, 303)
-        return sendPage(reply, placed.code === 404 ? orderPage(req.params.code, 404) : orderPage(req.params.code, placed.code, placed.msg))
+        return sendPage(reply, placed.code === 404 ? await orderPage(req.params.code, 404) : await orderPage(req.params.code, placed.code, placed.msg))
       },
     )
   })
 
-  app.get('/api/flow/taskPageInfo', async (req) => ok(flow.taskPageInfo(ctx, req.user.id, originOf(req))))
-  app.post('/api/flow/checkSet', { schema: { body: none } }, async (req) => answer(flow.checkSet(ctx, req.user.id)))
+  app.get('/api/flow/taskPageInfo', async (req) => ok(await flow.taskPageInfo(ctx, req.user.id, originOf(req))))
+  app.post('/api/flow/checkSet', { schema: { body: none } }, async (req) => answer(await flow.checkSet(ctx, req.user.id)))
 
   app.post<{ Body: { page: number; page_size: number } }>('/api/flow/taskSubRecordLists', { schema: { body: object(paging()) } }, async (req) =>
-    ok({ list: flow.taskRecords(ctx, req.user.id, req.body.page, req.body.page_size, originOf(req)) }),
+    ok({ list: await flow.taskRecords(ctx, req.user.id, req.body.page, req.body.page_size, originOf(req)) }),
   )
-  app.get('/api/flow/submitPageInfo', async () => ok({ memo_pl: flow.flowSettings(ctx).memo_pl }))
+  app.get('/api/flow/submitPageInfo', async () => ok({ memo_pl: (await flow.flowSettings(ctx)).memo_pl }))
   app.get<{ Querystring: { type: number } }>(
     '/api/flow/getLink',
     { schema: { querystring: object({ type: int(0, 2, '请选择平台') }, ['type']) } },
-    async (req) => ok({ url: flow.homeLink(ctx, req.user.id, req.query.type) }),
+    async (req) => ok({ url: await flow.homeLink(ctx, req.user.id, req.query.type) }),
   )
   app.post<{ Body: FlowSubmitForm }>(
     '/api/flow/taskSubmit',
@@ -116,29 +116,29 @@ export default defineRoutes((app, ctx) => {
         ),
       },
     },
-    async (req) => answer(flow.submitProof(ctx, req.user.id, { ...req.body, home_link: req.body.home_link ?? '', memo: req.body.memo ?? '' })),
+    async (req) => answer(await flow.submitProof(ctx, req.user.id, { ...req.body, home_link: req.body.home_link ?? '', memo: req.body.memo ?? '' })),
   )
   app.post<{ Body: { scan_id: number; remark: string } }>(
     '/api/flow/recheckApply',
     { schema: { body: object({ scan_id: id('记录不存在'), remark: str(100, '复审原因最多100个字') }, ['scan_id', 'remark']) } },
-    async (req) => answer(flow.applyRecheck(ctx, req.user.id, req.body.scan_id, req.body.remark)),
+    async (req) => answer(await flow.applyRecheck(ctx, req.user.id, req.body.scan_id, req.body.remark)),
   )
   app.post<{ Body: { page: number; page_size: number } }>('/api/flow/takeRecordLists', { schema: { body: object(paging()) } }, async (req) =>
-    ok({ list: flow.orderRecords(ctx, req.user.id, req.body.page, req.body.page_size, originOf(req)) }),
+    ok({ list: await flow.orderRecords(ctx, req.user.id, req.body.page, req.body.page_size, originOf(req)) }),
   )
 
   app.post<{ Body: { page: number; page_size: number } }>('/api/flow/getTaskTutorials', { schema: { body: object(paging()) } }, async (req) =>
-    ok({ list: flow.tutorials(ctx, req.body.page, req.body.page_size) }),
+    ok({ list: await flow.tutorials(ctx, req.body.page, req.body.page_size) }),
   )
   app.get<{ Querystring: { id: number } }>('/api/flow/tutorialsInfo', { schema: { querystring: object({ id: id('教程不存在') }, ['id']) } }, async (req) =>
-    answer(flow.tutorialInfo(ctx, req.query.id)),
+    answer(await flow.tutorialInfo(ctx, req.query.id)),
   )
   app.get('/api/flow/getTaskQrcode', async (req) => {
-    const account = flow.flowAccount(ctx, req.user.id)
+    const account = await flow.flowAccount(ctx, req.user.id)
     const gate = flow.accountGate(account)
     return gate.ok ? ok({ qrcode_url: `${originOf(req)}/flow/qrcode/${account.code}.png` }) : answer(gate)
   })
-  app.get('/api/flow/takeSettingInfo', async (req) => ok(flow.takeSetting(ctx, req.user.id)))
+  app.get('/api/flow/takeSettingInfo', async (req) => ok(await flow.takeSetting(ctx, req.user.id)))
   app.post<{ Body: { wechat: string; prices: TakePrice[] } }>(
     '/api/flow/takeSubmitSetting',
     {
@@ -157,14 +157,14 @@ export default defineRoutes((app, ctx) => {
         ),
       },
     },
-    async (req) => answer(flow.saveTakeSetting(ctx, req.user.id, req.body.wechat, req.body.prices)),
+    async (req) => answer(await flow.saveTakeSetting(ctx, req.user.id, req.body.wechat, req.body.prices)),
   )
-  app.get('/api/flow/takeShare', async (req) => answer(flow.takeShare(ctx, req.user.id, originOf(req))))
+  app.get('/api/flow/takeShare', async (req) => answer(await flow.takeShare(ctx, req.user.id, originOf(req))))
 
   // Administrators: review a proof.
   app.post<{ Body: { id: number; status: 2 | 4 | 5; audit_text?: string } }>(
     '/api/flow/reviewRecord',
     { config: { access: 'admin' }, schema: { body: object({ id: id(), status: oneOf([2, 4, 5]), audit_text: str(200) }, ['id', 'status']) } },
-    async (req) => answer(flow.reviewRecord(ctx, req.body.id, req.body.status, req.body.audit_text ?? '')),
+    async (req) => answer(await flow.reviewRecord(ctx, req.body.id, req.body.status, req.body.audit_text ?? '')),
   )
 })

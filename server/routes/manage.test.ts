@@ -14,18 +14,18 @@ let demo: string
 let demoId: number
 
 useSeededServer((started) => (s = started))
-beforeEach(() => {
-  demo = s.tokenFor(DEMO)
-  demoId = (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }).id
+beforeEach(async () => {
+  demo = await s.tokenFor(DEMO)
+  demoId = (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO) as { id: number }).id
 })
 
-const cards = (kind: PropKind, userId = demoId) => propCount(s.ctx.db, userId, kind)
+const cards = async (kind: PropKind, userId = demoId) => await propCount(s.ctx.db, userId, kind)
 
 /** Cards held must equal the sum of the user's records: every change was written down. */
-function ledgerAddsUp(userId: number): void {
+async function ledgerAddsUp(userId: number): Promise<void> {
   for (const kind of [1, 2, 3] as const) {
-    const sum = s.ctx.db.prepare('SELECT COALESCE(SUM(num), 0) AS n FROM prop_records WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number }
-    expect(sum.n, `kind ${kind}`).toBe(cards(kind, userId))
+    const sum = await s.ctx.db.prepare('SELECT COALESCE(SUM(num), 0) AS n FROM prop_records WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number }
+    expect(sum.n, `kind ${kind}`).toBe(await cards(kind, userId))
   }
 }
 
@@ -49,18 +49,18 @@ describe('listings', () => {
     }
     expect((await list(demo, 3)).every((r) => r.fail_text !== '')).toBe(true)
     expect(all.some((r) => r.is_top === 1 && r.top_end !== '')).toBe(true)
-    expect(await list(s.tokenFor(PROP_USERS.empty))).toEqual([])
+    expect(await list(await s.tokenFor(PROP_USERS.empty))).toEqual([])
   })
 
   it('a refresh with a card spends exactly one, in a ledger record; with none left it is code 2', async () => {
     const id = await showingId()
-    const before = cards(PropKind.refresh)
+    const before = await cards(PropKind.refresh)
     const res = await s.call('POST', '/api/manage/nowRefreshSubmit', { token: demo, body: { id, type: 1 } })
     expect(res).toMatchObject({ code: 1, msg: '刷新成功' })
-    expect(cards(PropKind.refresh)).toBe(before - 1)
-    ledgerAddsUp(demoId)
+    expect(await cards(PropKind.refresh)).toBe(before - 1)
+    await ledgerAddsUp(demoId)
 
-    const poor = s.tokenFor(PROP_USERS.noCards)
+    const poor = await s.tokenFor(PROP_USERS.noCards)
     const poorId = await showingId(poor)
     expect(await s.call('POST', '/api/manage/nowRefreshSubmit', { token: poor, body: { id: poorId, type: 1 } })).toMatchObject({ code: 2 })
     expect(await s.call('POST', '/api/manage/nowRefreshSubmit', { token: poor, body: { id: poorId, type: 2 } })).toMatchObject({
@@ -79,19 +79,19 @@ describe('listings', () => {
 
   it('pins with one top card a day and never spends more cards than held', async () => {
     const id = await showingId()
-    const held = cards(PropKind.top)
+    const held = await cards(PropKind.top)
     expect(await s.call('POST', '/api/manage/nowTopSubmit', { token: demo, body: { id, num: 0 } })).toMatchObject({ code: 0, msg: '请选择置顶天数' })
     expect(await s.call('POST', '/api/manage/nowTopSubmit', { token: demo, body: { id, num: held + 1 } })).toMatchObject({ code: 0, msg: '置顶卡不足' })
-    expect(cards(PropKind.top)).toBe(held)
+    expect(await cards(PropKind.top)).toBe(held)
     expect(await s.call('POST', '/api/manage/nowTopSubmit', { token: demo, body: { id, num: held } })).toMatchObject({ code: 1 })
-    expect(cards(PropKind.top)).toBe(0)
+    expect(await cards(PropKind.top)).toBe(0)
     expect((await list(demo, 2)).find((r) => r.id === id)).toMatchObject({ is_top: 1 })
-    ledgerAddsUp(demoId)
+    await ledgerAddsUp(demoId)
   })
 
   it('refuses acting on someone else’s listing or one that is not showing', async () => {
     const id = await showingId()
-    const other = s.tokenFor(OTHER)
+    const other = await s.tokenFor(OTHER)
     for (const [path, body] of [
       ['/api/manage/nowRefreshSubmit', { id, type: 1 }],
       ['/api/manage/nowTopSubmit', { id, num: 1 }],
@@ -133,10 +133,10 @@ describe('auto-refresh', () => {
     const chinaMs = (s.ctx.clock.now().getTime() + 8 * 3600_000) % (24 * 3600_000)
     s.ctx.clock.advance((10 * 3600_000 - chinaMs + 24 * 3600_000) % (24 * 3600_000))
     const id = await freeListing()
-    const held = cards(PropKind.refresh)
+    const held = await cards(PropKind.refresh)
     const start = new Date(s.ctx.clock.now().getTime() + 8 * 3600_000 + 2 * MINUTE).toISOString().slice(11, 16)
     expect(await setTask(id, 3, start, 5)).toMatchObject({ code: 1, msg: '设置成功' })
-    expect(cards(PropKind.refresh)).toBe(held - 3)
+    expect(await cards(PropKind.refresh)).toBe(held - 3)
     expect(await s.call('POST', '/api/manage/autoRefreshCheck', { token: demo, body: { id } })).toMatchObject({ code: 0 })
 
     s.ctx.clock.advance(8 * MINUTE)
@@ -147,31 +147,31 @@ describe('auto-refresh', () => {
     expect(first).toMatchObject({ code: 1 })
     const second = await s.call('POST', '/api/manage/cancelAutoRefresh', { token: demo, body: { id: task.id } })
     expect(second).toMatchObject({ code: 0, msg: '任务已取消' })
-    expect(cards(PropKind.refresh)).toBe(held - 2)
+    expect(await cards(PropKind.refresh)).toBe(held - 2)
     expect((await tasks())[0]).toMatchObject({ status: 3 })
-    ledgerAddsUp(demoId)
+    await ledgerAddsUp(demoId)
   })
 
   it('refuses a task with more refreshes than cards, and leaves nothing behind', async () => {
     const id = await freeListing()
-    const held = cards(PropKind.refresh)
+    const held = await cards(PropKind.refresh)
     expect(await setTask(id, held + 1)).toMatchObject({ code: 0, msg: '刷新卡不足，请先购买' })
     expect(await setTask(id, 1, '25:00')).toMatchObject({ code: 0, msg: '请选择开始时间' })
     expect(await s.call('POST', '/api/manage/setAutoRefresh', { token: demo, body: { id, gap: 7, start_time: '09:00', num: 1 } })).toMatchObject({
       code: 0,
       msg: '请选择间隔时间',
     })
-    expect(cards(PropKind.refresh)).toBe(held)
+    expect(await cards(PropKind.refresh)).toBe(held)
     expect(await s.call('POST', '/api/manage/autoRefreshCheck', { token: demo, body: { id } })).toMatchObject({ code: 1 })
   })
 
   it('deleting the listing ends its task and gives back the unused cards', async () => {
     const id = await freeListing()
-    const held = cards(PropKind.refresh)
+    const held = await cards(PropKind.refresh)
     await setTask(id, 2, '23:59', 60)
     await s.call('POST', '/api/manage/contentDel', { token: demo, body: { id } })
-    expect(cards(PropKind.refresh)).toBe(held)
-    ledgerAddsUp(demoId)
+    expect(await cards(PropKind.refresh)).toBe(held)
+    await ledgerAddsUp(demoId)
   })
 })
 
@@ -188,17 +188,17 @@ describe('the prop store and its orders', () => {
     const b = await order(demo, body)
     expect(a.code).toBe(5)
     expect(b.data!.order_sn).toBe(a.data!.order_sn)
-    const stored = getOrder(s.ctx, a.data!.order_sn)!
+    const stored = (await getOrder(s.ctx, a.data!.order_sn))!
     expect(stored.amount_cents).toBe(Math.round(pack.price * 100))
 
-    const before = cards(PropKind.see)
+    const before = await cards(PropKind.see)
     expect(await s.call('GET', `/api/manage/orderResult?order_sn=${a.data!.order_sn}`, { token: demo })).toMatchObject({ code: 2 })
-    settleOrder(s.ctx, a.data!.order_sn)
-    settleOrder(s.ctx, a.data!.order_sn)
-    expect(cards(PropKind.see)).toBe(before + pack.num)
+    await settleOrder(s.ctx, a.data!.order_sn)
+    await settleOrder(s.ctx, a.data!.order_sn)
+    expect(await cards(PropKind.see)).toBe(before + pack.num)
     expect(await s.call('GET', `/api/manage/orderResult?order_sn=${a.data!.order_sn}`, { token: demo })).toMatchObject({ code: 1 })
-    expect(await s.call('GET', `/api/manage/orderResult?order_sn=${a.data!.order_sn}`, { token: s.tokenFor(OTHER) })).toMatchObject({ code: 0 })
-    ledgerAddsUp(demoId)
+    expect(await s.call('GET', `/api/manage/orderResult?order_sn=${a.data!.order_sn}`, { token: await s.tokenFor(OTHER) })).toMatchObject({ code: 0 })
+    await ledgerAddsUp(demoId)
 
     const again = await order(demo, body)
     expect(again.data!.order_sn).not.toBe(a.data!.order_sn)
@@ -220,7 +220,7 @@ describe('the prop store and its orders', () => {
   })
 
   it('counts, payment types and records of a user with nothing are empty', async () => {
-    const empty = s.tokenFor(PROP_USERS.empty)
+    const empty = await s.tokenFor(PROP_USERS.empty)
     expect((await s.call('POST', '/api/user/propInfo', { token: empty })).data).toEqual({ gold: '0.00', refresh_card_num: 0, top_card_num: 0, view_card_num: 0 })
     expect((await s.call('POST', '/api/user/userPropRecord', { token: empty, body: { page: 1, page_size: 20, type: 0, sub_type: 0 } })).data).toEqual({ list: [] })
     const types = await s.call<{ list: { type: string }[] }>('GET', '/api/index/paymentTypes?type=2&money=3', { token: empty })
@@ -239,6 +239,6 @@ describe('prop records', () => {
     expect((await page(1, 0)).every((r) => r.num > 0)).toBe(true)
     expect((await page(2, 0)).every((r) => r.auto_refresh === 0 && r.num <= 0)).toBe(true)
     expect(new Set((await page(3, 0)).map((r) => r.status))).toEqual(new Set([1, 2, 3]))
-    ledgerAddsUp(demoId)
+    await ledgerAddsUp(demoId)
   })
 })

@@ -26,35 +26,35 @@ export default defineRoutes((app, ctx) => {
   app.post<{ Body: { page: number; page_size: number; type: number } }>(
     '/api/manage/contentList',
     { schema: { body: object({ ...paging(), type: int(0, 3, '类型错误', { default: 0 }) }) } },
-    async (req) => ok(contentList(ctx, req.user.id, req.body.type, req.body.page, req.body.page_size)),
+    async (req) => ok(await contentList(ctx, req.user.id, req.body.type, req.body.page, req.body.page_size)),
   )
 
   app.get<{ Querystring: { type: PropKind } }>(
     '/api/manage/queryPropNum',
     { schema: { querystring: object({ type: kind }, ['type']) } },
-    async (req) => ok(propNumInfo(ctx, req.user.id, req.query.type)),
+    async (req) => ok(await propNumInfo(ctx, req.user.id, req.query.type)),
   )
 
   app.post<{ Body: { id: number; type: 1 | 2 } }>(
     '/api/manage/nowRefreshSubmit',
     { schema: { body: object({ id: id(NO_CONTENT), type: int(1, 2, '刷新方式错误') }, ['id', 'type']) } },
-    async (req) => answer(refreshNow(ctx, req.user.id, req.body.id, req.body.type === 1)),
+    async (req) => answer(await refreshNow(ctx, req.user.id, req.body.id, req.body.type === 1)),
   )
 
-  app.post<Id>('/api/manage/autoRefreshCheck', { schema: { body: byId } }, async (req) => answer(autoRefreshCheck(ctx, req.user.id, req.body.id)))
+  app.post<Id>('/api/manage/autoRefreshCheck', { schema: { body: byId } }, async (req) => answer(await autoRefreshCheck(ctx, req.user.id, req.body.id)))
 
   app.post<{ Body: { id: number; num: number } }>(
     '/api/manage/nowTopSubmit',
     { schema: { body: object({ id: id(NO_CONTENT), num: int(0, MAX_TOP_DAYS, '置顶天数超出范围') }, ['id', 'num']) } },
-    async (req) => answer(pinListing(ctx, req.user.id, req.body.id, req.body.num)),
+    async (req) => answer(await pinListing(ctx, req.user.id, req.body.id, req.body.num)),
   )
 
-  app.post<Id>('/api/manage/contentDel', { schema: { body: byId } }, async (req) => answer(deleteListing(ctx, req.user.id, req.body.id)))
+  app.post<Id>('/api/manage/contentDel', { schema: { body: byId } }, async (req) => answer(await deleteListing(ctx, req.user.id, req.body.id)))
 
   app.get<{ Querystring: { id: number } }>(
     '/api/manage/authRefreshInfo',
     { schema: { querystring: byId } },
-    async (req) => answer(autoRefreshInfo(ctx, req.user.id, req.query.id)),
+    async (req) => answer(await autoRefreshInfo(ctx, req.user.id, req.query.id)),
   )
 
   app.post<{ Body: AutoRefreshBody }>(
@@ -72,15 +72,15 @@ export default defineRoutes((app, ctx) => {
         ),
       },
     },
-    async (req) => answer(setAutoRefresh(ctx, req.user.id, req.body)),
+    async (req) => answer(await setAutoRefresh(ctx, req.user.id, req.body)),
   )
 
-  app.post<Id>('/api/manage/cancelAutoRefresh', { schema: { body: byId } }, async (req) => answer(cancelAutoRefresh(ctx, req.user.id, req.body.id)))
+  app.post<Id>('/api/manage/cancelAutoRefresh', { schema: { body: byId } }, async (req) => answer(await cancelAutoRefresh(ctx, req.user.id, req.body.id)))
 
   app.get<{ Querystring: { type: PropKind } }>(
     '/api/manage/getPropPrices',
     { schema: { querystring: object({ type: kind }, ['type']) } },
-    async (req) => ok(propPrices(ctx, req.query.type)),
+    async (req) => ok(await propPrices(ctx, req.query.type)),
   )
 
   app.post<{ Body: PropOrderBody & { type: PropKind; payment_type: string } }>(
@@ -92,7 +92,7 @@ export default defineRoutes((app, ctx) => {
     },
     async (req) => {
       const b = req.body
-      const res = orderProps(ctx, req.user.id, b.type, b.price_id, b.payment_type, originOf(req))
+      const res = await orderProps(ctx, req.user.id, b.type, b.price_id, b.payment_type, originOf(req))
       return 'ok' in res ? answer(res) : res
     },
   )
@@ -100,12 +100,12 @@ export default defineRoutes((app, ctx) => {
   app.get<{ Querystring: { order_sn: string } }>(
     '/api/manage/orderResult',
     { schema: { querystring: object({ order_sn: str(64, '订单不存在') }, ['order_sn']) } },
-    async (req) => orderResultAnswer(ctx, req.query.order_sn, req.user.id),
+    async (req) => await orderResultAnswer(ctx, req.query.order_sn, req.user.id),
   )
 
-  app.post('/api/user/propInfo', async (req) => ok(propCounts(ctx, req.user.id)))
+  app.post('/api/user/propInfo', async (req) => ok(await propCounts(ctx, req.user.id)))
 
-  app.post('/api/user/propPageInfo', async (req) => ok(propBanners(ctx, originOf(req))))
+  app.post('/api/user/propPageInfo', async (req) => ok(await propBanners(ctx, originOf(req))))
 
   app.post<{ Body: { page: number; page_size: number; type: number; sub_type: number } }>(
     '/api/user/userPropRecord',
@@ -114,7 +114,7 @@ export default defineRoutes((app, ctx) => {
         body: object({ ...paging(), type: int(0, 3, '类型错误', { default: 0 }), sub_type: int(0, 3, '类型错误', { default: 0 }) }),
       },
     },
-    async (req) => ok(propRecords(ctx, req.user.id, req.body.type, req.body.sub_type, req.body.page, req.body.page_size)),
+    async (req) => ok(await propRecords(ctx, req.user.id, req.body.type, req.body.sub_type, req.body.page, req.body.page_size)),
   )
 
   if (ctx.testMode) {
@@ -122,7 +122,7 @@ export default defineRoutes((app, ctx) => {
     app.get<{ Querystring: { mobile: string } }>(
       '/__test/props/orders',
       { schema: { querystring: object({ mobile: str(20) }, ['mobile']) } },
-      async (req) => ok({ count: countOrders(ctx, req.query.mobile) }),
+      async (req) => ok({ count: await countOrders(ctx, req.query.mobile) }),
     )
   }
 })

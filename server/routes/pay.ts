@@ -19,8 +19,8 @@ function secretMatches(order: Order, given: unknown): boolean {
 }
 
 /** The order named in the address when the secret fits, else undefined. */
-function orderFor(ctx: ServerContext, sn: string, secret: unknown): Order | undefined {
-  const order = getOrder(ctx, sn)
+async function orderFor(ctx: ServerContext, sn: string, secret: unknown): Promise<Order | undefined> {
+  const order = await getOrder(ctx, sn)
   return order && secretMatches(order, secret) ? order : undefined
 }
 
@@ -85,13 +85,13 @@ function pages(app: FastifyInstance, ctx: ServerContext): void {
   type Sn = { Params: { sn: string }; Querystring: { s?: string }; Body: { s?: string } }
 
   app.get<Sn>('/pay/:sn', async (req, reply) => {
-    const order = orderFor(ctx, req.params.sn, req.query.s)
+    const order = await orderFor(ctx, req.params.sn, req.query.s)
     if (!order) return notFound(reply)
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(orderPage(order))
   })
 
   app.get<Sn>('/pay/:sn/qrcode.png', async (req, reply) => {
-    const order = orderFor(ctx, req.params.sn, req.query.s)
+    const order = await orderFor(ctx, req.params.sn, req.query.s)
     if (!order) return reply.code(404).send(fail(404, '订单不存在'))
     const png = await QRCode.toBuffer(payPageUrl(originOf(req), order), { width: 400, margin: 2 })
     return reply.type('image/png').header('Cache-Control', 'no-store').send(png)
@@ -100,10 +100,10 @@ function pages(app: FastifyInstance, ctx: ServerContext): void {
   for (const what of ['confirm', 'cancel'] as const) {
     app.post<Sn>(`/pay/:sn/${what}`, async (req, reply) => {
       const secret = req.body && typeof req.body === 'object' ? req.body.s : undefined
-      const order = orderFor(ctx, req.params.sn, secret)
+      const order = await orderFor(ctx, req.params.sn, secret)
       if (!order) return notFound(reply)
-      if (what === 'confirm') settleOrder(ctx, order.order_sn)
-      else closeOrder(ctx, order.order_sn)
+      if (what === 'confirm') await settleOrder(ctx, order.order_sn)
+      else await closeOrder(ctx, order.order_sn)
       // Back to the page, which now shows the outcome (and a reload posts nothing again).
       return reply.redirect(`/pay/${encodeURIComponent(order.order_sn)}?s=${order.pay_secret}`, 303)
     })
@@ -112,9 +112,9 @@ function pages(app: FastifyInstance, ctx: ServerContext): void {
   // What the phone's payment service reports after paying an order string.
   app.post('/pay/notify', async (req) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const order = orderFor(ctx, text(body.out_trade_no), text(body.notify_token))
+    const order = await orderFor(ctx, text(body.out_trade_no), text(body.notify_token))
     if (!order) return fail(0, '订单不存在')
-    const settled = settleOrder(ctx, order.order_sn)
+    const settled = await settleOrder(ctx, order.order_sn)
     return settled?.status === OrderStatus.paid ? ok(undefined, '支付成功') : fail(0, '订单已关闭')
   })
 }

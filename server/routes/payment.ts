@@ -14,6 +14,6 @@ export default defineRoutes((app, ctx) => {
         ),
       },
     },
-    async (req) => ok({ list: paymentTypeList(ctx, req.query.type, originOf(req)) }),
+    async (req) => ok({ list: await paymentTypeList(ctx, req.query.type, originOf(req)) }),
   )
 })

@@ -13,40 +13,40 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const idOf = async (mobile: string) => (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 /** A file stored as `mobile`'s upload. */
-function uploadOf(mobile: string, mime: string): string {
+async function uploadOf(mobile: string, mime: string): Promise<string> {
   const path = `/uploads/test/${Math.random().toString(36).slice(2)}.${mime.split('/')[1]}`
-  s.ctx.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, ?)').run(idOf(mobile), path, mime, sqlTime(s.ctx.clock.now()))
+  await s.ctx.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, ?)').run(await idOf(mobile), path, mime, sqlTime(s.ctx.clock.now()))
   return path
 }
-const coins = (mobile: string) => (s.ctx.db.prepare('SELECT coin FROM users WHERE mobile = ?').get(mobile) as { coin: number }).coin
+const coins = async (mobile: string) => (await s.ctx.db.prepare('SELECT coin FROM users WHERE mobile = ?').get(mobile) as { coin: number }).coin
 
 describe('the Moments-post task centre', () => {
   it('answers the price, rules and sample with full addresses; a banned user is locked', async () => {
-    const info = await s.call<Record<string, unknown>>('GET', '/api/activity/pyqTaskCenterInfo', { token: s.tokenFor(BOUNTY_DEMO.busy) })
+    const info = await s.call<Record<string, unknown>>('GET', '/api/activity/pyqTaskCenterInfo', { token: await s.tokenFor(BOUNTY_DEMO.busy) })
     expect(info.data).toMatchObject({ max_submit_count: 3, unit_price: PYQ_SETTINGS.unit_price, up_demo_img: expect.stringMatching(/^http:\/\/.+\/uploads\/seed\/pyq-demo\.png$/) })
-    const banned = await s.call<Record<string, unknown>>('GET', '/api/activity/pyqTaskCenterInfo', { token: s.tokenFor(BOUNTY_DEMO.noAccess) })
+    const banned = await s.call<Record<string, unknown>>('GET', '/api/activity/pyqTaskCenterInfo', { token: await s.tokenFor(BOUNTY_DEMO.noAccess) })
     expect(banned.data?.max_submit_count).toBe(0)
   })
 
   it('asks an unverified account to verify, accepts only its own video, and opens the tasks once an administrator accepts', async () => {
-    const token = s.tokenFor(BOUNTY_DEMO.newcomer)
+    const token = await s.tokenFor(BOUNTY_DEMO.newcomer)
     expect((await s.call('POST', '/api/activity/onPyqTaskCheck', { token })).code).toBe(3)
 
     const form = { wechat_account: 'wx_new', wechat_num: '320', video_src: '' }
-    const someoneElses = uploadOf(BOUNTY_DEMO.busy, 'video/mp4')
-    const picture = uploadOf(BOUNTY_DEMO.newcomer, 'image/png')
+    const someoneElses = await uploadOf(BOUNTY_DEMO.busy, 'video/mp4')
+    const picture = await uploadOf(BOUNTY_DEMO.newcomer, 'image/png')
     for (const video_url of [someoneElses, picture, '/uploads/never-stored.mp4']) {
       expect(await s.call('POST', '/api/activity/pyqVerifySubmit', { token, body: { ...form, video_url } })).toMatchObject({ code: 0, msg: PYQ_TEXTS.notOwnVideo })
     }
-    const sent = await s.call('POST', '/api/activity/pyqVerifySubmit', { token, body: { ...form, video_url: uploadOf(BOUNTY_DEMO.newcomer, 'video/mp4') } })
+    const sent = await s.call('POST', '/api/activity/pyqVerifySubmit', { token, body: { ...form, video_url: await uploadOf(BOUNTY_DEMO.newcomer, 'video/mp4') } })
     expect(sent).toMatchObject({ code: 1, msg: PYQ_TEXTS.verifySent })
     expect(await s.call('POST', '/api/activity/onPyqTaskCheck', { token })).toMatchObject({ code: 0, msg: PYQ_TEXTS.verifyWaiting })
 
-    const admin = s.tokenFor('13800000003')
-    expect((await s.call('POST', '/api/activity/pyqVerifyReview', { token, body: { user_id: idOf(BOUNTY_DEMO.newcomer), status: 1 } })).status).toBe(403)
-    expect((await s.call('POST', '/api/activity/pyqVerifyReview', { token: admin, body: { user_id: idOf(BOUNTY_DEMO.newcomer), status: 1 } })).code).toBe(1)
+    const admin = await s.tokenFor('13800000003')
+    expect((await s.call('POST', '/api/activity/pyqVerifyReview', { token, body: { user_id: await idOf(BOUNTY_DEMO.newcomer), status: 1 } })).status).toBe(403)
+    expect((await s.call('POST', '/api/activity/pyqVerifyReview', { token: admin, body: { user_id: await idOf(BOUNTY_DEMO.newcomer), status: 1 } })).code).toBe(1)
     expect((await s.call('POST', '/api/activity/onPyqTaskCheck', { token })).code).toBe(1)
   })
 
@@ -55,7 +55,7 @@ describe('the Moments-post task centre', () => {
     ['a WeChat id of 33 characters', { wechat_account: 'w'.repeat(33), wechat_num: '12', video_url: '/uploads/x.mp4' }, '请输入微信号'],
     ['no video', { wechat_account: 'wx', wechat_num: '12' }, '请上传视频'],
   ])('refuses %s with the envelope and its text', async (_, body, msg) => {
-    const r = await s.call('POST', '/api/activity/pyqVerifySubmit', { token: s.tokenFor(BOUNTY_DEMO.newcomer), body })
+    const r = await s.call('POST', '/api/activity/pyqVerifySubmit', { token: await s.tokenFor(BOUNTY_DEMO.newcomer), body })
     expect(r).toMatchObject({ status: 200, code: 0, msg })
   })
 })
@@ -69,15 +69,15 @@ describe('taking, proving and settling a task', () => {
   }
 
   it('takes from the stock, accepts only the sender\'s own screenshot and shows the proof in the log', async () => {
-    const token = s.tokenFor(BOUNTY_DEMO.empty)
-    const stock = () => (s.ctx.db.prepare('SELECT stock FROM pyq_tasks WHERE id = 1').get() as { stock: number }).stock
-    const before = stock()
+    const token = await s.tokenFor(BOUNTY_DEMO.empty)
+    const stock = async () => (await s.ctx.db.prepare('SELECT stock FROM pyq_tasks WHERE id = 1').get() as { stock: number }).stock
+    const before = await stock()
     const taskId = await takeOne(token)
-    expect(stock()).toBe(before - 1)
+    expect(await stock()).toBe(before - 1)
 
-    const foreign = uploadOf(BOUNTY_DEMO.busy, 'image/png')
+    const foreign = await uploadOf(BOUNTY_DEMO.busy, 'image/png')
     expect(await s.call('POST', '/api/activity/pyqTaskSubmit', { token, body: { task_id: taskId, img: foreign } })).toMatchObject({ code: 0, msg: PYQ_TEXTS.notOwnPicture })
-    const mine = uploadOf(BOUNTY_DEMO.empty, 'image/png')
+    const mine = await uploadOf(BOUNTY_DEMO.empty, 'image/png')
     expect(await s.call('POST', '/api/activity/pyqTaskSubmit', { token, body: { task_id: taskId, img: mine, text: '备注'.repeat(100) } })).toMatchObject({ code: 1 })
     // nothing left to submit for that task
     expect((await s.call('POST', '/api/activity/pyqTaskSubmit', { token, body: { task_id: taskId, img: mine } })).msg).toBe(PYQ_TEXTS.nothingToSubmit)
@@ -87,16 +87,16 @@ describe('taking, proving and settling a task', () => {
     const detail = await s.call<{ status: number }>('GET', `/api/activity/pyqTaskDetailInfo?id=${log.data!.list[0].id}`, { token })
     expect(detail.data?.status).toBe(1)
     // someone else's taken task is not shown
-    expect((await s.call('GET', `/api/activity/pyqTaskDetailInfo?id=${log.data!.list[0].id}`, { token: s.tokenFor(BOUNTY_DEMO.busy) })).code).toBe(0)
+    expect((await s.call('GET', `/api/activity/pyqTaskDetailInfo?id=${log.data!.list[0].id}`, { token: await s.tokenFor(BOUNTY_DEMO.busy) })).code).toBe(0)
   })
 
   it('keeps to the daily limit of the server clock', async () => {
-    const token = s.tokenFor(BOUNTY_DEMO.empty)
+    const token = await s.tokenFor(BOUNTY_DEMO.empty)
     const db = s.ctx.db
-    const user = idOf(BOUNTY_DEMO.empty)
+    const user = await idOf(BOUNTY_DEMO.empty)
     const now = sqlTime(s.ctx.clock.now())
     for (let i = 0; i < PYQ_SETTINGS.daily_max; i++) {
-      db.prepare('INSERT INTO pyq_task_logs (user_id, task_id, status, taken_at, submitted_at) VALUES (?, 1, 1, ?, ?)').run(user, now, now)
+      await db.prepare('INSERT INTO pyq_task_logs (user_id, task_id, status, taken_at, submitted_at) VALUES (?, 1, 1, ?, ?)').run(user, now, now)
     }
     expect(await s.call('POST', '/api/activity/onTaskSubmitCheck', { token })).toMatchObject({ code: 0, msg: PYQ_TEXTS.submitLimit })
     expect((await s.call('POST', '/api/activity/onPyqTaskCheck', { token })).msg).toBe(PYQ_TEXTS.takenToday)
@@ -106,24 +106,24 @@ describe('taking, proving and settling a task', () => {
   })
 
   it('pays the coins of a settled proof once, and a failed review pays nothing', async () => {
-    const token = s.tokenFor(BOUNTY_DEMO.empty)
-    const admin = s.tokenFor('13800000003')
+    const token = await s.tokenFor(BOUNTY_DEMO.empty)
+    const admin = await s.tokenFor('13800000003')
     const taskId = await takeOne(token)
-    await s.call('POST', '/api/activity/pyqTaskSubmit', { token, body: { task_id: taskId, img: uploadOf(BOUNTY_DEMO.empty, 'image/png') } })
-    const logId = (s.ctx.db.prepare('SELECT id FROM pyq_task_logs WHERE user_id = ? AND status = 1').get(idOf(BOUNTY_DEMO.empty)) as { id: number }).id
-    const before = coins(BOUNTY_DEMO.empty)
+    await s.call('POST', '/api/activity/pyqTaskSubmit', { token, body: { task_id: taskId, img: await uploadOf(BOUNTY_DEMO.empty, 'image/png') } })
+    const logId = (await s.ctx.db.prepare('SELECT id FROM pyq_task_logs WHERE user_id = ? AND status = 1').get(await idOf(BOUNTY_DEMO.empty)) as { id: number }).id
+    const before = await coins(BOUNTY_DEMO.empty)
 
     const reviews = await Promise.all([2, 2, 3].map((status) => s.call('POST', '/api/activity/pyqTaskReview', { token: admin, body: { id: logId, status, fail_text: '重复' } })))
     expect(reviews.map((r) => r.code)).toEqual([1, 0, 0])
-    expect(coins(BOUNTY_DEMO.empty)).toBe(before + PYQ_SETTINGS.unit_price)
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM bounty_rewards WHERE source = 'pyq_task' AND source_id = ?").get(logId)).toEqual({ n: 1 })
+    expect(await coins(BOUNTY_DEMO.empty)).toBe(before + PYQ_SETTINGS.unit_price)
+    expect(await s.ctx.db.prepare("SELECT COUNT(*) AS n FROM bounty_rewards WHERE source = 'pyq_task' AND source_id = ?").get(logId)).toEqual({ n: 1 })
 
     // the ledger itself refuses a second payment of one source
-    const paidAgain = s.ctx.db.transaction(() =>
-      payReward(s.ctx.db, { userId: idOf(BOUNTY_DEMO.empty), kind: 'coin', amount: 50, source: 'pyq_task', sourceId: logId }, s.ctx.clock.now()),
-    )()
+    const paidAgain = await s.ctx.db.transaction(async () =>
+      await payReward(s.ctx.db, { userId: await idOf(BOUNTY_DEMO.empty), kind: 'coin', amount: 50, source: 'pyq_task', sourceId: logId }, s.ctx.clock.now()),
+    )
     expect(paidAgain).toBe(false)
-    expect(coins(BOUNTY_DEMO.empty)).toBe(before + PYQ_SETTINGS.unit_price)
+    expect(await coins(BOUNTY_DEMO.empty)).toBe(before + PYQ_SETTINGS.unit_price)
   })
 })
 

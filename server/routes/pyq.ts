@@ -27,9 +27,9 @@ export default defineRoutes((app, ctx) => {
     return reply.type('text/html; charset=utf-8').send(DEMO_PAGE)
   })
 
-  app.get('/api/activity/pyqTaskCenterInfo', async (req) => ok(pyq.centerInfo(ctx, req.user.id, originOf(req))))
+  app.get('/api/activity/pyqTaskCenterInfo', async (req) => ok(await pyq.centerInfo(ctx, req.user.id, originOf(req))))
 
-  app.post('/api/activity/onPyqTaskCheck', { schema: { body: none } }, async (req) => answer(pyq.checkTake(ctx, req.user.id)))
+  app.post('/api/activity/onPyqTaskCheck', { schema: { body: none } }, async (req) => answer(await pyq.checkTake(ctx, req.user.id)))
 
   app.post<{ Body: PyqVerifyForm }>(
     '/api/activity/pyqVerifySubmit',
@@ -46,22 +46,22 @@ export default defineRoutes((app, ctx) => {
         ),
       },
     },
-    async (req) => answer(pyq.submitVerification(ctx, req.user.id, req.body)),
+    async (req) => answer(await pyq.submitVerification(ctx, req.user.id, req.body)),
   )
 
-  app.get('/api/activity/nowPyqTaskInfo', async (req) => answer(pyq.nowTask(ctx, req.user.id, originOf(req))))
+  app.get('/api/activity/nowPyqTaskInfo', async (req) => answer(await pyq.nowTask(ctx, req.user.id, originOf(req))))
 
   app.post<{ Body: { task_id: number } }>(
     '/api/activity/pyqTaskPullSubmit',
     { schema: { body: object({ task_id: id('任务不存在') }, ['task_id']) } },
-    async (req) => answer(pyq.takeTask(ctx, req.user.id, req.body.task_id)),
+    async (req) => answer(await pyq.takeTask(ctx, req.user.id, req.body.task_id)),
   )
 
   app.post<{ Body: { page: number; page_size: number } }>('/api/activity/pyqTaskLog', { schema: { body: object(paging()) } }, async (req) =>
-    ok({ list: pyq.taskLog(ctx, req.user.id, req.body.page, req.body.page_size) }),
+    ok({ list: await pyq.taskLog(ctx, req.user.id, req.body.page, req.body.page_size) }),
   )
 
-  app.post('/api/activity/onTaskSubmitCheck', { schema: { body: none } }, async (req) => answer(pyq.checkSubmit(ctx, req.user.id)))
+  app.post('/api/activity/onTaskSubmitCheck', { schema: { body: none } }, async (req) => answer(await pyq.checkSubmit(ctx, req.user.id)))
 
   app.post<{ Body: Partial<PyqSubmitForm> & Pick<PyqSubmitForm, 'task_id' | 'img'> }>(
     '/api/activity/pyqTaskSubmit',
@@ -70,25 +70,25 @@ export default defineRoutes((app, ctx) => {
         body: object({ id: id('任务不存在'), task_id: id('任务不存在'), img: str(300, '请上传截图'), text: str(200, '备注最多200个字') }, ['task_id', 'img']),
       },
     },
-    async (req) => answer(pyq.submitProof(ctx, req.user.id, { ...req.body, text: req.body.text ?? '' })),
+    async (req) => answer(await pyq.submitProof(ctx, req.user.id, { ...req.body, text: req.body.text ?? '' })),
   )
 
   app.get<{ Querystring: { id: number } }>(
     '/api/activity/pyqTaskDetailInfo',
     { schema: { querystring: object({ id: id(pyq.PYQ_TEXTS.notFound) }, ['id']) } },
-    async (req) => answer(pyq.taskDetail(ctx, req.user.id, req.query.id, originOf(req))),
+    async (req) => answer(await pyq.taskDetail(ctx, req.user.id, req.query.id, originOf(req))),
   )
 
   // Administrators: review a verification and a proof.
   app.post<{ Body: { user_id: number; status: 1 | 2 } }>(
     '/api/activity/pyqVerifyReview',
     { config: { access: 'admin' }, schema: { body: object({ user_id: id(), status: oneOf([1, 2]) }, ['user_id', 'status']) } },
-    async (req) => answer(pyq.reviewVerification(ctx, req.body.user_id, req.body.status)),
+    async (req) => answer(await pyq.reviewVerification(ctx, req.body.user_id, req.body.status)),
   )
 
   app.post<{ Body: { id: number; status: 2 | 3; fail_text?: string } }>(
     '/api/activity/pyqTaskReview',
     { config: { access: 'admin' }, schema: { body: object({ id: id(), status: oneOf([2, 3]), fail_text: str(200) }, ['id', 'status']) } },
-    async (req) => answer(pyq.reviewProof(ctx, req.body.id, req.body.status, req.body.fail_text ?? '')),
+    async (req) => answer(await pyq.reviewProof(ctx, req.body.id, req.body.status, req.body.fail_text ?? '')),
   )
 })

@@ -33,28 +33,28 @@ export default defineRoutes((app, ctx) => {
   app.get<{ Querystring: { type: number } }>(
     '/api/index/webNotice',
     { schema: { querystring: object({ type: int(1, 99, '公告不存在') }, ['type']) } },
-    async (req) => answer(webNotice(db, req.query.type)),
+    async (req) => answer(await webNotice(db, req.query.type)),
   )
 
-  app.get('/api/article/releaseInfo', async () => ok(releaseInfo(db)))
+  app.get('/api/article/releaseInfo', async () => ok(await releaseInfo(db)))
 
   app.get<{ Querystring: { id: number } }>(
     '/api/manage/getEditInfo',
     { schema: { querystring: object({ id: id('项目不存在') }, ['id']) } },
     async (req) => {
       const origin = originOf(req)
-      return answer(editInfo(db, req.user.id, req.query.id, (p) => assetUrl(origin, p)))
+      return answer(await editInfo(db, req.user.id, req.query.id, (p) => assetUrl(origin, p)))
     },
   )
 
   app.post<{ Body: Submission }>('/api/article/releaseSubmit', { schema: { body: submitBody } }, async (req) =>
-    answer<{ id: number }, QuotaInfo>(submitRelease(ctx, req.user.id, req.body, originOf(req))),
+    answer<{ id: number }, QuotaInfo>(await submitRelease(ctx, req.user.id, req.body, originOf(req))),
   )
 
-  app.post('/api/content/releaseVipInfo', async (req) => ok(releaseVipInfo(ctx, req.user.id)))
+  app.post('/api/content/releaseVipInfo', async (req) => ok(await releaseVipInfo(ctx, req.user.id)))
 
   app.post('/api/content/releaseSuccessInfo', async (req) => {
     const origin = originOf(req)
-    return ok(releaseSuccessInfo(db, (p) => assetUrl(origin, p)))
+    return ok(await releaseSuccessInfo(db, (p) => assetUrl(origin, p)))
   })
 })

@@ -44,7 +44,7 @@ describe('/api/index/config', () => {
   })
 
   it('reflects the stored settings', async () => {
-    writeSetting(s.ctx, 'config', { name: 'Lumivex', register_page: 0, app_logo: 'https://cdn.example.com/logo.png' })
+    await writeSetting(s.ctx, 'config', { name: 'Lumivex', register_page: 0, app_logo: 'https://cdn.example.com/logo.png' })
     const r = await s.call<Record<string, unknown>>('GET', '/api/index/config')
     expect(r.data).toEqual({ name: 'Lumivex', register_page: 0, app_logo: 'https://cdn.example.com/logo.png' })
   })
@@ -71,19 +71,19 @@ describe('/api/index/appUpload', () => {
   })
 
   it('marks a forced update', async () => {
-    writeSetting(s.ctx, 'app_update', { ...APP_UPDATE, version_code: 2000, force: 1 })
+    await writeSetting(s.ctx, 'app_update', { ...APP_UPDATE, version_code: 2000, force: 1 })
     expect((await lookup({ versionCode: 1009 })).data!.status).toBe(2)
-    writeSetting(s.ctx, 'app_update', APP_UPDATE)
+    await writeSetting(s.ctx, 'app_update', APP_UPDATE)
   })
 
   it('reads a damaged version record field by field: the lookup and the download page still answer', async () => {
-    writeSetting(s.ctx, 'app_update', { version_code: 2000, changelog: null, version_name: 7, path: ['x'] })
+    await writeSetting(s.ctx, 'app_update', { version_code: 2000, changelog: null, version_name: 7, path: ['x'] })
     const r = await lookup({ versionCode: 1009 })
     expect(r.data).toEqual({ changelog: APP_UPDATE.changelog, status: 1, path: `http://localhost${APP_UPDATE.path}` })
     const page = await s.app.inject({ method: 'GET', url: '/xz' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain(`当前版本 ${APP_UPDATE.version_name}`)
-    writeSetting(s.ctx, 'app_update', APP_UPDATE)
+    await writeSetting(s.ctx, 'app_update', APP_UPDATE)
   })
 
   it.each([[{}], [{ versionCode: 'abc' }], [{ versionCode: '' }]])('refuses a missing or unreadable version code %j, still with a record', async (body) => {
@@ -114,7 +114,7 @@ describe('the site', () => {
   })
 
   it.each(['/xz', '/index/index/download'])('serves the download page at %s with texts escaped', async (url) => {
-    writeSetting(s.ctx, 'config', { name: 'Lumi<script>x</script>', app_logo: '/uploads/seed/logo.png' })
+    await writeSetting(s.ctx, 'config', { name: 'Lumi<script>x</script>', app_logo: '/uploads/seed/logo.png' })
     const res = await s.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')

@@ -51,8 +51,8 @@ function pageQr(pageUrl: string): Promise<string> {
 
 /** The app's download page: logo, version, what is new, the web app and a QR code of this page. */
 async function downloadPage(ctx: ServerContext, origin: string): Promise<string> {
-  const config = appConfig(ctx, origin)
-  const update = latestVersion(ctx)
+  const config = await appConfig(ctx, origin)
+  const update = await latestVersion(ctx)
   const name = escapeHtml(String(config.name ?? 'Lumivex'))
   const pageUrl = `${origin}/xz`
   const qr = await pageQr(pageUrl)
@@ -100,24 +100,24 @@ export default defineRoutes(async (app, ctx) => {
     method: ['GET', 'POST'],
     url: '/api/index/config',
     config: { access: 'public' },
-    handler: async (req) => ok(appConfig(ctx, originOf(req))),
+    handler: async (req) => ok(await appConfig(ctx, originOf(req))),
   })
 
   // The app's update service posts its installed version code here directly. A missing or
   // unreadable code still gets a record (nothing to install), which the service shows as is.
   const versionInput = object({ versionCode: { type: ['integer', 'string'], maxLength: 20 } })
-  const lookup = (raw: number | string | undefined, origin: string) => {
+  const lookup = async (raw: number | string | undefined, origin: string) => {
     const code = typeof raw === 'string' && /^\s*\d{1,15}\s*$/.test(raw) ? Number(raw) : raw
     return typeof code === 'number' && Number.isSafeInteger(code)
-      ? ok(updateFor(ctx, code, origin))
+      ? ok(await updateFor(ctx, code, origin))
       : fail(0, '版本号错误', { changelog: '', status: UpdateStatus.none, path: '' } satisfies AppUpdateInfo)
   }
   type Version = { versionCode?: number | string }
   app.get<{ Querystring: Version }>('/api/index/appUpload', { config: { access: 'public' }, schema: { querystring: versionInput } }, async (req) =>
-    lookup(req.query.versionCode, originOf(req)),
+    await lookup(req.query.versionCode, originOf(req)),
   )
   app.post<{ Body: Version }>('/api/index/appUpload', { config: { access: 'public' }, schema: { body: versionInput } }, async (req) =>
-    lookup(req.body?.versionCode, originOf(req)),
+    await lookup(req.body?.versionCode, originOf(req)),
   )
 
   for (const url of ['/xz', '/index/index/download']) {

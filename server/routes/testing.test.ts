@@ -22,8 +22,8 @@ describe('test controls', () => {
   it('read the newest SMS code of a number, per event when asked', async () => {
     const add = s.ctx.db.prepare('INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
     const now = sqlTime(s.ctx.clock.now())
-    add.run('13811112222', 'register', '111111', now, now)
-    add.run('13811112222', 'write', '222222', now, now)
+    await add.run('13811112222', 'register', '111111', now, now)
+    await add.run('13811112222', 'write', '222222', now, now)
     expect((await s.call<{ code: string }>('GET', '/__test/sms?mobile=13811112222')).data!.code).toBe('222222')
     expect((await s.call<{ code: string }>('GET', '/__test/sms?mobile=13811112222&event=register')).data!.code).toBe('111111')
     expect((await s.call('GET', '/__test/sms?mobile=13800009999')).code).toBe(0)
@@ -36,9 +36,9 @@ describe('test controls', () => {
     for (const advance_ms of ['soon', -5, null]) {
       expect((await s.call('POST', '/__test/clock', { body: { advance_ms } })).status).toBe(400)
     }
-    s.ctx.db.prepare("UPDATE users SET nickname = 'x' WHERE mobile = ?").run(DEMO.user)
+    await s.ctx.db.prepare("UPDATE users SET nickname = 'x' WHERE mobile = ?").run(DEMO.user)
     expect((await s.call('POST', '/__test/reset')).code).toBe(1)
     expect(s.ctx.clock.now()).toEqual(TEST_NOW)
-    expect(s.ctx.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO.user)).toEqual({ nickname: '演示用户' })
+    expect(await s.ctx.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO.user)).toEqual({ nickname: '演示用户' })
   })
 })

@@ -13,8 +13,8 @@ import { object, str } from '../schemas'
  * test mode (TEST_MODE=1); otherwise none of these addresses is even registered.
  */
 
-function tableExists(ctx: ServerContext, name: string): boolean {
-  return ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+async function tableExists(ctx: ServerContext, name: string): Promise<boolean> {
+  return await ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
 }
 
 export default defineRoutes((app, ctx) => {
@@ -49,11 +49,11 @@ export default defineRoutes((app, ctx) => {
     { schema: { querystring: object({ mobile: str(11, 'mobile', { default: '' }), event: str(16, 'event', { default: '' }) }) } },
     async (req) => {
       const { mobile, event } = req.query
-      if (!tableExists(ctx, 'sms_codes')) return fail(0, 'no SMS table')
+      if (!await tableExists(ctx, 'sms_codes')) return fail(0, 'no SMS table')
       const row = (
         event
-          ? ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY rowid DESC LIMIT 1').get(mobile, event)
-          : ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY rowid DESC LIMIT 1').get(mobile)
+          ? await ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY rowid DESC LIMIT 1').get(mobile, event)
+          : await ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY rowid DESC LIMIT 1').get(mobile)
       ) as Record<string, unknown> | undefined
       if (!row) return fail(0, 'no SMS sent to this number')
       return ok({
@@ -69,9 +69,9 @@ export default defineRoutes((app, ctx) => {
   /** Signs a seeded user in without the login form: a fresh token and the user record. */
   app.get<{ Querystring: { mobile: string } }>('/__test/token', { schema: { querystring: object({ mobile: str(11, 'mobile', { default: '' }) }) } }, async (req) => {
     const mobile = req.query.mobile
-    const row = signInRowByMobile(ctx.db, mobile)
+    const row = await signInRowByMobile(ctx.db, mobile)
     if (!row) return fail(0, `no user with mobile ${mobile}`)
-    const userinfo = signInRecord(ctx.db, row, originOf(req), ctx.clock.now())
+    const userinfo = await signInRecord(ctx.db, row, originOf(req), ctx.clock.now())
     return ok({ token: userinfo.token, userinfo })
   })
 
@@ -81,14 +81,14 @@ export default defineRoutes((app, ctx) => {
    * shared yet.
    */
   app.post<{ Body: { sharer?: string } }>('/__test/guest', async (req) => {
-    const sharer = signInRowByMobile(ctx.db, req.body?.sharer ?? DEMO.user)
+    const sharer = await signInRowByMobile(ctx.db, req.body?.sharer ?? DEMO.user)
     if (!sharer) return fail(0, 'no such sharer')
-    const article = ctx.db
+    const article = await ctx.db
       .prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 AND id NOT IN (SELECT article_id FROM share_links WHERE sharer_id = ?) ORDER BY id LIMIT 1')
       .get(sharer.id) as { id: number } | undefined
     if (!article) return fail(0, 'no project left to share')
-    const token = shareLinkToken(ctx, sharer.id, article.id)
-    const link = shareOfToken(ctx, token)!
+    const token = await shareLinkToken(ctx, sharer.id, article.id)
+    const link = (await shareOfToken(ctx, token))!
     return ok({ user_id: link.guest_user_id, token, article_id: article.id, sharer_id: sharer.id })
   })
 })

@@ -37,21 +37,21 @@ function storedFiles(): string[] {
 
 describe('an upload the disk cannot take', () => {
   it('answers the upload failure, keeps no file and records nothing; the next upload goes through', async () => {
-    const token = s.tokenFor(DEMO.user)
+    const token = await s.tokenFor(DEMO.user)
     const send = async () => {
       const { payload, headers } = multipartFile('file', 'a.png', 'image/png', logoPng(48))
       const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { ...headers, token } })
       return res.json() as { code: number; msg: string }
     }
     const files = storedFiles()
-    const uploads = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
-    const recorded = uploads()
+    const uploads = async () => (await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    const recorded = await uploads()
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
 
     diskFullOnce()
     expect(await send()).toEqual({ code: 0, msg: UPLOAD_MESSAGES.failed })
     expect(storedFiles()).toEqual(files)
-    expect(uploads()).toBe(recorded)
+    expect(await uploads()).toBe(recorded)
 
     expect((await send()).code).toBe(1)
     expect(storedFiles()).toHaveLength(files.length + 1)

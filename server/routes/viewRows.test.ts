@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate } from '../db/index'
+import { migrate, openDatabase } from '../db/index'
 import { startTestServer, type TestServer } from '../test-support'
 import { chinaDay, HOUR_MS, sqlTime } from '../services/time'
 
@@ -19,10 +18,10 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const idOf = (mobile: string) => (s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const idOf = async (mobile: string) => (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 
-function rowsOf(article: number, user: number) {
-  return s.ctx.db.prepare('SELECT day, created_at FROM article_views WHERE article_id = ? AND user_id = ? ORDER BY created_at').all(article, user) as {
+async function rowsOf(article: number, user: number) {
+  return await s.ctx.db.prepare('SELECT day, created_at FROM article_views WHERE article_id = ? AND user_id = ? ORDER BY created_at').all(article, user) as {
     day: string
     created_at: string
   }[]
@@ -33,10 +32,10 @@ const hoursToChinaMidnight = (now: Date) => Math.ceil((Date.parse(`${chinaDay(no
 
 describe('detail view rows', () => {
   it('keeps one row per viewer, project and China day at the latest opening, and the poster’s list reads as before', async () => {
-    const poster = s.tokenFor(POSTER)
-    const viewer = s.tokenFor(VIEWER)
+    const poster = await s.tokenFor(POSTER)
+    const viewer = await s.tokenFor(VIEWER)
     const article = (
-      s.ctx.db.prepare('SELECT id FROM articles WHERE user_id = ? AND status = 1 AND deleted = 0 ORDER BY id DESC LIMIT 1').get(idOf(POSTER)) as { id: number }
+      await s.ctx.db.prepare('SELECT id FROM articles WHERE user_id = ? AND status = 1 AND deleted = 0 ORDER BY id DESC LIMIT 1').get(await idOf(POSTER)) as { id: number }
     ).id
     const viewersList = async () =>
       (await s.call<{ list: { id: number; date: string }[] }>('POST', '/api/user/userViewMyList', { token: poster, body: { page: 1, page_size: 50 } })).data!.list
@@ -51,12 +50,12 @@ describe('detail view rows', () => {
       s.ctx.clock.advance(HOUR_MS)
     }
     const lastOpening = sqlTime(new Date(s.ctx.clock.now().getTime() - HOUR_MS))
-    expect(rowsOf(article, idOf(VIEWER))).toEqual([{ day: chinaDay(s.ctx.clock.now()), created_at: lastOpening }])
+    expect(await rowsOf(article, await idOf(VIEWER))).toEqual([{ day: chinaDay(s.ctx.clock.now()), created_at: lastOpening }])
 
     // The next China day gets its own row.
     s.ctx.clock.advance(24 * HOUR_MS)
     await open()
-    expect(rowsOf(article, idOf(VIEWER))).toHaveLength(2)
+    expect(await rowsOf(article, await idOf(VIEWER))).toHaveLength(2)
 
     // One more viewer of the project, the latest on top.
     const list = await viewersList()
@@ -70,17 +69,16 @@ describe('the migration to daily view rows', () => {
   let dir: string
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('keeps the latest row of each project, viewer and China day and drops the repeats', () => {
+  it('keeps the latest row of each project, viewer and China day and drops the repeats', async () => {
     dir = mkdtempSync(join(tmpdir(), 'lx-views-'))
-    const db = new Database(join(dir, 'db.sqlite'))
-    migrate(db)
+    const db = await openDatabase(join(dir, 'db.sqlite'))
     // Back to the table as it was before the migration, holding one row per opening.
-    db.exec(`DROP INDEX article_views_daily; ALTER TABLE article_views DROP COLUMN day;
+    await db.exec(`DROP INDEX article_views_daily; ALTER TABLE article_views DROP COLUMN day;
       DELETE FROM schema_migrations WHERE name = '018_load_view_days.sql'`)
-    const user = Number(db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13900000009', 'v')").run().lastInsertRowid)
-    db.prepare("INSERT INTO categories (name) VALUES ('c')").run()
+    const user = await db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13900000009', 'v')").insert()
+    await db.prepare("INSERT INTO categories (name) VALUES ('c')").run()
     const add = db.prepare("INSERT INTO articles (user_id, category_id, title, refreshed_at, created_at, updated_at) VALUES (?, 1, 't', '', '', '')")
-    const [a, b] = [Number(add.run(user).lastInsertRowid), Number(add.run(user).lastInsertRowid)]
+    const [a, b] = [await add.insert(user), await add.insert(user)]
     const view = db.prepare('INSERT INTO article_views (article_id, user_id, created_at) VALUES (?, ?, ?)')
     // 15:59 UTC is 23:59 in China; 16:00 UTC is the next China day.
     for (const [article, at] of [
@@ -90,14 +88,14 @@ describe('the migration to daily view rows', () => {
       [a, '2026-03-01 16:00:00'],
       [b, '2026-03-01 09:00:00'],
     ] as const)
-      view.run(article, user, at)
+      await view.run(article, user, at)
 
-    migrate(db)
-    expect(db.prepare('SELECT article_id, day, created_at FROM article_views ORDER BY article_id, created_at').all()).toEqual([
+    await migrate(db)
+    expect(await db.prepare('SELECT article_id, day, created_at FROM article_views ORDER BY article_id, created_at').all()).toEqual([
       { article_id: a, day: '2026-03-01', created_at: '2026-03-01 15:59:00' },
       { article_id: a, day: '2026-03-02', created_at: '2026-03-01 16:00:00' },
       { article_id: b, day: '2026-03-01', created_at: '2026-03-01 09:00:00' },
     ])
-    db.close()
+    await db.close()
   })
 })

@@ -15,12 +15,12 @@ let s: TestServer
 let token: string
 
 useSeededServer((started) => (s = started))
-beforeEach(() => {
-  token = s.tokenFor(BUYER)
+beforeEach(async () => {
+  token = await s.tokenFor(BUYER)
 })
 
-const setEnd = (level: number, end: string) => s.ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE mobile = ?').run(level, end, BUYER)
-const member = () => s.ctx.db.prepare('SELECT level, level_expire_date AS end FROM users WHERE mobile = ?').get(BUYER) as { level: number; end: string }
+const setEnd = async (level: number, end: string) => await s.ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE mobile = ?').run(level, end, BUYER)
+const member = async () => await s.ctx.db.prepare('SELECT level, level_expire_date AS end FROM users WHERE mobile = ?').get(BUYER) as { level: number; end: string }
 const orderVip = (level = 2) => s.call<{ order_sn: string }>('POST', '/api/vip/openVipSubmit', { token, body: { level, payment_type: 'alipay_web' } })
 const orderYearCard = () => s.call<{ order_sn: string }>('POST', '/api/activity/sixPropSubmit', { token, body: { id: SALE_VIP_ID, payment_type: 'alipay_web' } })
 
@@ -30,18 +30,18 @@ describe('the membership end limit', () => {
     ['an end stored far past it', '9999-12-31 15:59:59'],
     ['an end at the last date a date can hold', '+275760-09-13 00:00:00'],
   ])('refuses to order when %s', async (_, end) => {
-    setEnd(2, end)
+    await setEnd(2, end)
     for (const res of [await orderVip(), await orderYearCard()]) expect(res).toMatchObject({ status: 200, code: 0, msg: MEMBERSHIP_LIMIT_TEXT })
-    expect(member()).toEqual({ level: 2, end })
+    expect(await member()).toEqual({ level: 2, end })
   })
 
   it('takes a purchase that ends just at the limit', async () => {
     const end = sqlTime(new Date(MEMBERSHIP_END_LIMIT - 30 * DAY))
-    setEnd(2, end)
+    await setEnd(2, end)
     const order = await orderVip()
     expect(order.code).toBe(5)
-    expect(settleOrder(s.ctx, order.data!.order_sn)?.status).toBe(1)
-    expect(member()).toEqual({ level: 2, end: sqlTime(new Date(MEMBERSHIP_END_LIMIT)) })
+    expect((await settleOrder(s.ctx, order.data!.order_sn))?.status).toBe(1)
+    expect(await member()).toEqual({ level: 2, end: sqlTime(new Date(MEMBERSHIP_END_LIMIT)) })
   })
 
   it.each([
@@ -52,12 +52,12 @@ describe('the membership end limit', () => {
     expect(placed.code).toBe(5)
     // Meanwhile the membership was extended close to the limit.
     const end = sqlTime(new Date(MEMBERSHIP_END_LIMIT - DAY))
-    setEnd(2, end)
-    const surplus = () => s.ctx.db.prepare('SELECT SUM(surplus) AS n FROM sale_items').get() as { n: number }
-    const copies = surplus()
-    const settled = settleOrder(s.ctx, placed.data!.order_sn)
+    await setEnd(2, end)
+    const surplus = async () => await s.ctx.db.prepare('SELECT SUM(surplus) AS n FROM sale_items').get() as { n: number }
+    const copies = await surplus()
+    const settled = await settleOrder(s.ctx, placed.data!.order_sn)
     expect(settled).toMatchObject({ status: 2, close_reason: MEMBERSHIP_LIMIT_TEXT })
-    expect(member()).toEqual({ level: 2, end })
-    expect(surplus()).toEqual(copies)
+    expect(await member()).toEqual({ level: 2, end })
+    expect(await surplus()).toEqual(copies)
   })
 })

@@ -26,13 +26,13 @@ const recordsBody = object({ ...paging(), type: int(0, 2, '类型错误', { defa
 
 export default defineRoutes((app, ctx) => {
   const alipayLimit = limiter(app, ctx, [LIMITS.alipayPasswordByAccount])
-  app.get('/api/vip/openLevelData', async (req) => ok(levelData(ctx, req.user.id, originOf(req))))
+  app.get('/api/vip/openLevelData', async (req) => ok(await levelData(ctx, req.user.id, originOf(req))))
 
   app.post<{ Body: { level: number; payment_type: string } }>(
     '/api/vip/openVipSubmit',
     { schema: { body: object({ level: int(2, 100, '会员等级不存在，请重新选择'), payment_type: str(32, '请选择支付方式') }, ['level', 'payment_type']) } },
     async (req) => {
-      const res = orderVip(ctx, req.user.id, req.body.level, req.body.payment_type, originOf(req))
+      const res = await orderVip(ctx, req.user.id, req.body.level, req.body.payment_type, originOf(req))
       return 'ok' in res ? answer(res) : res
     },
   )
@@ -40,12 +40,12 @@ export default defineRoutes((app, ctx) => {
   app.get<{ Querystring: { order_sn: string } }>(
     '/api/vip/orderResult',
     { schema: { querystring: object({ order_sn: str(64, '订单不存在') }, ['order_sn']) } },
-    async (req) => orderResultAnswer(ctx, req.query.order_sn, req.user.id),
+    async (req) => await orderResultAnswer(ctx, req.query.order_sn, req.user.id),
   )
 
-  app.post('/api/wallet/walletInfo', async (req) => ok(walletInfo(ctx, req.user.id)))
+  app.post('/api/wallet/walletInfo', async (req) => ok(await walletInfo(ctx, req.user.id)))
 
-  app.post('/api/alipay/getAlipayInfo', async (req) => ok(shownAlipayAccount(ctx, req.user.id)))
+  app.post('/api/alipay/getAlipayInfo', async (req) => ok(await shownAlipayAccount(ctx, req.user.id)))
 
   app.post<{ Body: AlipaySave }>(
     '/api/alipay/saveAlipaySave',
@@ -74,20 +74,20 @@ export default defineRoutes((app, ctx) => {
   app.post<{ Body: { money: string } }>(
     '/api/wallet/transferSubmit',
     { schema: { body: object({ money: str(12, '请输入正确的提现金额', { default: '' }) }) } },
-    async (req) => answer(requestWithdrawal(ctx, req.user.id, req.body.money)),
+    async (req) => answer(await requestWithdrawal(ctx, req.user.id, req.body.money)),
   )
 
-  app.post('/api/wallet/walletIncome', async (req) => ok(walletIncome(ctx, req.user.id)))
+  app.post('/api/wallet/walletIncome', async (req) => ok(await walletIncome(ctx, req.user.id)))
 
   app.post<{ Body: RecordsBody }>('/api/wallet/moneyRecord', { schema: { body: recordsBody } }, async (req) =>
-    ok(balanceRecords(ctx, req.user.id, 'money', req.body.type, req.body.page, req.body.page_size)),
+    ok(await balanceRecords(ctx, req.user.id, 'money', req.body.type, req.body.page, req.body.page_size)),
   )
 
   app.post<{ Body: RecordsBody }>('/api/wallet/goldRecord', { schema: { body: recordsBody } }, async (req) =>
-    ok(balanceRecords(ctx, req.user.id, 'gold', req.body.type, req.body.page, req.body.page_size)),
+    ok(await balanceRecords(ctx, req.user.id, 'gold', req.body.type, req.body.page, req.body.page_size)),
   )
 
-  app.get('/api/wallet/invoiceInfo', async (req) => ok(invoiceInfo(ctx, req.user.id)))
+  app.get('/api/wallet/invoiceInfo', async (req) => ok(await invoiceInfo(ctx, req.user.id)))
 
   app.post<{ Body: InvoiceRequest }>(
     '/api/wallet/invoiceSubmit',
@@ -106,15 +106,15 @@ export default defineRoutes((app, ctx) => {
         ),
       },
     },
-    async (req) => answer(requestInvoice(ctx, req.user.id, req.body)),
+    async (req) => answer(await requestInvoice(ctx, req.user.id, req.body)),
   )
 
   app.post<{ Body: Paged }>('/api/wallet/userInvoiceRecord', { schema: { body: object(paging()) } }, async (req) =>
-    ok(invoiceRecords(ctx, req.user.id, req.body.page, req.body.page_size)),
+    ok(await invoiceRecords(ctx, req.user.id, req.body.page, req.body.page_size)),
   )
 
   // Administrators: the withdrawals waiting for a decision, and the decision.
-  app.post('/api/admin/withdrawList', { config: { access: 'admin' } }, async () => ok(pendingWithdrawals(ctx)))
+  app.post('/api/admin/withdrawList', { config: { access: 'admin' } }, async () => ok(await pendingWithdrawals(ctx)))
 
   app.post<{ Body: { id: number; pass: number; fail_text: string } }>(
     '/api/admin/withdrawDecide',
@@ -124,6 +124,6 @@ export default defineRoutes((app, ctx) => {
         body: object({ id: id('提现记录不存在'), pass: int(0, 1, '请选择处理结果'), fail_text: str(200, '原因最多200个字', { default: '' }) }, ['id', 'pass']),
       },
     },
-    async (req) => answer(decideWithdrawal(ctx, req.user.id, req.body.id, req.body.pass === 1, req.body.fail_text)),
+    async (req) => answer(await decideWithdrawal(ctx, req.user.id, req.body.id, req.body.pass === 1, req.body.fail_text)),
   )
 })

@@ -17,7 +17,7 @@ export const LOGIN_REFUSED = '手机号或密码错误'
 const DUMMY = await hashPassword('not-a-password')
 
 export async function login(ctx: ServerContext, account: string, password: string): Promise<Outcome<AccountRow>> {
-  const user = isMobile(account) ? registeredByMobile(ctx.db, account) : undefined
+  const user = isMobile(account) ? await registeredByMobile(ctx.db, account) : undefined
   if (!user) {
     await verifyPassword(password, DUMMY.hash, DUMMY.salt)
     return refuse(0, LOGIN_REFUSED)
@@ -42,44 +42,44 @@ export interface Hashed {
 }
 
 /** A registered account (inside the caller's transaction); `inviter` is who brought the user in. */
-export function createAccount(ctx: ServerContext, mobile: string, hashed: Hashed, inviter: number | null = null): AccountRow {
-  const info = ctx.db
+export async function createAccount(ctx: ServerContext, mobile: string, hashed: Hashed, inviter: number | null = null): Promise<AccountRow> {
+  const info = await ctx.db
     .prepare(
       `INSERT INTO users (mobile, password_hash, password_salt, nickname, invite_user_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )
-    .run(mobile, hashed.hash, hashed.salt, `用户${mobile.slice(-4)}`, inviter, sqlTime(ctx.clock.now()))
-  return accountById(ctx.db, Number(info.lastInsertRowid))!
+    .insert(mobile, hashed.hash, hashed.salt, `用户${mobile.slice(-4)}`, inviter, sqlTime(ctx.clock.now()))
+  return (await accountById(ctx.db, Number(info)))!
 }
 
 export async function register(ctx: ServerContext, form: AccountForm): Promise<Outcome<AccountRow>> {
   const mobile = form.mobile.trim()
   const problem = accountProblem(mobile, form.password, form.password_cmf)
   if (problem) return refuse(0, problem)
-  if (mobileTaken(ctx.db, mobile)) return refuse(0, '该手机号已注册，请直接登录')
+  if (await mobileTaken(ctx.db, mobile)) return refuse(0, '该手机号已注册，请直接登录')
   const hashed = await hashPassword(form.password)
-  return ctx.db.transaction((): Outcome<AccountRow> => {
+  return await ctx.db.transaction(async (): Promise<Outcome<AccountRow>> => {
     // Checked again: another registration may have taken the number while hashing.
-    if (mobileTaken(ctx.db, mobile)) return refuse(0, '该手机号已注册，请直接登录')
-    const codeProblem = consumeSmsCode(ctx, mobile, 'register', form.code.trim())
+    if (await mobileTaken(ctx.db, mobile)) return refuse(0, '该手机号已注册，请直接登录')
+    const codeProblem = await consumeSmsCode(ctx, mobile, 'register', form.code.trim())
     if (codeProblem) return refuse(0, codeProblem)
     // An invitation code (from an invitation link) makes its owner the inviter.
-    return done(createAccount(ctx, mobile, hashed, inviterByCode(ctx, form.invite_code ?? '')), '注册成功')
-  })()
+    return done(await createAccount(ctx, mobile, hashed, await inviterByCode(ctx, form.invite_code ?? '')), '注册成功')
+  })
 }
 
 /**
  * An SMS code request. A registration code goes only to a number not yet registered; a
  * write-off code only to the signed-in account's own number.
  */
-export function requestSmsCode(ctx: ServerContext, mobile: string, event: SmsEvent, user: AuthUser | undefined): Outcome | 'sign-in' {
+export async function requestSmsCode(ctx: ServerContext, mobile: string, event: SmsEvent, user: AuthUser | undefined): Promise<Outcome | 'sign-in'> {
   if (!isMobile(mobile)) return refuse(0, '请输入正确的手机号')
-  if (event === 'register' && mobileTaken(ctx.db, mobile)) return refuse(0, '该手机号已注册，请直接登录')
+  if (event === 'register' && await mobileTaken(ctx.db, mobile)) return refuse(0, '该手机号已注册，请直接登录')
   if (event === 'write') {
     if (!user || user.is_guest === 1) return 'sign-in'
-    if (accountById(ctx.db, user.id)?.mobile !== mobile) return refuse(0, '手机号与当前账号不符')
+    if ((await accountById(ctx.db, user.id))?.mobile !== mobile) return refuse(0, '手机号与当前账号不符')
   }
-  return sendSmsCode(ctx, mobile, event)
+  return await sendSmsCode(ctx, mobile, event)
 }
 
 /**
@@ -90,9 +90,9 @@ export async function changePassword(ctx: ServerContext, userId: number, passwor
   if (password.length < PASSWORD_MIN_LENGTH) return refuse(0, `密码至少${PASSWORD_MIN_LENGTH}位`)
   if (password.length > PASSWORD_MAX_LENGTH) return refuse(0, `密码最多${PASSWORD_MAX_LENGTH}位`)
   const { hash, salt } = await hashPassword(password)
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, userId)
-    endSessions(ctx.db, userId, keepToken)
-  })()
+  await ctx.db.transaction(async () => {
+    await ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, userId)
+    await endSessions(ctx.db, userId, keepToken)
+  })
   return done(undefined, '密码已修改')
 }

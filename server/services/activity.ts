@@ -54,8 +54,8 @@ export const DRAW_EMPTY = '昨日暂无可领取的奖励'
 export const NOTICE_MISSING = '公告不存在'
 const AVATARS_SHOWN = 6
 
-export function inviteSettings(ctx: ServerContext): InviteSettings {
-  const stored = readSettingIn<Partial<InviteSettings>>(ctx.db, 'invite_activity', {})
+export async function inviteSettings(ctx: ServerContext): Promise<InviteSettings> {
+  const stored = await readSettingIn<Partial<InviteSettings>>(ctx.db, 'invite_activity', {})
   return { ...DEFAULT_INVITE_SETTINGS, ...(stored && typeof stored === 'object' ? stored : {}) }
 }
 
@@ -64,22 +64,22 @@ export function shareLevel(direct: number, [two, three]: [number, number]): numb
   return direct >= three ? 3 : direct >= two ? 2 : 1
 }
 
-const directIds = (ctx: ServerContext, userId: number): number[] =>
-  (ctx.db.prepare('SELECT id FROM users WHERE invite_user_id = ? AND is_guest = 0').all(userId) as { id: number }[]).map((r) => r.id)
+const directIds = async (ctx: ServerContext, userId: number): Promise<number[]> =>
+  (await ctx.db.prepare('SELECT id FROM users WHERE invite_user_id = ? AND is_guest = 0').all(userId) as { id: number }[]).map((r) => r.id)
 
-function indirectIds(ctx: ServerContext, direct: number[]): number[] {
+async function indirectIds(ctx: ServerContext, direct: number[]): Promise<number[]> {
   if (direct.length === 0) return []
   return (
-    ctx.db
+    await ctx.db
       .prepare(`SELECT id FROM users WHERE is_guest = 0 AND invite_user_id IN (SELECT value FROM json_each(?))`)
       .all(JSON.stringify(direct)) as { id: number }[]
   ).map((r) => r.id)
 }
 
 /** How many of `ids` were active on China day `day`. */
-function activeOn(ctx: ServerContext, ids: number[], day: string): number {
+async function activeOn(ctx: ServerContext, ids: number[], day: string): Promise<number> {
   if (ids.length === 0) return 0
-  const row = ctx.db
+  const row = await ctx.db
     .prepare(
       `SELECT COUNT(*) AS n FROM (SELECT value AS id FROM json_each(?)) f
        WHERE EXISTS (SELECT 1 FROM daily_usage u WHERE u.user_id = f.id AND u.day = ? AND u.used > 0)
@@ -90,9 +90,9 @@ function activeOn(ctx: ServerContext, ids: number[], day: string): number {
 }
 
 /** Share rewards (in cents) earned on `day` by the shares of `ids`. */
-function shareCents(ctx: ServerContext, ids: number[], day: string): number {
+async function shareCents(ctx: ServerContext, ids: number[], day: string): Promise<number> {
   if (ids.length === 0) return 0
-  const row = ctx.db
+  const row = await ctx.db
     .prepare(
       `SELECT COALESCE(SUM(ROUND(v.reward * 100)), 0) AS c FROM share_views v JOIN share_links l ON l.id = v.share_id
        WHERE l.sharer_id IN (SELECT value FROM json_each(?)) AND v.day = ?`,
@@ -107,17 +107,17 @@ interface Friends {
   level: number
 }
 
-function friendsOf(ctx: ServerContext, userId: number, s: InviteSettings): Friends {
-  const direct = directIds(ctx, userId)
-  const indirect = indirectIds(ctx, direct)
+async function friendsOf(ctx: ServerContext, userId: number, s: InviteSettings): Promise<Friends> {
+  const direct = await directIds(ctx, userId)
+  const indirect = await indirectIds(ctx, direct)
   return { direct, indirect, level: shareLevel(direct.length, s.level_people) }
 }
 
 /** Yesterday's rewards in coins: per active direct friend and per active team friend. */
-function drawRewards(ctx: ServerContext, f: Friends, s: InviteSettings, now: Date) {
+async function drawRewards(ctx: ServerContext, f: Friends, s: InviteSettings, now: Date) {
   const yesterday = chinaDay(new Date(now.getTime() - DAY_MS))
-  const activity = activeOn(ctx, f.direct, yesterday)
-  const activity3 = activeOn(ctx, [...f.direct, ...f.indirect], yesterday)
+  const activity = await activeOn(ctx, f.direct, yesterday)
+  const activity3 = await activeOn(ctx, [...f.direct, ...f.indirect], yesterday)
   const direct = activity * s.zt_coin
   const team = activity3 * s.team_coin
   // Each reward counts only once its level is reached.
@@ -125,22 +125,22 @@ function drawRewards(ctx: ServerContext, f: Friends, s: InviteSettings, now: Dat
   return { activity, activity3, direct, team, claimable }
 }
 
-export function activityInfo(ctx: ServerContext, userId: number, origin: string): InviteActivityInfo {
-  const s = inviteSettings(ctx)
+export async function activityInfo(ctx: ServerContext, userId: number, origin: string): Promise<InviteActivityInfo> {
+  const s = await inviteSettings(ctx)
   const now = ctx.clock.now()
   const today = chinaDay(now)
-  const f = friendsOf(ctx, userId, s)
-  const zj = shareCents(ctx, [userId], today)
-  const zt = Math.round(shareCents(ctx, f.direct, today) * s.zt_rate)
-  const jt = Math.round(shareCents(ctx, f.indirect, today) * s.jt_rate)
+  const f = await friendsOf(ctx, userId, s)
+  const zj = await shareCents(ctx, [userId], today)
+  const zt = Math.round(await shareCents(ctx, f.direct, today) * s.zt_rate)
+  const jt = Math.round(await shareCents(ctx, f.indirect, today) * s.jt_rate)
   // Only the unlocked parts of the income are the user's.
   const all = zj + (f.level >= 2 ? zt : 0) + (f.level >= 3 ? jt : 0)
-  const r = drawRewards(ctx, f, s, now)
+  const r = await drawRewards(ctx, f, s, now)
   const next = f.level >= 3 ? s.level_people[1] : s.level_people[f.level - 1]
   const avatars = (
     f.direct.length === 0
       ? []
-      : (ctx.db
+      : (await ctx.db
           .prepare(`SELECT avatar FROM users WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC LIMIT ?`)
           .all(JSON.stringify(f.direct), AVATARS_SHOWN) as { avatar: string }[])
   ).map((a) => assetUrl(origin, a.avatar || '/static/avatar.png'))
@@ -173,36 +173,36 @@ export function activityInfo(ctx: ServerContext, userId: number, origin: string)
   }
 }
 
-const claimedToday = (ctx: ServerContext, userId: number, day: string): boolean =>
-  !!ctx.db.prepare('SELECT 1 FROM invite_draws WHERE user_id = ? AND day = ?').get(userId, day)
+const claimedToday = async (ctx: ServerContext, userId: number, day: string): Promise<boolean> =>
+  !!await ctx.db.prepare('SELECT 1 FROM invite_draws WHERE user_id = ? AND day = ?').get(userId, day)
 
-export function drawInfo(ctx: ServerContext, userId: number): InviteDrawInfo {
-  const s = inviteSettings(ctx)
+export async function drawInfo(ctx: ServerContext, userId: number): Promise<InviteDrawInfo> {
+  const s = await inviteSettings(ctx)
   const now = ctx.clock.now()
-  const r = drawRewards(ctx, friendsOf(ctx, userId, s), s, now)
-  return { draw_status: claimedToday(ctx, userId, chinaDay(now)) ? 1 : 0, draw_money: r.claimable }
+  const r = await drawRewards(ctx, await friendsOf(ctx, userId, s), s, now)
+  return { draw_status: await claimedToday(ctx, userId, chinaDay(now)) ? 1 : 0, draw_money: r.claimable }
 }
 
 /**
  * Claims yesterday's reward: once per user and China day, the coins paid through the
  * coins ledger in the same transaction as the claim (the unique day row refuses a second one).
  */
-export function claimDraw(ctx: ServerContext, userId: number): Outcome<{ coins: number }> {
-  const s = inviteSettings(ctx)
+export async function claimDraw(ctx: ServerContext, userId: number): Promise<Outcome<{ coins: number }>> {
+  const s = await inviteSettings(ctx)
   const now = ctx.clock.now()
   const day = chinaDay(now)
-  return ctx.db.transaction((): Outcome<{ coins: number }> => {
-    if (claimedToday(ctx, userId, day)) return refuse(0, DRAW_CLAIMED)
-    const coins = drawRewards(ctx, friendsOf(ctx, userId, s), s, now).claimable
+  return await ctx.db.transaction(async (): Promise<Outcome<{ coins: number }>> => {
+    if (await claimedToday(ctx, userId, day)) return refuse(0, DRAW_CLAIMED)
+    const coins = (await drawRewards(ctx, await friendsOf(ctx, userId, s), s, now)).claimable
     if (coins <= 0) return refuse(0, DRAW_EMPTY)
-    const claim = ctx.db.prepare('INSERT INTO invite_draws (user_id, day, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, day, coins, sqlTime(now))
-    changeCoins(ctx.db, { userId, amount: coins, reason: 'draw', memo: '邀请好友活跃奖励', ref: `invite_draw:${claim.lastInsertRowid}`, at: sqlTime(now) })
+    const claim = await ctx.db.prepare('INSERT INTO invite_draws (user_id, day, coins, created_at) VALUES (?, ?, ?, ?)').insert(userId, day, coins, sqlTime(now))
+    await changeCoins(ctx.db, { userId, amount: coins, reason: 'draw', memo: '邀请好友活跃奖励', ref: `invite_draw:${claim}`, at: sqlTime(now) })
     return done({ coins }, `领取成功，获得${coins}金币`)
-  })()
+  })
 }
 
-export function activityEntries(ctx: ServerContext, origin: string): ActivityEntry[] {
-  const rows = ctx.db.prepare('SELECT image, url, url_type FROM activity_entries WHERE enabled = 1 ORDER BY sort, id').all() as ActivityEntry[]
+export async function activityEntries(ctx: ServerContext, origin: string): Promise<ActivityEntry[]> {
+  const rows = await ctx.db.prepare('SELECT image, url, url_type FROM activity_entries WHERE enabled = 1 ORDER BY sort, id').all() as ActivityEntry[]
   return rows.map((r) => ({ image: assetUrl(origin, r.image), url: r.url, url_type: r.url_type }))
 }
 
@@ -210,9 +210,9 @@ export function activityEntries(ctx: ServerContext, origin: string): ActivityEnt
  * The notice of `type`: a titled notice of the notices table, else the untitled one of
  * the settings (the publishing rules are kept there).
  */
-export function webNotice(ctx: ServerContext, type: number): Outcome<WebNotice> {
-  const row = ctx.db.prepare('SELECT title, content FROM notices WHERE type = ?').get(type) as Required<WebNotice> | undefined
+export async function webNotice(ctx: ServerContext, type: number): Promise<Outcome<WebNotice>> {
+  const row = await ctx.db.prepare('SELECT title, content FROM notices WHERE type = ?').get(type) as Required<WebNotice> | undefined
   if (row) return done(row)
-  const stored = storedNotice(ctx.db, type)
+  const stored = await storedNotice(ctx.db, type)
   return stored.ok ? done({ title: '', content: stored.value.content }) : refuse(0, NOTICE_MISSING)
 }

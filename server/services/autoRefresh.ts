@@ -50,11 +50,11 @@ export function nextRun(last: Date, gap: number, startTime: string): Date {
   return atChinaTime(chinaDay(next), startTime)
 }
 
-function giveBack(ctx: ServerContext, task: TaskRow, status: number, memo: string): number {
+async function giveBack(ctx: ServerContext, task: TaskRow, status: number, memo: string): Promise<number> {
   const left = task.num - task.complete_num
-  ctx.db.prepare('UPDATE auto_refresh_tasks SET status = ?, ended_at = ? WHERE id = ?').run(status, sqlTime(ctx.clock.now()), task.id)
+  await ctx.db.prepare('UPDATE auto_refresh_tasks SET status = ?, ended_at = ? WHERE id = ?').run(status, sqlTime(ctx.clock.now()), task.id)
   if (left > 0) {
-    grantProp(ctx.db, task.user_id, PropKind.refresh, left, {
+    await grantProp(ctx.db, task.user_id, PropKind.refresh, left, {
       reason: 'refund',
       at: ctx.clock.now(),
       a_str: '任务退还',
@@ -67,38 +67,38 @@ function giveBack(ctx: ServerContext, task: TaskRow, status: number, memo: strin
 }
 
 /** Ends the running tasks of listing `articleId` (deleted or taken down), giving their cards back. */
-export function endTasksOf(ctx: ServerContext, articleId: number, memo: string): void {
-  const tasks = ctx.db.prepare('SELECT * FROM auto_refresh_tasks WHERE article_id = ? AND status = ?').all(articleId, TaskStatus.running) as TaskRow[]
-  for (const t of tasks) giveBack(ctx, t, TaskStatus.ended, memo)
+export async function endTasksOf(ctx: ServerContext, articleId: number, memo: string): Promise<void> {
+  const tasks = await ctx.db.prepare('SELECT * FROM auto_refresh_tasks WHERE article_id = ? AND status = ?').all(articleId, TaskStatus.running) as TaskRow[]
+  for (const t of tasks) await giveBack(ctx, t, TaskStatus.ended, memo)
 }
 
 /** Performs every refresh that is due by the clock; returns how many were done. */
-export function runDueRefreshes(ctx: ServerContext): number {
+export async function runDueRefreshes(ctx: ServerContext): Promise<number> {
   const now = ctx.clock.now()
-  return ctx.db.transaction(() => {
-    const due = ctx.db.prepare('SELECT * FROM auto_refresh_tasks WHERE status = ? AND next_at <= ? ORDER BY next_at').all(TaskStatus.running, sqlTime(now)) as TaskRow[]
+  return await ctx.db.transaction(async () => {
+    const due = await ctx.db.prepare('SELECT * FROM auto_refresh_tasks WHERE status = ? AND next_at <= ? ORDER BY next_at').all(TaskStatus.running, sqlTime(now)) as TaskRow[]
     let runs = 0
     for (const task of due) {
-      const article = ctx.db.prepare('SELECT status, deleted FROM articles WHERE id = ?').get(task.article_id) as { status: number; deleted: number } | undefined
+      const article = await ctx.db.prepare('SELECT status, deleted FROM articles WHERE id = ?').get(task.article_id) as { status: number; deleted: number } | undefined
       if (!article || article.deleted === 1 || article.status !== 1) {
-        giveBack(ctx, task, TaskStatus.ended, '内容未在显示中，任务结束')
+        await giveBack(ctx, task, TaskStatus.ended, '内容未在显示中，任务结束')
         continue
       }
       let at = parseStoredTime(task.next_at) ?? now
       let complete = task.complete_num
       while (complete < task.num && at.getTime() <= now.getTime()) {
-        ctx.db.prepare('UPDATE articles SET refreshed_at = ?, updated_at = ? WHERE id = ?').run(sqlTime(at), sqlTime(at), task.article_id)
+        await ctx.db.prepare('UPDATE articles SET refreshed_at = ?, updated_at = ? WHERE id = ?').run(sqlTime(at), sqlTime(at), task.article_id)
         complete++
         runs++
         at = nextRun(at, task.gap, task.start_time)
       }
       const ended = complete >= task.num
-      ctx.db
+      await ctx.db
         .prepare('UPDATE auto_refresh_tasks SET complete_num = ?, next_at = ?, status = ?, ended_at = ? WHERE id = ?')
         .run(complete, sqlTime(at), ended ? TaskStatus.ended : TaskStatus.running, ended ? sqlTime(now) : '', task.id)
     }
     return runs
-  })()
+  })
 }
 
 /**
@@ -108,11 +108,17 @@ export function runDueRefreshes(ctx: ServerContext): number {
  * process. Returns the function that stops it.
  */
 export function startDueRefreshTimer(ctx: ServerContext, everyMs: number, report: (error: unknown) => void): () => void {
-  const timer = setInterval(() => {
+  // A run still going when the next tick comes (a slow database) is not run over.
+  let running = false
+  const timer = setInterval(async () => {
+    if (running) return
+    running = true
     try {
-      runDueRefreshes(ctx)
+      await runDueRefreshes(ctx)
     } catch (e) {
       report(e)
+    } finally {
+      running = false
     }
   }, everyMs)
   timer.unref()
@@ -129,8 +135,8 @@ interface ListingRow {
   status: number
 }
 
-function ownShowing(ctx: ServerContext, userId: number, id: number): Outcome<ListingRow> {
-  const row = ctx.db
+async function ownShowing(ctx: ServerContext, userId: number, id: number): Promise<Outcome<ListingRow>> {
+  const row = await ctx.db
     .prepare('SELECT id, user_id, title, view_num, contact_num, created_at, status FROM articles WHERE id = ? AND deleted = 0')
     .get(id) as ListingRow | undefined
   if (!row || row.user_id !== userId) return refuse(0, '内容不存在')
@@ -138,27 +144,27 @@ function ownShowing(ctx: ServerContext, userId: number, id: number): Outcome<Lis
   return done(row)
 }
 
-const runningTaskOf = (ctx: ServerContext, articleId: number): boolean =>
-  ctx.db.prepare('SELECT 1 FROM auto_refresh_tasks WHERE article_id = ? AND status = ?').get(articleId, TaskStatus.running) !== undefined
+const runningTaskOf = async (ctx: ServerContext, articleId: number): Promise<boolean> =>
+  await ctx.db.prepare('SELECT 1 FROM auto_refresh_tasks WHERE article_id = ? AND status = ?').get(articleId, TaskStatus.running) !== undefined
 
 /** Whether listing `id` may get a timed refresh task now. */
-export function autoRefreshCheck(ctx: ServerContext, userId: number, id: number): Outcome {
-  runDueRefreshes(ctx)
-  const listing = ownShowing(ctx, userId, id)
+export async function autoRefreshCheck(ctx: ServerContext, userId: number, id: number): Promise<Outcome> {
+  await runDueRefreshes(ctx)
+  const listing = await ownShowing(ctx, userId, id)
   if (!listing.ok) return listing
-  if (runningTaskOf(ctx, id)) return refuse(0, '该内容已有进行中的定时刷新任务，可在道具记录中查看')
+  if (await runningTaskOf(ctx, id)) return refuse(0, '该内容已有进行中的定时刷新任务，可在道具记录中查看')
   return done(undefined, 'ok')
 }
 
-export function autoRefreshInfo(ctx: ServerContext, userId: number, id: number): Outcome<AutoRefreshInfo> {
-  const listing = ownShowing(ctx, userId, id)
+export async function autoRefreshInfo(ctx: ServerContext, userId: number, id: number): Promise<Outcome<AutoRefreshInfo>> {
+  const listing = await ownShowing(ctx, userId, id)
   if (!listing.ok) return listing
   const l = listing.value
   const created = parseStoredTime(l.created_at)
   return done({
     content: { id: l.id, title: l.title, view_num: l.view_num, contact_num: l.contact_num, date: created ? chinaDay(created) : '' },
-    refresh_card_num: propCount(ctx.db, userId, PropKind.refresh),
-    notice: readSettingIn(ctx.db, 'auto_refresh_notice', DEFAULT_AUTO_REFRESH_NOTICE),
+    refresh_card_num: await propCount(ctx.db, userId, PropKind.refresh),
+    notice: await readSettingIn(ctx.db, 'auto_refresh_notice', DEFAULT_AUTO_REFRESH_NOTICE),
   })
 }
 
@@ -170,32 +176,32 @@ export interface NewTask {
 }
 
 /** Sets up a task, setting its `num` refresh cards aside in the same transaction. */
-export function setAutoRefresh(ctx: ServerContext, userId: number, t: NewTask): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const listing = ownShowing(ctx, userId, t.id)
+export async function setAutoRefresh(ctx: ServerContext, userId: number, t: NewTask): Promise<Outcome> {
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
+    const listing = await ownShowing(ctx, userId, t.id)
     if (!listing.ok) return listing
-    if (runningTaskOf(ctx, t.id)) return refuse(0, '该内容已有进行中的定时刷新任务')
-    if (propCount(ctx.db, userId, PropKind.refresh) < t.num) return refuse(0, '刷新卡不足，请先购买')
+    if (await runningTaskOf(ctx, t.id)) return refuse(0, '该内容已有进行中的定时刷新任务')
+    if (await propCount(ctx.db, userId, PropKind.refresh) < t.num) return refuse(0, '刷新卡不足，请先购买')
     const now = ctx.clock.now()
-    const info = ctx.db
+    const info = await ctx.db
       .prepare('INSERT INTO auto_refresh_tasks (user_id, article_id, start_time, gap, num, next_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, t.id, t.start_time, t.gap, t.num, sqlTime(firstRun(t.start_time, now)), sqlTime(now))
+      .insert(userId, t.id, t.start_time, t.gap, t.num, sqlTime(firstRun(t.start_time, now)), sqlTime(now))
     const memo = `定时刷新「${listing.value.title.slice(0, 20)}」${t.num}次`
-    const note = { reason: 'auto_refresh', at: now, memo, taskId: Number(info.lastInsertRowid), articleId: t.id } as const
+    const note = { reason: 'auto_refresh', at: now, memo, taskId: Number(info), articleId: t.id } as const
     // Counted just above in this transaction, so the cards are there.
-    if (!spendProp(ctx.db, userId, PropKind.refresh, note, t.num)) throw new Error('refresh cards vanished inside a transaction')
+    if (!await spendProp(ctx.db, userId, PropKind.refresh, note, t.num)) throw new Error('refresh cards vanished inside a transaction')
     return done(undefined, '设置成功')
-  })()
+  })
 }
 
 /** Cancels the user's running task `id`, giving back the cards it has not used. Once. */
-export function cancelAutoRefresh(ctx: ServerContext, userId: number, id: number): Outcome<{ surplus_num: number }> {
-  runDueRefreshes(ctx)
-  return ctx.db.transaction((): Outcome<{ surplus_num: number }> => {
-    const task = ctx.db.prepare('SELECT * FROM auto_refresh_tasks WHERE id = ?').get(id) as TaskRow | undefined
+export async function cancelAutoRefresh(ctx: ServerContext, userId: number, id: number): Promise<Outcome<{ surplus_num: number }>> {
+  await runDueRefreshes(ctx)
+  return await ctx.db.transaction(async (): Promise<Outcome<{ surplus_num: number }>> => {
+    const task = await ctx.db.prepare('SELECT * FROM auto_refresh_tasks WHERE id = ?').get(id) as TaskRow | undefined
     if (!task || task.user_id !== userId) return refuse(0, '任务不存在')
     if (task.status !== TaskStatus.running) return refuse(0, task.status === TaskStatus.cancelled ? '任务已取消' : '任务已结束')
-    const left = giveBack(ctx, task, TaskStatus.cancelled, '取消定时刷新任务')
+    const left = await giveBack(ctx, task, TaskStatus.cancelled, '取消定时刷新任务')
     return done({ surplus_num: left }, left > 0 ? `取消成功，已退还${left}张刷新卡` : '取消成功')
-  })()
+  })
 }

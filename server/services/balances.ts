@@ -30,19 +30,19 @@ export interface BalanceNote {
   withdrawalId?: number
 }
 
-export function balance(db: DB, userId: number, kind: BalanceKind): number {
-  const row = db.prepare('SELECT cents FROM balances WHERE user_id = ? AND kind = ?').get(userId, kind) as { cents: number } | undefined
+export async function balance(db: DB, userId: number, kind: BalanceKind): Promise<number> {
+  const row = await db.prepare('SELECT cents FROM balances WHERE user_id = ? AND kind = ?').get(userId, kind) as { cents: number } | undefined
   return row?.cents ?? 0
 }
 
-function write(db: DB, userId: number, kind: BalanceKind, change: number, note: BalanceNote): void {
-  const after = balance(db, userId, kind)
-  db.prepare(
+async function write(db: DB, userId: number, kind: BalanceKind, change: number, note: BalanceNote): Promise<void> {
+  const after = await balance(db, userId, kind)
+  await db.prepare(
     `INSERT INTO balance_records (user_id, kind, type, change_cents, after_cents, memo, withdrawal_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(userId, kind, note.type, change, after, note.memo, note.withdrawalId ?? null, sqlTime(note.at))
   // The user record's `money` is the yuan copy of the cash balance that sign-in and profile answers carry.
-  if (kind === 'money') db.prepare('UPDATE users SET money = ? WHERE id = ?').run(after / 100, userId)
+  if (kind === 'money') await db.prepare('UPDATE users SET money = ? WHERE id = ?').run(after / 100, userId)
 }
 
 const assertCents = (cents: number, what: string): void => {
@@ -50,24 +50,24 @@ const assertCents = (cents: number, what: string): void => {
 }
 
 /** Adds `cents` (> 0) to a balance. */
-export function credit(db: DB, userId: number, kind: BalanceKind, cents: number, note: BalanceNote): void {
+export async function credit(db: DB, userId: number, kind: BalanceKind, cents: number, note: BalanceNote): Promise<void> {
   assertCents(cents, 'credit')
-  db.transaction(() => {
-    db.prepare('INSERT INTO balances (user_id, kind, cents) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET cents = cents + excluded.cents').run(
+  await db.transaction(async () => {
+    await db.prepare('INSERT INTO balances (user_id, kind, cents) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET cents = cents + excluded.cents').run(
       userId,
       kind,
       cents,
     )
-    write(db, userId, kind, cents, note)
-  })()
+    await write(db, userId, kind, cents, note)
+  })
 }
 
 /** Takes `cents` (> 0) from a balance; false (and nothing taken) when the balance is smaller. */
-export function debit(db: DB, userId: number, kind: BalanceKind, cents: number, note: BalanceNote): boolean {
+export async function debit(db: DB, userId: number, kind: BalanceKind, cents: number, note: BalanceNote): Promise<boolean> {
   assertCents(cents, 'debit')
-  return db.transaction(() => {
-    const taken = db.prepare('UPDATE balances SET cents = cents - ? WHERE user_id = ? AND kind = ? AND cents >= ?').run(cents, userId, kind, cents).changes === 1
-    if (taken) write(db, userId, kind, -cents, note)
+  return await db.transaction(async () => {
+    const taken = (await db.prepare('UPDATE balances SET cents = cents - ? WHERE user_id = ? AND kind = ? AND cents >= ?').run(cents, userId, kind, cents)).changes === 1
+    if (taken) await write(db, userId, kind, -cents, note)
     return taken
-  })()
+  })
 }

@@ -25,10 +25,10 @@ const moneyMemo: Record<string, string> = { flow_record: '完成截流任务奖�
  * run inside the caller's transaction with the state change it pays for. Returns false
  * when that source was paid before (nothing changes).
  */
-export function payReward(db: DB, reward: Reward, now: Date): boolean {
+export async function payReward(db: DB, reward: Reward, now: Date): Promise<boolean> {
   if (!Number.isInteger(reward.amount) || reward.amount <= 0) throw new Error('a reward is a whole positive amount')
   if (!db.inTransaction) throw new Error('a reward is paid inside the transaction of what it pays for')
-  const added = db
+  const added = await db
     .prepare(
       `INSERT INTO bounty_rewards (user_id, kind, amount, source, source_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (source, source_id) DO NOTHING`,
@@ -38,9 +38,9 @@ export function payReward(db: DB, reward: Reward, now: Date): boolean {
   // Coins go through the coins ledger and money through the balance ledger, so each
   // reward shows in its records.
   if (reward.kind === 'coin') {
-    changeCoins(db, { userId: reward.userId, amount: reward.amount, reason: 'bounty', memo: '赏金任务奖励', ref: `${reward.source}:${reward.sourceId}`, at: sqlTime(now) })
+    await changeCoins(db, { userId: reward.userId, amount: reward.amount, reason: 'bounty', memo: '赏金任务奖励', ref: `${reward.source}:${reward.sourceId}`, at: sqlTime(now) })
   } else {
-    credit(db, reward.userId, 'money', reward.amount, { type: BalanceType.taskReward, memo: moneyMemo[reward.source] ?? '完成任务奖励', at: now })
+    await credit(db, reward.userId, 'money', reward.amount, { type: BalanceType.taskReward, memo: moneyMemo[reward.source] ?? '完成任务奖励', at: now })
   }
   return true
 }

@@ -24,56 +24,56 @@ export interface SignSetting {
 }
 export const SIGN_DEFAULT: SignSetting = { rewards: [10, 15, 20, 25, 30, 40, 60], tips_text: '连续签到奖励更多，断签后从第1天重新开始' }
 
-function drawSetting(db: DB): DrawSetting {
-  const s = readSettingIn<Partial<DrawSetting>>(db, 'coin_draw', {})
+async function drawSetting(db: DB): Promise<DrawSetting> {
+  const s = await readSettingIn<Partial<DrawSetting>>(db, 'coin_draw', {})
   const coin = Number.isSafeInteger(s.coin) && (s.coin as number) > 0 ? (s.coin as number) : DRAW_DEFAULT.coin
   return { coin, text: typeof s.text === 'string' ? s.text : DRAW_DEFAULT.text, tips: typeof s.tips === 'string' ? s.tips : DRAW_DEFAULT.tips }
 }
 
-function signSetting(db: DB): SignSetting {
-  const s = readSettingIn<Partial<SignSetting>>(db, 'coin_sign', {})
+async function signSetting(db: DB): Promise<SignSetting> {
+  const s = await readSettingIn<Partial<SignSetting>>(db, 'coin_sign', {})
   const rewards = Array.isArray(s.rewards) && s.rewards.length > 0 && s.rewards.every((r) => Number.isSafeInteger(r) && r > 0) ? s.rewards : SIGN_DEFAULT.rewards
   return { rewards, tips_text: typeof s.tips_text === 'string' ? s.tips_text : SIGN_DEFAULT.tips_text }
 }
 
 const previousDay = (day: string): string => new Date(Date.parse(`${day}T00:00:00Z`) - DAY_MS).toISOString().slice(0, 10)
 
-function dailyRow(db: DB, userId: number, kind: 'draw' | 'sign', day: string): { streak: number } | undefined {
-  return db.prepare('SELECT streak FROM coin_daily WHERE user_id = ? AND kind = ? AND day = ?').get(userId, kind, day) as { streak: number } | undefined
+async function dailyRow(db: DB, userId: number, kind: 'draw' | 'sign', day: string): Promise<{ streak: number } | undefined> {
+  return await db.prepare('SELECT streak FROM coin_daily WHERE user_id = ? AND kind = ? AND day = ?').get(userId, kind, day) as { streak: number } | undefined
 }
 
 // Daily claim
 
-export function drawInfo(db: DB, userId: number, now: Date): CoinDrawInfo {
-  const s = drawSetting(db)
+export async function drawInfo(db: DB, userId: number, now: Date): Promise<CoinDrawInfo> {
+  const s = await drawSetting(db)
   return {
     draw_coin: s.coin,
     draw_coin_text: s.text,
     draw_tips: s.tips,
-    is_draw: dailyRow(db, userId, 'draw', chinaDay(now)) ? 1 : 0,
+    is_draw: await dailyRow(db, userId, 'draw', chinaDay(now)) ? 1 : 0,
     user_id: userId,
   }
 }
 
-export function claimDraw(db: DB, userId: number, now: Date): Outcome<undefined> {
+export async function claimDraw(db: DB, userId: number, now: Date): Promise<Outcome<undefined>> {
   const day = chinaDay(now)
-  const { coin } = drawSetting(db)
-  return db.transaction((): Outcome<undefined> => {
-    const added = db
+  const { coin } = await drawSetting(db)
+  return await db.transaction(async (): Promise<Outcome<undefined>> => {
+    const added = await db
       .prepare("INSERT INTO coin_daily (user_id, day, kind, coins, created_at) VALUES (?, ?, 'draw', ?, ?) ON CONFLICT DO NOTHING")
       .run(userId, day, coin, sqlTime(now))
     if (added.changes === 0) return refuse(0, '今日已领取，明天再来吧')
-    changeCoins(db, { userId, amount: coin, reason: 'draw', memo: '每日领金币', ref: day, at: sqlTime(now) })
+    await changeCoins(db, { userId, amount: coin, reason: 'draw', memo: '每日领金币', ref: day, at: sqlTime(now) })
     return done(undefined, `领取成功，获得${coin}金币`)
-  })()
+  })
 }
 
 // Sign-in
 
 /** The streak as it stands today: today's, else yesterday's (still unbroken), else 0. */
-export function currentStreak(db: DB, userId: number, now: Date): number {
+export async function currentStreak(db: DB, userId: number, now: Date): Promise<number> {
   const today = chinaDay(now)
-  return (dailyRow(db, userId, 'sign', today) ?? dailyRow(db, userId, 'sign', previousDay(today)))?.streak ?? 0
+  return (await dailyRow(db, userId, 'sign', today) ?? await dailyRow(db, userId, 'sign', previousDay(today)))?.streak ?? 0
 }
 
 /** The coins of the `streak`-th day in a row. */
@@ -81,33 +81,33 @@ export function signReward(rewards: number[], streak: number): number {
   return rewards[(Math.max(1, streak) - 1) % rewards.length]
 }
 
-export function signInfo(db: DB, userId: number, now: Date): UserSignInfo {
-  const s = signSetting(db)
+export async function signInfo(db: DB, userId: number, now: Date): Promise<UserSignInfo> {
+  const s = await signSetting(db)
   return {
-    is_sign: dailyRow(db, userId, 'sign', chinaDay(now)) ? 1 : 0,
-    consecutive_signin_count: currentStreak(db, userId, now),
+    is_sign: await dailyRow(db, userId, 'sign', chinaDay(now)) ? 1 : 0,
+    consecutive_signin_count: await currentStreak(db, userId, now),
     tips_text: s.tips_text,
     sign_list: s.rewards.map((range, i) => ({ day: i + 1, range: String(range) })),
   }
 }
 
-export function signIn(db: DB, userId: number, now: Date): Outcome<undefined> {
+export async function signIn(db: DB, userId: number, now: Date): Promise<Outcome<undefined>> {
   const today = chinaDay(now)
-  const { rewards } = signSetting(db)
-  return db.transaction((): Outcome<undefined> => {
-    if (dailyRow(db, userId, 'sign', today)) return refuse(0, '今天已经签到过了')
-    const streak = (dailyRow(db, userId, 'sign', previousDay(today))?.streak ?? 0) + 1
+  const { rewards } = await signSetting(db)
+  return await db.transaction(async (): Promise<Outcome<undefined>> => {
+    if (await dailyRow(db, userId, 'sign', today)) return refuse(0, '今天已经签到过了')
+    const streak = ((await dailyRow(db, userId, 'sign', previousDay(today)))?.streak ?? 0) + 1
     const coins = signReward(rewards, streak)
-    db.prepare("INSERT INTO coin_daily (user_id, day, kind, coins, streak, created_at) VALUES (?, ?, 'sign', ?, ?, ?)").run(
+    await db.prepare("INSERT INTO coin_daily (user_id, day, kind, coins, streak, created_at) VALUES (?, ?, 'sign', ?, ?, ?)").run(
       userId,
       today,
       coins,
       streak,
       sqlTime(now),
     )
-    changeCoins(db, { userId, amount: coins, reason: 'sign', memo: `签到第${streak}天`, ref: today, at: sqlTime(now) })
+    await changeCoins(db, { userId, amount: coins, reason: 'sign', memo: `签到第${streak}天`, ref: today, at: sqlTime(now) })
     return done(undefined, `签到成功，获得${coins}金币`)
-  })()
+  })
 }
 
 // Tasks
@@ -121,15 +121,15 @@ interface TaskRow extends Omit<CoinTask, 'task_status'> {
 
 const periodKey = (period: 'once' | 'daily', now: Date): string => (period === 'once' ? 'once' : chinaDay(now))
 
-function isDone(db: DB, userId: number, task: TaskRow, now: Date): boolean {
+async function isDone(db: DB, userId: number, task: TaskRow, now: Date): Promise<boolean> {
   // Signing in is its own record; inviting is done once someone joined through the user.
-  if (task.type === 2) return dailyRow(db, userId, 'sign', chinaDay(now)) !== undefined
-  if (task.type === 1 && db.prepare('SELECT 1 FROM users WHERE invite_user_id = ? LIMIT 1').get(userId)) return true
-  return db.prepare('SELECT 1 FROM coin_task_done WHERE user_id = ? AND task_id = ? AND period_key = ?').get(userId, task.id, periodKey(task.period, now)) !== undefined
+  if (task.type === 2) return await dailyRow(db, userId, 'sign', chinaDay(now)) !== undefined
+  if (task.type === 1 && await db.prepare('SELECT 1 FROM users WHERE invite_user_id = ? LIMIT 1').get(userId)) return true
+  return await db.prepare('SELECT 1 FROM coin_task_done WHERE user_id = ? AND task_id = ? AND period_key = ?').get(userId, task.id, periodKey(task.period, now)) !== undefined
 }
 
-export function taskLists(db: DB, userId: number, now: Date, picture: (path: string) => string): CoinTaskLists {
-  const rows = db.prepare('SELECT * FROM coin_tasks ORDER BY sort, id').all() as TaskRow[]
+export async function taskLists(db: DB, userId: number, now: Date, picture: (path: string) => string): Promise<CoinTaskLists> {
+  const rows = await db.prepare('SELECT * FROM coin_tasks ORDER BY sort, id').all() as TaskRow[]
   const lists: CoinTaskLists = { new: [], daily: [] }
   for (const row of rows) {
     lists[row.section].push({
@@ -140,7 +140,7 @@ export function taskLists(db: DB, userId: number, now: Date, picture: (path: str
       tag_color: row.tag_color,
       tag_icon_image: picture(row.tag_icon_image),
       btn_text: row.btn_text,
-      task_status: isDone(db, userId, row, now) ? 1 : 0,
+      task_status: await isDone(db, userId, row, now) ? 1 : 0,
     })
   }
   return lists
@@ -150,20 +150,20 @@ export function taskLists(db: DB, userId: number, now: Date, picture: (path: str
  * Records that the user carried out the tasks of `type` and credits each task's reward,
  * at most once per task and period. Runs in the caller's transaction when there is one.
  */
-export function completeTasks(db: DB, userId: number, type: number, now: Date): number {
-  const tasks = db.prepare('SELECT * FROM coin_tasks WHERE type = ?').all(type) as TaskRow[]
+export async function completeTasks(db: DB, userId: number, type: number, now: Date): Promise<number> {
+  const tasks = await db.prepare('SELECT * FROM coin_tasks WHERE type = ?').all(type) as TaskRow[]
   let credited = 0
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const task of tasks) {
-      const added = db
+      const added = await db
         .prepare('INSERT INTO coin_task_done (user_id, task_id, period_key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
         .run(userId, task.id, periodKey(task.period, now), sqlTime(now))
       if (added.changes === 1 && task.reward > 0) {
-        changeCoins(db, { userId, amount: task.reward, reason: 'task', memo: `完成任务：${task.title}`, ref: String(task.id), at: sqlTime(now) })
+        await changeCoins(db, { userId, amount: task.reward, reason: 'task', memo: `完成任务：${task.title}`, ref: String(task.id), at: sqlTime(now) })
         credited += task.reward
       }
     }
-  })()
+  })
   return credited
 }
 
@@ -174,8 +174,8 @@ export interface RuleNotice {
   content: string
 }
 
-export function ruleNotice(db: DB, type: string): RuleNotice | undefined {
-  const notice = readSettingIn<Partial<RuleNotice> | null>(db, type === '' ? 'coin_rule' : `coin_rule:${type}`, null)
+export async function ruleNotice(db: DB, type: string): Promise<RuleNotice | undefined> {
+  const notice = await readSettingIn<Partial<RuleNotice> | null>(db, type === '' ? 'coin_rule' : `coin_rule:${type}`, null)
   if (!notice || typeof notice.title !== 'string' || typeof notice.content !== 'string') return undefined
   return { title: notice.title, content: notice.content }
 }

@@ -20,8 +20,8 @@ export interface CoinChange {
   at: string
 }
 
-export function coinBalance(db: DB, userId: number): number {
-  const row = db.prepare('SELECT coin FROM users WHERE id = ?').get(userId) as { coin: number } | undefined
+export async function coinBalance(db: DB, userId: number): Promise<number> {
+  const row = await db.prepare('SELECT coin FROM users WHERE id = ?').get(userId) as { coin: number } | undefined
   return Math.trunc(row?.coin ?? 0)
 }
 
@@ -29,14 +29,14 @@ export function coinBalance(db: DB, userId: number): number {
  * Applies one change and writes its ledger row; false (and nothing changed) when a debit is
  * larger than the balance. Call it inside the transaction of what the change pays for.
  */
-export function changeCoins(db: DB, change: CoinChange): boolean {
+export async function changeCoins(db: DB, change: CoinChange): Promise<boolean> {
   const { userId, amount } = change
   if (!Number.isSafeInteger(amount) || amount === 0) throw new Error(`changeCoins: bad amount ${amount}`)
-  const updated = db
+  const updated = await db
     .prepare('UPDATE users SET coin = coin + ? WHERE id = ? AND coin + ? >= 0 RETURNING coin')
     .get(amount, userId, amount) as { coin: number } | undefined
   if (!updated) return false
-  db.prepare('INSERT INTO coin_ledger (user_id, amount, after, reason, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  await db.prepare('INSERT INTO coin_ledger (user_id, amount, after, reason, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     userId,
     amount,
     Math.trunc(updated.coin),
@@ -60,8 +60,8 @@ export type RecordFilter = 0 | 1 | 2
 
 const FILTERS: Record<RecordFilter, string> = { 0: '', 1: 'AND amount > 0', 2: 'AND amount < 0' }
 
-export function coinRecords(db: DB, userId: number, filter: RecordFilter, page: number, pageSize: number): CoinRecordRow[] {
-  return db
+export async function coinRecords(db: DB, userId: number, filter: RecordFilter, page: number, pageSize: number): Promise<CoinRecordRow[]> {
+  return await db
     .prepare(`SELECT memo, amount, after, created_at FROM coin_ledger WHERE user_id = ? ${FILTERS[filter]} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(userId, pageSize, (page - 1) * pageSize) as CoinRecordRow[]
 }

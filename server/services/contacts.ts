@@ -27,16 +27,16 @@ const TYPE_WRONG = '联系方式类型错误'
 const isSet = (r: Pick<ContactRow, 'type' | 'value' | 'qrcode_image'>): boolean =>
   isPictureType(r.type) ? r.qrcode_image !== '' : r.value !== ''
 
-function rowsOf(ctx: ServerContext, userId: number): Map<number, ContactRow> {
-  const rows = ctx.db
+async function rowsOf(ctx: ServerContext, userId: number): Promise<Map<number, ContactRow>> {
+  const rows = await ctx.db
     .prepare('SELECT type, value, qrcode_image, is_show FROM user_contacts WHERE user_id = ?')
     .all(userId) as ContactRow[]
   return new Map(rows.map((r) => [r.type, r]))
 }
 
 /** All five methods in type order, each set or not, and the ones shown now. */
-export function contactSettings(ctx: ServerContext, userId: number, origin: string): ContactSettings {
-  const rows = rowsOf(ctx, userId)
+export async function contactSettings(ctx: ServerContext, userId: number, origin: string): Promise<ContactSettings> {
+  const rows = await rowsOf(ctx, userId)
   const contact: ContactMethod[] = CONTACT_TYPES.map((type) => {
     const r = rows.get(type)
     const set = r !== undefined && isSet(r)
@@ -51,9 +51,9 @@ export function contactSettings(ctx: ServerContext, userId: number, origin: stri
   return { contact, show_list: contact.filter((c) => c.show_status === 1).map((c) => ({ type: c.type })) }
 }
 
-function upsert(ctx: ServerContext, userId: number, type: ContactType, value: string, qrcode: string | undefined): void {
+async function upsert(ctx: ServerContext, userId: number, type: ContactType, value: string, qrcode: string | undefined): Promise<void> {
   const now = sqlTime(ctx.clock.now())
-  ctx.db
+  await ctx.db
     .prepare(
       `INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show, updated_at) VALUES (?, ?, ?, ?, 0, ?)
        ON CONFLICT (user_id, type) DO UPDATE SET value = excluded.value,
@@ -63,12 +63,12 @@ function upsert(ctx: ServerContext, userId: number, type: ContactType, value: st
 }
 
 /** Stores a text method (mobile, WeChat id, QQ) after checking it fits its type. */
-export function setContactValue(ctx: ServerContext, userId: number, type: number, raw: string): Outcome {
+export async function setContactValue(ctx: ServerContext, userId: number, type: number, raw: string): Promise<Outcome> {
   if (type !== 1 && type !== 2 && type !== 4) return refuse(0, TYPE_WRONG)
   const value = raw.trim()
   const problem = contactValueProblem(type, value)
   if (problem) return refuse(0, problem)
-  upsert(ctx, userId, type, value, undefined)
+  await upsert(ctx, userId, type, value, undefined)
   return done(undefined, '保存成功')
 }
 
@@ -79,19 +79,19 @@ export function setContactValue(ctx: ServerContext, userId: number, type: number
  */
 export async function setQrcode(ctx: ServerContext, userId: number, type: number, pictureAddress: string): Promise<Outcome> {
   if (!isPictureType(type)) return refuse(0, TYPE_WRONG)
-  const path = ownUpload(ctx, userId, pictureAddress)
+  const path = await ownUpload(ctx, userId, pictureAddress)
   if (!path) return refuse(0, CONTACT_TEXTS.noPicture)
   const decoded = await decodeStoredQr(ctx, userId, path)
   if (!decoded.ok) return decoded
   const problem = contactValueProblem(type, decoded.value)
   if (problem) return refuse(0, problem)
-  upsert(ctx, userId, type as ContactType, decoded.value, path)
+  await upsert(ctx, userId, type as ContactType, decoded.value, path)
   return done(undefined, '保存成功')
 }
 
 /** Which methods are shown: only set ones can be, and at least two must be. */
-export function setShowStatus(ctx: ServerContext, userId: number, list: readonly { type: number; show_status: number }[]): Outcome {
-  const rows = rowsOf(ctx, userId)
+export async function setShowStatus(ctx: ServerContext, userId: number, list: readonly { type: number; show_status: number }[]): Promise<Outcome> {
+  const rows = await rowsOf(ctx, userId)
   const wanted = new Set<number>()
   for (const item of list) {
     if (Number(item.show_status) !== 1) continue
@@ -101,15 +101,15 @@ export function setShowStatus(ctx: ServerContext, userId: number, list: readonly
   }
   if (wanted.size < MIN_SHOWN) return refuse(0, CONTACT_TEXTS.tooFewShown)
   const update = ctx.db.prepare('UPDATE user_contacts SET is_show = ? WHERE user_id = ? AND type = ?')
-  ctx.db.transaction(() => {
-    for (const type of rows.keys()) update.run(wanted.has(type) ? 1 : 0, userId, type)
-  })()
+  await ctx.db.transaction(async () => {
+    for (const type of rows.keys()) await update.run(wanted.has(type) ? 1 : 0, userId, type)
+  })
   return done(undefined, '设置成功')
 }
 
 /** The methods `userId` shows to others, as a reveal shows them. */
-export function shownContacts(ctx: ServerContext, userId: number, origin: string): SeeMyContactInfo['list'] {
-  const rows = [...rowsOf(ctx, userId).values()].filter((r) => r.is_show === 1 && isSet(r)).sort((a, b) => a.type - b.type)
+export async function shownContacts(ctx: ServerContext, userId: number, origin: string): Promise<SeeMyContactInfo['list']> {
+  const rows = [...(await rowsOf(ctx, userId)).values()].filter((r) => r.is_show === 1 && isSet(r)).sort((a, b) => a.type - b.type)
   return rows.map((r) => ({
     type: r.type,
     value: isPictureType(r.type) ? '' : r.value,
@@ -121,17 +121,17 @@ export function shownContacts(ctx: ServerContext, userId: number, origin: string
  * The contact details of the person behind reveal `revealId`, for the poster whose
  * contacts were revealed (nobody else may ask).
  */
-export function revealerContacts(ctx: ServerContext, authorId: number, revealId: number, origin: string): Outcome<SeeMyContactInfo> {
-  const row = ctx.db
+export async function revealerContacts(ctx: ServerContext, authorId: number, revealId: number, origin: string): Promise<Outcome<SeeMyContactInfo>> {
+  const row = await ctx.db
     .prepare(
       `SELECT u.id, u.avatar, u.nickname FROM contact_reveals r JOIN users u ON u.id = r.viewer_id
        WHERE r.id = ? AND r.author_id = ?`,
     )
     .get(revealId, authorId) as { id: number; avatar: string; nickname: string } | undefined
   if (!row) return refuse(0, '记录不存在')
-  const texts = readSetting<{ contact_bottom_notice?: unknown }>(ctx, 'detail_texts', {})
+  const texts = await readSetting<{ contact_bottom_notice?: unknown }>(ctx, 'detail_texts', {})
   return done({
-    list: shownContacts(ctx, row.id, origin),
+    list: await shownContacts(ctx, row.id, origin),
     user: {
       avatar: assetUrl(origin, row.avatar),
       nickname: row.nickname,

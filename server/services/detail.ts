@@ -40,8 +40,8 @@ export const DEFAULT_DETAIL_TEXTS: DetailTexts = {
 
 export const DEFAULT_PROP_TIPS: PropTips = { top: '', refresh: '', view: '' }
 
-export function propTips(ctx: ServerContext): PropTips {
-  return { ...DEFAULT_PROP_TIPS, ...readSettingIn<Partial<PropTips>>(ctx.db, 'prop_not_tips', {}) }
+export async function propTips(ctx: ServerContext): Promise<PropTips> {
+  return { ...DEFAULT_PROP_TIPS, ...await readSettingIn<Partial<PropTips>>(ctx.db, 'prop_not_tips', {}) }
 }
 
 export interface ArticleRow {
@@ -79,26 +79,26 @@ const ARTICLE_SQL = `SELECT a.id, a.user_id, a.title, a.content, a.link, a.image
  * The project as `viewer` may see it: showing projects for everyone, the others only
  * for their poster and for administrators (the review queue opens them).
  */
-export function visibleArticle(ctx: ServerContext, id: number, viewer: AuthUser): ArticleRow | undefined {
+export async function visibleArticle(ctx: ServerContext, id: number, viewer: AuthUser): Promise<ArticleRow | undefined> {
   if (id <= 0) return undefined
-  const row = ctx.db.prepare(ARTICLE_SQL).get({ id, now: sqlTime(ctx.clock.now()) }) as ArticleRow | undefined
+  const row = await ctx.db.prepare(ARTICLE_SQL).get({ id, now: sqlTime(ctx.clock.now()) }) as ArticleRow | undefined
   if (!row) return undefined
   if (row.status === 1 || row.user_id === viewer.id || viewer.role === 'admin') return row
   return undefined
 }
 
 /** Whether the location text is one the backend flags (settings key `flagged_ip_addresses`). */
-function ipFlagged(ctx: ServerContext, ip: string): boolean {
+async function ipFlagged(ctx: ServerContext, ip: string): Promise<boolean> {
   if (ip === '') return false
-  const flagged = readSettingIn<unknown>(ctx.db, 'flagged_ip_addresses', [])
+  const flagged = await readSettingIn<unknown>(ctx.db, 'flagged_ip_addresses', [])
   return Array.isArray(flagged) && flagged.some((f) => typeof f === 'string' && f !== '' && ip.includes(f))
 }
 
 const authorLevel = (ctx: ServerContext, a: Pick<ArticleRow, 'level' | 'level_expire_date'>): number =>
   effectiveLevel(a.level, a.level_expire_date, ctx.clock.now())
 
-function revealedBefore(ctx: ServerContext, viewerId: number, article: Pick<ArticleRow, 'id' | 'user_id'>): { article: boolean; author: boolean } {
-  const row = ctx.db
+async function revealedBefore(ctx: ServerContext, viewerId: number, article: Pick<ArticleRow, 'id' | 'user_id'>): Promise<{ article: boolean; author: boolean }> {
+  const row = await ctx.db
     .prepare(
       `SELECT MAX(article_id = ?) AS article, COUNT(*) > 0 AS author
        FROM contact_reveals WHERE viewer_id = ? AND author_id = ?`,
@@ -108,8 +108,8 @@ function revealedBefore(ctx: ServerContext, viewerId: number, article: Pick<Arti
 }
 
 /** The contact methods a poster shows, in type order (pictures addressed on `origin`). */
-export function shownContacts(ctx: ServerContext, userId: number, origin: string): ContactRecord[] {
-  const rows = ctx.db
+export async function shownContacts(ctx: ServerContext, userId: number, origin: string): Promise<ContactRecord[]> {
+  const rows = await ctx.db
     .prepare(
       `SELECT type, value, qrcode_image FROM user_contacts
        WHERE user_id = ? AND is_show = 1 AND (value <> '' OR qrcode_image <> '') ORDER BY type`,
@@ -138,40 +138,40 @@ function isView(viewer: ViewerRow, article: ArticleRow): boolean {
  * China day the view count; a share link's guest is told apart by its address, and its
  * opening is a share view (services/sharing.ts). Returns whether the count went up.
  */
-function countView(ctx: ServerContext, viewer: ViewerRow, article: ArticleRow, ip: string): boolean {
+async function countView(ctx: ServerContext, viewer: ViewerRow, article: ArticleRow, ip: string): Promise<boolean> {
   const { db } = ctx
   const now = ctx.clock.now()
   const at = sqlTime(now)
-  return db.transaction(() => {
+  return await db.transaction(async () => {
     const who = viewer.is_guest === 1 ? `g${viewer.id}@${ip}` : `u${viewer.id}`
     const view = isView(viewer, article)
     const firstToday =
-      view && db.prepare('INSERT OR IGNORE INTO article_view_days (article_id, viewer, day) VALUES (?, ?, ?)').run(article.id, who, chinaDay(now)).changes === 1
-    if (firstToday) db.prepare('UPDATE articles SET view_num = view_num + 1 WHERE id = ?').run(article.id)
+      view && (await db.prepare('INSERT OR IGNORE INTO article_view_days (article_id, viewer, day) VALUES (?, ?, ?)').run(article.id, who, chinaDay(now))).changes === 1
+    if (firstToday) await db.prepare('UPDATE articles SET view_num = view_num + 1 WHERE id = ?').run(article.id)
     // One row per viewer, project and China day, at the latest opening.
     if (view) {
-      db.prepare(
+      await db.prepare(
         `INSERT INTO article_views (article_id, user_id, day, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (article_id, user_id, day) DO UPDATE SET created_at = MAX(created_at, excluded.created_at)`,
       ).run(article.id, viewer.id, chinaDay(now), at)
     }
-    db.prepare(
+    await db.prepare(
       `INSERT INTO user_history (user_id, article_id, viewed_at, left_at) VALUES (?, ?, ?, NULL)
        ON CONFLICT (user_id, article_id) DO UPDATE SET viewed_at = excluded.viewed_at, left_at = NULL`,
     ).run(viewer.id, article.id, at)
-    if (viewer.is_guest === 1) recordShareView(ctx, viewer.id, article.id, ip)
+    if (viewer.is_guest === 1) await recordShareView(ctx, viewer.id, article.id, ip)
     return firstToday
-  })()
+  })
 }
 
-function detailRecord(ctx: ServerContext, viewer: ViewerRow, a: ArticleRow, texts: DetailTexts, origin: string): ArticleDetail {
+async function detailRecord(ctx: ServerContext, viewer: ViewerRow, a: ArticleRow, texts: DetailTexts, origin: string): Promise<ArticleDetail> {
   const { db } = ctx
   const level = authorLevel(ctx, a)
   const isAdmin = viewer.role === 'admin' ? 1 : 0
-  const revealed = viewer.id === a.user_id || revealedBefore(ctx, viewer.id, a).article
-  const collected = db.prepare('SELECT 1 FROM article_collects WHERE user_id = ? AND article_id = ?').get(viewer.id, a.id) !== undefined
+  const revealed = viewer.id === a.user_id || (await revealedBefore(ctx, viewer.id, a)).article
+  const collected = await db.prepare('SELECT 1 FROM article_collects WHERE user_id = ? AND article_id = ?').get(viewer.id, a.id) !== undefined
   const authorCount = isAdmin
-    ? (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE user_id = ? AND status = 1 AND deleted = 0').get(a.user_id) as { n: number }).n
+    ? (await db.prepare('SELECT COUNT(*) AS n FROM articles WHERE user_id = ? AND status = 1 AND deleted = 0').get(a.user_id) as { n: number }).n
     : 0
   return {
     id: a.id,
@@ -187,7 +187,7 @@ function detailRecord(ctx: ServerContext, viewer: ViewerRow, a: ArticleRow, text
     author_level_img: assetUrl(origin, levelImage(level)),
     is_verify: a.is_verify ? 1 : 0,
     ip_address: a.ip_address,
-    ip_alike: ipFlagged(ctx, a.ip_address) ? 1 : 0,
+    ip_alike: await ipFlagged(ctx, a.ip_address) ? 1 : 0,
     is_admin: isAdmin,
     content: userTextForRichView(a.content),
     link: a.link,
@@ -206,26 +206,26 @@ function detailRecord(ctx: ServerContext, viewer: ViewerRow, a: ArticleRow, text
  * The detail answer for `user` opening project `id`, counting the opening. A guest sees
  * only the project its share link was made for.
  */
-export function openDetail(ctx: ServerContext, user: AuthUser, id: number, origin: string, ip: string): Outcome<ArticleInfo> {
-  const viewer = viewerById(ctx.db, user.id)
+export async function openDetail(ctx: ServerContext, user: AuthUser, id: number, origin: string, ip: string): Promise<Outcome<ArticleInfo>> {
+  const viewer = await viewerById(ctx.db, user.id)
   if (!viewer) return refuse(0, NOT_FOUND)
-  const found = visibleArticle(ctx, id, user)
+  const found = await visibleArticle(ctx, id, user)
   if (!found) return refuse(0, NOT_FOUND)
-  if (viewer.is_guest === 1 && !ctx.db.prepare('SELECT 1 FROM share_links WHERE guest_user_id = ? AND article_id = ?').get(viewer.id, id)) {
+  if (viewer.is_guest === 1 && !await ctx.db.prepare('SELECT 1 FROM share_links WHERE guest_user_id = ? AND article_id = ?').get(viewer.id, id)) {
     return refuse(0, NOT_FOUND)
   }
-  const counted = countView(ctx, viewer, found, ip)
+  const counted = await countView(ctx, viewer, found, ip)
   // The answer shows the count with this opening in it.
   const article: ArticleRow = { ...found, view_num: found.view_num + (counted ? 1 : 0) }
-  const texts = { ...DEFAULT_DETAIL_TEXTS, ...readSettingIn<Partial<DetailTexts>>(ctx.db, 'detail_texts', {}) }
-  const detail = detailRecord(ctx, viewer, article, texts, origin)
+  const texts = { ...DEFAULT_DETAIL_TEXTS, ...await readSettingIn<Partial<DetailTexts>>(ctx.db, 'detail_texts', {}) }
+  const detail = await detailRecord(ctx, viewer, article, texts, origin)
   return done({
     article: detail,
     tips_text: texts.tips_text,
     report_notice: texts.report_notice,
     report_placeholder: texts.report_placeholder,
     // The link carries a guest account's token made for this share, never the sharer's own.
-    share_url: detail.show_share_icon === 1 ? sharedPageUrl(origin, article.id, shareLinkToken(ctx, viewer.id, article.id)) : '',
+    share_url: detail.show_share_icon === 1 ? sharedPageUrl(origin, article.id, await shareLinkToken(ctx, viewer.id, article.id)) : '',
     contact_bottom_notice: texts.contact_bottom_notice,
     share_bottom_notice: texts.share_bottom_notice,
     user_is_bind: viewer.is_guest === 1 ? (viewer.bound_user_id !== null ? 1 : 0) : viewer.mobile ? 1 : 0,
@@ -233,9 +233,9 @@ export function openDetail(ctx: ServerContext, user: AuthUser, id: number, origi
 }
 
 /** A member's request about project `id`: the viewer and the project, or the refusal. */
-export function memberArticle(ctx: ServerContext, user: AuthUser, id: number): Outcome<{ viewer: ViewerRow; article: ArticleRow }, never> {
-  const viewer = viewerById(ctx.db, user.id)
-  const article = viewer ? visibleArticle(ctx, id, user) : undefined
+export async function memberArticle(ctx: ServerContext, user: AuthUser, id: number): Promise<Outcome<{ viewer: ViewerRow; article: ArticleRow }, never>> {
+  const viewer = await viewerById(ctx.db, user.id)
+  const article = viewer ? await visibleArticle(ctx, id, user) : undefined
   if (!viewer || !article) return refuse(0, NOT_FOUND)
   return done({ viewer, article })
 }
@@ -247,15 +247,15 @@ export function memberArticle(ctx: ServerContext, user: AuthUser, id: number): O
  * to this viewer, a poster who shows no contact at all. Otherwise `pay` says what it
  * costs: 'view' one of today's free views, 'card' one see card.
  */
-export function revealContacts(ctx: ServerContext, user: AuthUser, id: number, pay: 'view' | 'card', origin: string): Outcome<ContactRecord[], { view_card_num: number }> {
-  const found = memberArticle(ctx, user, id)
+export async function revealContacts(ctx: ServerContext, user: AuthUser, id: number, pay: 'view' | 'card', origin: string): Promise<Outcome<ContactRecord[], { view_card_num: number }>> {
+  const found = await memberArticle(ctx, user, id)
   if (!found.ok) return found
   const { viewer, article } = found.value
   const { db } = ctx
-  return db.transaction((): Outcome<ContactRecord[], { view_card_num: number }> => {
-    const contacts = shownContacts(ctx, article.user_id, origin)
+  return await db.transaction(async (): Promise<Outcome<ContactRecord[], { view_card_num: number }>> => {
+    const contacts = await shownContacts(ctx, article.user_id, origin)
     if (viewer.id === article.user_id || contacts.length === 0) return done(contacts, '获取成功')
-    const before = revealedBefore(ctx, viewer.id, article)
+    const before = await revealedBefore(ctx, viewer.id, article)
     if (before.article) return done(contacts, '获取成功')
     const now = ctx.clock.now()
     let via: 'free' | 'card' | 'top' | 'known'
@@ -263,58 +263,58 @@ export function revealContacts(ctx: ServerContext, user: AuthUser, id: number, p
     else if (before.author) via = 'known'
     else if (pay === 'view') {
       const level = effectiveLevel(viewer.level, viewer.level_expire_date, now)
-      if (usageToday(ctx, viewer.id, 'view').used >= levelQuota(ctx, 'view_quota', level)) {
-        return refuse(NO_VIEWS_LEFT, '今日免费查看次数已用完', { view_card_num: propCount(db, viewer.id, PropKind.see) })
+      if ((await usageToday(ctx, viewer.id, 'view')).used >= await levelQuota(ctx, 'view_quota', level)) {
+        return refuse(NO_VIEWS_LEFT, '今日免费查看次数已用完', { view_card_num: await propCount(db, viewer.id, PropKind.see) })
       }
-      addUsage(ctx, viewer.id, 'view', 'used')
+      await addUsage(ctx, viewer.id, 'view', 'used')
       via = 'free'
     } else {
-      if (!spendProp(db, viewer.id, PropKind.see, { reason: 'view', at: now, memo: '查看联系方式', articleId: article.id })) return refuse(0, '查看卡不足，请先购买')
+      if (!await spendProp(db, viewer.id, PropKind.see, { reason: 'view', at: now, memo: '查看联系方式', articleId: article.id })) return refuse(0, '查看卡不足，请先购买')
       via = 'card'
     }
-    db.prepare('INSERT INTO contact_reveals (article_id, viewer_id, author_id, via, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    await db.prepare('INSERT INTO contact_reveals (article_id, viewer_id, author_id, via, created_at) VALUES (?, ?, ?, ?, ?)').run(
       article.id,
       viewer.id,
       article.user_id,
       via,
       sqlTime(now),
     )
-    db.prepare('UPDATE articles SET contact_num = contact_num + 1, last_contact_at = ? WHERE id = ?').run(sqlTime(now), article.id)
+    await db.prepare('UPDATE articles SET contact_num = contact_num + 1, last_contact_at = ? WHERE id = ?').run(sqlTime(now), article.id)
     return done(contacts, '获取成功')
-  })()
+  })
 }
 
 /** Records a copy or preview of a revealed contact (the poster's own project needs no reveal). */
-export function recordContactAction(ctx: ServerContext, user: AuthUser, id: number, type: ContactType): Outcome {
-  const found = memberArticle(ctx, user, id)
+export async function recordContactAction(ctx: ServerContext, user: AuthUser, id: number, type: ContactType): Promise<Outcome> {
+  const found = await memberArticle(ctx, user, id)
   if (!found.ok) return found
   const { viewer, article } = found.value
-  const reveal = ctx.db.prepare('SELECT id FROM contact_reveals WHERE viewer_id = ? AND article_id = ?').get(viewer.id, article.id) as
+  const reveal = await ctx.db.prepare('SELECT id FROM contact_reveals WHERE viewer_id = ? AND article_id = ?').get(viewer.id, article.id) as
     | { id: number }
     | undefined
   if (!reveal && viewer.id !== article.user_id) return refuse(0, '请先查看联系方式')
-  ctx.db
+  await ctx.db
     .prepare('INSERT INTO contact_actions (reveal_id, article_id, user_id, type, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(reveal?.id ?? null, article.id, viewer.id, type, sqlTime(ctx.clock.now()))
   return done(undefined)
 }
 
 /** Adds or removes a favourite; `status` 1 when it is one now. */
-export function toggleCollect(ctx: ServerContext, user: AuthUser, id: number): Outcome<{ status: number }> {
-  const found = memberArticle(ctx, user, id)
+export async function toggleCollect(ctx: ServerContext, user: AuthUser, id: number): Promise<Outcome<{ status: number }>> {
+  const found = await memberArticle(ctx, user, id)
   if (!found.ok) return found
   const { viewer, article } = found.value
   const { db } = ctx
-  const status = db.transaction(() => {
-    const removed = db.prepare('DELETE FROM article_collects WHERE user_id = ? AND article_id = ?').run(viewer.id, article.id)
+  const status = await db.transaction(async () => {
+    const removed = await db.prepare('DELETE FROM article_collects WHERE user_id = ? AND article_id = ?').run(viewer.id, article.id)
     if (removed.changes > 0) {
-      db.prepare('UPDATE articles SET collect_num = MAX(collect_num - 1, 0) WHERE id = ?').run(article.id)
+      await db.prepare('UPDATE articles SET collect_num = MAX(collect_num - 1, 0) WHERE id = ?').run(article.id)
       return 0
     }
-    db.prepare('INSERT INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?)').run(viewer.id, article.id, sqlTime(ctx.clock.now()))
-    db.prepare('UPDATE articles SET collect_num = collect_num + 1 WHERE id = ?').run(article.id)
+    await db.prepare('INSERT INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?)').run(viewer.id, article.id, sqlTime(ctx.clock.now()))
+    await db.prepare('UPDATE articles SET collect_num = collect_num + 1 WHERE id = ?').run(article.id)
     return 1
-  })()
+  })
   return done({ status }, status === 1 ? '收藏成功' : '已取消收藏')
 }
 
@@ -323,23 +323,23 @@ export function toggleCollect(ctx: ServerContext, user: AuthUser, id: number): O
  * (super-pinned, then pinned, then by refresh time), or in its category's page when the
  * detail was opened from there (`category`).
  */
-export function neighbour(ctx: ServerContext, user: AuthUser, id: number, type: 1 | 2, category?: number): Outcome<{ id: number }> {
-  const current = visibleArticle(ctx, id, user)
+export async function neighbour(ctx: ServerContext, user: AuthUser, id: number, type: 1 | 2, category?: number): Promise<Outcome<{ id: number }>> {
+  const current = await visibleArticle(ctx, id, user)
   if (!current) return refuse(0, NOT_FOUND)
   const inCategory = category !== undefined && category === current.category_id ? category : undefined
-  const order = defaultFeedOrder(ctx.db, ctx.clock.now(), inCategory)
+  const order = await defaultFeedOrder(ctx.db, ctx.clock.now(), inCategory)
   const at = order.indexOf(current.id)
   const next = at < 0 ? undefined : order[type === 1 ? at - 1 : at + 1]
   if (next === undefined) return refuse(0, type === 1 ? '已经是第一个项目了' : '已经是最后一个项目了')
   return done({ id: next })
 }
 
-export function recordHistoryLeave(ctx: ServerContext, userId: number, articleId: number): void {
-  ctx.db.prepare('UPDATE user_history SET left_at = ? WHERE user_id = ? AND article_id = ?').run(sqlTime(ctx.clock.now()), userId, articleId)
+export async function recordHistoryLeave(ctx: ServerContext, userId: number, articleId: number): Promise<void> {
+  await ctx.db.prepare('UPDATE user_history SET left_at = ? WHERE user_id = ? AND article_id = ?').run(sqlTime(ctx.clock.now()), userId, articleId)
 }
 
-export function checkShare(ctx: ServerContext, user: AuthUser, id: number): Outcome {
-  const found = memberArticle(ctx, user, id)
+export async function checkShare(ctx: ServerContext, user: AuthUser, id: number): Promise<Outcome> {
+  const found = await memberArticle(ctx, user, id)
   if (!found.ok) return found
   return found.value.article.status === 1 ? done(undefined) : refuse(0, '审核通过后才能分享')
 }
@@ -354,39 +354,39 @@ export interface ReportPicture {
  * Screenshot paths of a report: the uploaded entries (entries still uploading have no
  * stored path and are left out), each an upload of the sender.
  */
-export function reportPictures(ctx: ServerContext, userId: number, list: readonly ReportPicture[]): string[] | undefined {
+export async function reportPictures(ctx: ServerContext, userId: number, list: readonly ReportPicture[]): Promise<string[] | undefined> {
   const paths = list.map((item) => item.r_url).filter((p): p is string => typeof p === 'string' && p !== '')
   if (paths.length > REPORT_MAX_PICTURES || !paths.every((p) => UPLOAD_PATH.test(p))) return undefined
-  return ownUploads(ctx.db, userId, paths) ? paths : undefined
+  return await ownUploads(ctx.db, userId, paths) ? paths : undefined
 }
 
-export function submitReport(ctx: ServerContext, user: AuthUser, id: number, value: string, pictures: readonly ReportPicture[]): Outcome {
-  const found = memberArticle(ctx, user, id)
+export async function submitReport(ctx: ServerContext, user: AuthUser, id: number, value: string, pictures: readonly ReportPicture[]): Promise<Outcome> {
+  const found = await memberArticle(ctx, user, id)
   if (!found.ok) return found
   if (value === '') return refuse(0, '请输入投诉信息')
   if (value.length > REPORT_MAX_CHARS) return refuse(0, `投诉内容最多${REPORT_MAX_CHARS}个字`)
   if (pictures.length > REPORT_MAX_PICTURES) return refuse(0, `截图最多${REPORT_MAX_PICTURES}张`)
-  const paths = reportPictures(ctx, user.id, pictures)
+  const paths = await reportPictures(ctx, user.id, pictures)
   if (!paths) return refuse(0, '截图无效，请重新上传')
   const { db } = ctx
-  return db.transaction((): Outcome => {
-    if (sentBefore(ctx, user.id, found.value.article.id, value, paths)) return refuse(0, DUPLICATE_REPORT)
+  return await db.transaction(async (): Promise<Outcome> => {
+    if (await sentBefore(ctx, user.id, found.value.article.id, value, paths)) return refuse(0, DUPLICATE_REPORT)
     const report = Number(
-      db
+      (await db
         .prepare('INSERT INTO article_reports (article_id, user_id, value, created_at) VALUES (?, ?, ?, ?)')
-        .run(found.value.article.id, user.id, value, sqlTime(ctx.clock.now())).lastInsertRowid,
+        .insert(found.value.article.id, user.id, value, sqlTime(ctx.clock.now()))),
     )
     const add = db.prepare('INSERT INTO article_report_images (report_id, sort, path) VALUES (?, ?, ?)')
-    paths.forEach((p, i) => add.run(report, i, p))
+    for (const [i, p] of paths.entries()) await add.run(report, i, p)
     return done(undefined, '投诉已提交，我们会尽快处理')
-  })()
+  })
 }
 
 export const DUPLICATE_REPORT = '你已提交过相同的投诉，请勿重复提交'
 
 /** Whether `userId` has reported project `articleId` before with this very text and these screenshots. */
-function sentBefore(ctx: ServerContext, userId: number, articleId: number, value: string, paths: readonly string[]): boolean {
-  const earlier = ctx.db
+async function sentBefore(ctx: ServerContext, userId: number, articleId: number, value: string, paths: readonly string[]): Promise<boolean> {
+  const earlier = await ctx.db
     .prepare(
       `SELECT COALESCE((SELECT json_group_array(path) FROM (SELECT path FROM article_report_images WHERE report_id = r.id ORDER BY sort)), '[]') AS paths
          FROM article_reports r WHERE r.user_id = ? AND r.article_id = ? AND r.value = ?`,

@@ -174,9 +174,9 @@ export function toSummary(r: SummaryRow, now: Date): ArticleSummary {
 export const feedRowsSql = (where: string, order: string, from = SUMMARY_FROM): string =>
   `SELECT ${SUMMARY_COLUMNS} ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`
 
-function rowsOf(db: DB, where: Where, order: string, limit: number, offset: number, from = SUMMARY_FROM): SummaryRow[] {
+async function rowsOf(db: DB, where: Where, order: string, limit: number, offset: number, from = SUMMARY_FROM): Promise<SummaryRow[]> {
   if (limit <= 0) return []
-  return db.prepare(feedRowsSql(where.sql, order, from)).all({ ...where.params, limit, offset }) as SummaryRow[]
+  return await db.prepare(feedRowsSql(where.sql, order, from)).all({ ...where.params, limit, offset }) as SummaryRow[]
 }
 
 /**
@@ -184,32 +184,32 @@ function rowsOf(db: DB, where: Where, order: string, limit: number, offset: numb
  * each in refresh order. Read as two lists, so each comes in index order: "pinned now"
  * depends on the time, and an ORDER BY on it would sort every showing project.
  */
-function pinnedFirstRows(db: DB, where: Where, limit: number, offset: number): SummaryRow[] {
+async function pinnedFirstRows(db: DB, where: Where, limit: number, offset: number): Promise<SummaryRow[]> {
   const pinnedWhere = { sql: `${where.sql} AND ${PINNED_NOW}`, params: where.params }
-  const pinned = rowsOf(db, pinnedWhere, REFRESH_ORDER, limit, offset, summaryFromIndex('articles_pinned'))
+  const pinned = await rowsOf(db, pinnedWhere, REFRESH_ORDER, limit, offset, summaryFromIndex('articles_pinned'))
   if (pinned.length === limit) return pinned
   // How many pinned rows come before this page's first unpinned one.
   const pinnedCount =
     pinned.length > 0 || offset === 0
       ? offset + pinned.length
-      : (db.prepare(`SELECT COUNT(*) AS n ${summaryFromIndex('articles_pinned')} WHERE ${pinnedWhere.sql}`).get(where.params) as { n: number }).n
+      : (await db.prepare(`SELECT COUNT(*) AS n ${summaryFromIndex('articles_pinned')} WHERE ${pinnedWhere.sql}`).get(where.params) as { n: number }).n
   const rest = { sql: `${where.sql} AND NOT ${PINNED_NOW}`, params: where.params }
-  return [...pinned, ...rowsOf(db, rest, REFRESH_ORDER, limit - pinned.length, Math.max(0, offset - pinnedCount))]
+  return [...pinned, ...await rowsOf(db, rest, REFRESH_ORDER, limit - pinned.length, Math.max(0, offset - pinnedCount))]
 }
 
 /** One page of the showing projects, and on page 1 the super-pinned ones matching the same query. */
-export function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, now: Date): ArticleListAnswer {
+export async function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, now: Date): Promise<ArticleListAnswer> {
   const where = feedWhere(q, now)
   const sort = SORT_ORDER.get(q.filter[0])
   const offset = (page - 1) * pageSize
   const rows =
     sort === undefined && PINNED_FIRST.has(q.type)
-      ? pinnedFirstRows(db, where, pageSize, offset)
-      : rowsOf(db, where, sort ?? TYPE_ORDER[q.type], pageSize, offset)
+      ? await pinnedFirstRows(db, where, pageSize, offset)
+      : await rowsOf(db, where, sort ?? TYPE_ORDER[q.type], pageSize, offset)
   const answer: ArticleListAnswer = { list: rows.map((r) => toSummary(r, now)) }
   if (page === 1) {
     const pinnedWhere = feedWhere({ ...q, pinnedApart: false }, now)
-    const pinned = db
+    const pinned = await db
       .prepare(
         `SELECT ${SUMMARY_COLUMNS} ${summaryFromIndex('articles_super_top')} WHERE ${pinnedWhere.sql} AND ${SUPER_PINNED_NOW}
          ORDER BY ${REFRESH_ORDER} LIMIT 20`,
@@ -225,25 +225,25 @@ export function feedPage(db: DB, q: FeedQuery, page: number, pageSize: number, n
  * super-pinned cards above the list, then the list (pinned first). With `category`, the
  * order of that category's page.
  */
-export function defaultFeedOrder(db: DB, now: Date, category?: number): number[] {
+export async function defaultFeedOrder(db: DB, now: Date, category?: number): Promise<number[]> {
   const filter: FeedFilter = ['all', 'all', 'all', category === undefined ? 'all' : String(category)]
   const q: FeedQuery = { type: 'all', filter, keyword: '', pinnedApart: true }
   const rows = feedWhere(q, now)
   const pinned = feedWhere({ ...q, pinnedApart: false }, now)
-  const ids = (sql: string, params: Where['params']) => (db.prepare(sql).all(params) as { id: number }[]).map((r) => r.id)
+  const ids = async (sql: string, params: Where['params']) => (await db.prepare(sql).all(params) as { id: number }[]).map((r) => r.id)
   return [
-    ...ids(`SELECT a.id ${summaryFromIndex('articles_super_top')} WHERE ${pinned.sql} AND ${SUPER_PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, pinned.params),
-    ...ids(`SELECT a.id ${summaryFromIndex('articles_pinned')} WHERE ${rows.sql} AND ${PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, rows.params),
-    ...ids(`SELECT a.id ${SUMMARY_FROM} WHERE ${rows.sql} AND NOT ${PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, rows.params),
+    ...await ids(`SELECT a.id ${summaryFromIndex('articles_super_top')} WHERE ${pinned.sql} AND ${SUPER_PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, pinned.params),
+    ...await ids(`SELECT a.id ${summaryFromIndex('articles_pinned')} WHERE ${rows.sql} AND ${PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, rows.params),
+    ...await ids(`SELECT a.id ${SUMMARY_FROM} WHERE ${rows.sql} AND NOT ${PINNED_NOW} ORDER BY ${REFRESH_ORDER}`, rows.params),
   ]
 }
 
-export function categories(db: DB): Category[] {
-  return db.prepare('SELECT id, name, icon_image FROM categories ORDER BY sort, id').all() as Category[]
+export async function categories(db: DB): Promise<Category[]> {
+  return await db.prepare('SELECT id, name, icon_image FROM categories ORDER BY sort, id').all() as Category[]
 }
 
-export function categoryName(db: DB, id: number): string | undefined {
-  return (db.prepare('SELECT name FROM categories WHERE id = ?').get(id) as { name: string } | undefined)?.name
+export async function categoryName(db: DB, id: number): Promise<string | undefined> {
+  return (await db.prepare('SELECT name FROM categories WHERE id = ?').get(id) as { name: string } | undefined)?.name
 }
 
 const DEFAULT_DIALOG = { status: 0, image: '', url: '', url_type: 1 }
@@ -264,22 +264,22 @@ export interface Viewer {
  * at most once a day (China time): shown to one of them today, it is not shown again today,
  * whichever of the two asks.
  */
-export function homeIndex(db: DB, now: Date, viewer: Viewer = {}): HomeIndex {
-  const d = readSettingIn<Partial<typeof DEFAULT_DIALOG>>(db, 'home_dialog', DEFAULT_DIALOG)
+export async function homeIndex(db: DB, now: Date, viewer: Viewer = {}): Promise<HomeIndex> {
+  const d = await readSettingIn<Partial<typeof DEFAULT_DIALOG>>(db, 'home_dialog', DEFAULT_DIALOG)
   const info: HomeDialog = { image: String(d.image ?? ''), url: String(d.url ?? ''), url_type: whole(d.url_type, 1) }
   const on = info.image !== '' && whole(d.status, 0) === 1
-  return { dialog_status: on && greetToday(db, now, viewer) ? 1 : 0, dialog_info: info }
+  return { dialog_status: on && await greetToday(db, now, viewer) ? 1 : 0, dialog_info: info }
 }
 
 /** Whether the dialog may greet `viewer` today; if so, today is remembered for each of its keys. */
-function greetToday(db: DB, now: Date, viewer: Viewer): boolean {
+async function greetToday(db: DB, now: Date, viewer: Viewer): Promise<boolean> {
   const keys = [viewer.userId ? `user:${viewer.userId}` : '', viewer.deviceId ? `device:${viewer.deviceId}` : ''].filter(Boolean)
   const today = chinaDay(now)
-  return db.transaction(() => {
+  return await db.transaction(async () => {
     const seen = db.prepare('SELECT 1 FROM home_dialog_seen WHERE viewer = ? AND day = ?')
-    if (keys.some((k) => seen.get(k, today))) return false
+    for (const k of keys) if (await seen.get(k, today)) return false
     const mark = db.prepare('INSERT INTO home_dialog_seen (viewer, day) VALUES (?, ?) ON CONFLICT(viewer) DO UPDATE SET day = excluded.day')
-    for (const k of keys) mark.run(k, today)
+    for (const k of keys) await mark.run(k, today)
     return true
-  })()
+  })
 }

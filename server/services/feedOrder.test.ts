@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3'
+import type { Params, Statement } from '../db/index'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FeedType } from '../../src/api/content'
 import { startTestServer, type TestServer } from '../test-support'
@@ -22,45 +22,52 @@ const query = (type: FeedType, filter: Partial<Record<0 | 1 | 2 | 3, string>> = 
 })
 
 /** The plans of the row queries (those with LIMIT @limit) that `run` makes, with the values they ran with. */
-function rowQueryPlans(run: () => void): { sql: string; plan: string[] }[] {
+async function rowQueryPlans(run: () => Promise<unknown>): Promise<{ sql: string; plan: string[] }[]> {
   const db = s.ctx.db
   const prepare = db.prepare.bind(db)
-  const ran: { sql: string; args: unknown[] }[] = []
-  const spy = vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
-    const stmt = prepare(sql) as Statement<unknown[]>
-    const all = stmt.all.bind(stmt)
-    stmt.all = (...args: unknown[]) => {
-      ran.push({ sql, args })
-      return all(...args)
+  const ran: { sql: string; args: Params }[] = []
+  const spy = vi.spyOn(db, 'prepare').mockImplementation((sql: string): Statement => {
+    const stmt = prepare(sql)
+    return {
+      ...stmt,
+      all: <T>(...args: Params) => {
+        ran.push({ sql, args })
+        return stmt.all<T>(...args)
+      },
     }
-    return stmt
-  }) as typeof db.prepare)
+  })
   try {
-    run()
+    await run()
   } finally {
     spy.mockRestore()
   }
-  return ran
-    .filter((r) => r.sql.includes('LIMIT @limit'))
-    .map(({ sql, args }) => ({ sql, plan: (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail) }))
+  const plans: { sql: string; plan: string[] }[] = []
+  for (const { sql, args } of ran.filter((r) => r.sql.includes('LIMIT @limit'))) {
+    plans.push({ sql, plan: (await prepare(`EXPLAIN QUERY PLAN ${sql}`).all<{ detail: string }>(...args)).map((r) => r.detail) })
+  }
+  return plans
 }
 
 const PINNED_PART = /AND \(a\.is_top = 1 AND a\.top_end > @now\) ORDER BY/
 
 describe('the home feed order, read in two parts', () => {
-  it.each([1, 2, 3, 7, 40])('pages of %i give the pins in force first, then the rest, each in refresh order, every project once', (size) => {
+  it.each([1, 2, 3, 7, 40])('pages of %i give the pins in force first, then the rest, each in refresh order, every project once', async (size) => {
     const db = s.ctx.db
     const now = s.ctx.clock.now()
     // Pins spread through the refresh order, so page edges fall on both sides of the last pin.
-    const ids = (db.prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 AND is_super_top = 0 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
-    const pins = db.prepare('SELECT id, is_top, top_end FROM articles').all() as { id: number; is_top: number; top_end: string }[]
+    const ids = (await db.prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 AND is_super_top = 0 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+    const pins = await db.prepare('SELECT id, is_top, top_end FROM articles').all() as { id: number; is_top: number; top_end: string }[]
     const pin = db.prepare('UPDATE articles SET is_top = ?, top_end = ? WHERE id = ?')
-    onTestFinished(() => db.transaction(() => pins.forEach((p) => pin.run(p.is_top, p.top_end, p.id)))())
-    ids.filter((_, i) => i % 5 === 1).forEach((id) => pin.run(1, sqlTime(new Date(now.getTime() + 86_400_000)), id))
+    onTestFinished(() =>
+      db.transaction(async () => {
+        for (const p of pins) await pin.run(p.is_top, p.top_end, p.id)
+      }),
+    )
+    for (const id of ids.filter((_, i) => i % 5 === 1)) await pin.run(1, sqlTime(new Date(now.getTime() + 86_400_000)), id)
 
     const at = sqlTime(now)
     const expected = (
-      db
+      await db
         .prepare(
           `SELECT a.id, (a.is_top = 1 AND a.top_end > ?) AS pinned, a.refreshed_at FROM articles a
            WHERE a.status = 1 AND a.deleted = 0 AND NOT (a.is_super_top = 1 AND a.super_top_end > ?)`,
@@ -72,7 +79,7 @@ describe('the home feed order, read in two parts', () => {
 
     const seen: number[] = []
     for (let page = 1; page <= expected.length + 1; page++) {
-      const list = feedPage(db, query('all'), page, size, now).list
+      const list = (await feedPage(db, query('all'), page, size, now)).list
       seen.push(...list.map((a) => a.id))
       if (list.length < size) break
     }
@@ -81,25 +88,25 @@ describe('the home feed order, read in two parts', () => {
 })
 
 /** Grows the board to `size` showing projects, refreshed a minute apart. */
-function growBoard(size: number): void {
+async function growBoard(size: number): Promise<void> {
   const db = s.ctx.db
   const now = s.ctx.clock.now().getTime()
   const insert = db.prepare(
     `INSERT INTO articles (user_id, category_id, title, status, contact_num, collect_num, refreshed_at, created_at, updated_at)
      SELECT user_id, category_id, title, 1, ?, ?, ?, ?, ? FROM articles WHERE status = 1 AND deleted = 0 AND is_top = 0 ORDER BY id LIMIT 1`,
   )
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let n = 0; n < size; n++) {
       const at = sqlTime(new Date(now - (n + 1) * 60_000))
-      insert.run(n % 47, n % 31, at, at, at)
+      await insert.run(n % 47, n % 31, at, at, at)
     }
-  })()
+  })
 }
 
 describe.each([
   ['without table statistics', () => undefined],
   // With statistics SQLite weighs the indexes by what they hold; the plans must not change.
-  ['after ANALYZE on a board of 5,000', () => (growBoard(5_000), s.ctx.db.exec('ANALYZE'))],
+  ['after ANALYZE on a board of 5,000', async () => (await growBoard(5_000), await s.ctx.db.exec('ANALYZE'))],
 ])('the feed query plans %s', (_, prepare) => {
   beforeAll(prepare)
 
@@ -114,8 +121,8 @@ describe.each([
     ['sorted by contacts', query('all', { 0: 'view' }), 1],
     ['sorted by favourites', query('all', { 0: 'collect' }), 3],
     ['the search page (no type)', query('all', {}, false), 1],
-  ])('%s reads the list in index order', (_, q, page) => {
-    const plans = rowQueryPlans(() => feedPage(s.ctx.db, q, page, 10, s.ctx.clock.now()))
+  ])('%s reads the list in index order', async (_, q, page) => {
+    const plans = await rowQueryPlans(() => feedPage(s.ctx.db, q, page, 10, s.ctx.clock.now()))
     const superList = plans.filter((p) => p.sql.includes('LIMIT 20'))
     const pins = plans.filter((p) => PINNED_PART.test(p.sql))
     const list = plans.filter((p) => !superList.includes(p) && !pins.includes(p))

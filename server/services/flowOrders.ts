@@ -29,19 +29,19 @@ interface FlowOrderMeta {
 }
 
 /** Opens an order for package `num` of the seller behind `code`; answers the payment page's address. */
-export function orderPackage(ctx: ServerContext, code: string, num: number, contact: string, origin: string): Outcome<{ pay_url: string }> {
-  const offer = orderOffer(ctx, code)
+export async function orderPackage(ctx: ServerContext, code: string, num: number, contact: string, origin: string): Promise<Outcome<{ pay_url: string }>> {
+  const offer = await orderOffer(ctx, code)
   if (!offer) return refuse(404, FLOW_ORDER_TEXTS.unknownCode)
   const name = contact.trim()
   if (name === '' || name.length > CONTACT_MAX) return refuse(400, FLOW_ORDER_TEXTS.needContact)
-  const row = ctx.db
+  const row = await ctx.db
     .prepare('SELECT p.cost_cents, f.price_cents FROM flow_packages p JOIN flow_prices f ON f.num = p.num AND f.user_id = ? WHERE p.num = ?')
     .get(offer.seller_id, num) as { cost_cents: number; price_cents: number } | undefined
   if (!row || !isOrderAmount(row.price_cents)) return refuse(400, FLOW_ORDER_TEXTS.unknownPackage)
-  const method = paymentMethods(ctx).find((m) => m.flow === 'page' && (!m.scenes || m.scenes.includes(Scene.flowOrder)))
+  const method = (await paymentMethods(ctx)).find((m) => m.flow === 'page' && (!m.scenes || m.scenes.includes(Scene.flowOrder)))
   if (!method) return refuse(503, FLOW_ORDER_TEXTS.noPayment)
   // The visitor has no account: the order is kept under the seller it pays.
-  const order = createOrder(ctx, {
+  const order = await createOrder(ctx, {
     userId: offer.seller_id,
     scene: Scene.flowOrder,
     amountCents: row.price_cents,
@@ -59,12 +59,12 @@ export function orderPackage(ctx: ServerContext, code: string, num: number, cont
 }
 
 /** Writes the seller's order record of a paid order (inside the provider's settling transaction). */
-function recordPaidFlowOrder(ctx: ServerContext, order: Order): void {
+async function recordPaidFlowOrder(ctx: ServerContext, order: Order): Promise<void> {
   const meta = JSON.parse(order.meta) as Partial<FlowOrderMeta>
   const seller = Number(meta.seller_id)
   const num = Number(meta.num)
   if (!Number.isInteger(seller) || seller !== order.user_id || !Number.isInteger(num)) throw new Error(`flow order ${order.order_sn} has no package`)
-  ctx.db
+  await ctx.db
     .prepare('INSERT INTO flow_orders (seller_id, buyer_nickname, buyer_avatar, num, price_cents, income_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(seller, String(meta.contact ?? ''), '', num, order.amount_cents, Number(meta.income_cents) || 0, sqlTime(ctx.clock.now()))
 }

@@ -79,19 +79,19 @@ interface AccountRow {
   code: string
 }
 
-export function flowSettings(ctx: ServerContext): FlowSettings {
-  return { ...DEFAULT_FLOW_SETTINGS, ...readSetting<Partial<FlowSettings>>(ctx, FLOW_SETTINGS_KEY, {}) }
+export async function flowSettings(ctx: ServerContext): Promise<FlowSettings> {
+  return { ...DEFAULT_FLOW_SETTINGS, ...await readSetting<Partial<FlowSettings>>(ctx, FLOW_SETTINGS_KEY, {}) }
 }
 
 /** The user's traffic account; a user without one gets a locked account on first use. */
-export function flowAccount(ctx: ServerContext, userId: number): AccountRow {
-  const find = () => ctx.db.prepare('SELECT * FROM flow_accounts WHERE user_id = ?').get(userId) as AccountRow | undefined
-  const found = find()
+export async function flowAccount(ctx: ServerContext, userId: number): Promise<AccountRow> {
+  const find = async () => await ctx.db.prepare('SELECT * FROM flow_accounts WHERE user_id = ?').get(userId) as AccountRow | undefined
+  const found = await find()
   if (found) return found
-  ctx.db
+  await ctx.db
     .prepare('INSERT INTO flow_accounts (user_id, code) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING')
     .run(userId, randomBytes(9).toString('base64url'))
-  return find()!
+  return (await find())!
 }
 
 /** Whether an account may use the entries of the hall: it has access and is unlocked. */
@@ -101,34 +101,34 @@ export function accountGate(account: Pick<AccountRow, 'invite_status' | 'max_sub
   return done(undefined)
 }
 
-function submittedToday(ctx: ServerContext, userId: number): number {
+async function submittedToday(ctx: ServerContext, userId: number): Promise<number> {
   const [from, to] = chinaDayRange(ctx.clock.now())
-  const row = ctx.db
+  const row = await ctx.db
     .prepare('SELECT COUNT(*) AS n FROM flow_records WHERE user_id = ? AND submit_date >= ? AND submit_date < ?')
     .get(userId, from, to) as { n: number }
   return row.n
 }
 
-export function taskPageInfo(ctx: ServerContext, userId: number, origin: string): FlowTaskPageInfo {
-  const account = flowAccount(ctx, userId)
-  const s = flowSettings(ctx)
-  const counts = ctx.db
+export async function taskPageInfo(ctx: ServerContext, userId: number, origin: string): Promise<FlowTaskPageInfo> {
+  const account = await flowAccount(ctx, userId)
+  const s = await flowSettings(ctx)
+  const counts = await ctx.db
     .prepare('SELECT status, COUNT(*) AS n FROM flow_records WHERE user_id = ? GROUP BY status')
     .all(userId) as { status: number; n: number }[]
   const count = (...states: number[]) => counts.filter((c) => states.includes(c.status)).reduce((sum, c) => sum + c.n, 0)
-  const rewards = ctx.db
+  const rewards = await ctx.db
     .prepare(
       `SELECT u.avatar, u.nickname, r.amount FROM bounty_rewards r JOIN users u ON u.id = r.user_id
        WHERE r.kind = 'money' AND r.user_id <> ? ORDER BY r.id DESC LIMIT 10`,
     )
     .all(userId) as { avatar: string; nickname: string; amount: number }[]
-  const orders = ctx.db.prepare('SELECT COUNT(*) AS n FROM flow_orders WHERE seller_id = ?').get(userId) as { n: number }
+  const orders = await ctx.db.prepare('SELECT COUNT(*) AS n FROM flow_orders WHERE seller_id = ?').get(userId) as { n: number }
   return {
     invite_status: account.invite_status,
     account: {
       max_submit_count: account.max_submit_count,
       unit_price: yuan(account.unit_price_cents),
-      today_submit_num: submittedToday(ctx, userId),
+      today_submit_num: await submittedToday(ctx, userId),
     },
     scan_total: { total_1: count(0), total_2: count(1, 3), total_4: count(4, 5, 6), total_5: count(2) },
     rewards: rewards.map((r) => ({ avatar: assetUrl(origin, r.avatar), nickname: r.nickname, money: yuan(r.amount) })),
@@ -141,11 +141,11 @@ export function taskPageInfo(ctx: ServerContext, userId: number, origin: string)
 }
 
 /** The order code needs a contact WeChat id and a price for every package. */
-export function checkSet(ctx: ServerContext, userId: number): Outcome {
-  const account = flowAccount(ctx, userId)
+export async function checkSet(ctx: ServerContext, userId: number): Promise<Outcome> {
+  const account = await flowAccount(ctx, userId)
   const gate = accountGate(account)
   if (!gate.ok) return gate
-  const missing = ctx.db
+  const missing = await ctx.db
     .prepare('SELECT COUNT(*) AS n FROM flow_packages p LEFT JOIN flow_prices f ON f.num = p.num AND f.user_id = ? WHERE f.num IS NULL')
     .get(userId) as { n: number }
   if (account.wechat === '' || missing.n > 0) return refused(FLOW_TEXTS.notSet)
@@ -185,8 +185,8 @@ function pictureList(raw: string): string[] {
   }
 }
 
-export function taskRecords(ctx: ServerContext, userId: number, page: number, pageSize: number, origin: string): FlowTaskRecord[] {
-  const rows = ctx.db
+export async function taskRecords(ctx: ServerContext, userId: number, page: number, pageSize: number, origin: string): Promise<FlowTaskRecord[]> {
+  const rows = await ctx.db
     .prepare('SELECT * FROM flow_records WHERE user_id = ? ORDER BY scan_date DESC, id DESC LIMIT ? OFFSET ?')
     .all(userId, pageSize, (page - 1) * pageSize) as RecordRow[]
   return rows.map((r) => ({
@@ -213,11 +213,11 @@ export function taskRecords(ctx: ServerContext, userId: number, page: number, pa
   }))
 }
 
-export function homeLink(ctx: ServerContext, userId: number, type: number): string {
-  const last = ctx.db
+export async function homeLink(ctx: ServerContext, userId: number, type: number): Promise<string> {
+  const last = await ctx.db
     .prepare("SELECT home_link FROM flow_records WHERE user_id = ? AND platform_type = ? AND home_link <> '' ORDER BY submit_date DESC LIMIT 1")
     .get(userId, type) as { home_link: string } | undefined
-  return last?.home_link ?? flowSettings(ctx).home_links[type] ?? ''
+  return last?.home_link ?? (await flowSettings(ctx)).home_links[type] ?? ''
 }
 
 const isWebLink = (s: string) => /^https?:\/\/[^\s]+$/i.test(s)
@@ -227,28 +227,28 @@ const isWebLink = (s: string) => /^https?:\/\/[^\s]+$/i.test(s)
  * the screenshot one of the user's own uploads, and today's submissions under the
  * account's daily limit.
  */
-export function submitProof(ctx: ServerContext, userId: number, form: FlowSubmitForm): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const account = flowAccount(ctx, userId)
+export async function submitProof(ctx: ServerContext, userId: number, form: FlowSubmitForm): Promise<Outcome> {
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
+    const account = await flowAccount(ctx, userId)
     const gate = accountGate(account)
     if (!gate.ok) return gate
-    if (submittedToday(ctx, userId) >= account.max_submit_count) return refused(FLOW_TEXTS.submitLimit)
-    const record = ctx.db
+    if (await submittedToday(ctx, userId) >= account.max_submit_count) return refused(FLOW_TEXTS.submitLimit)
+    const record = await ctx.db
       .prepare('SELECT id FROM flow_records WHERE id = ? AND user_id = ? AND task_id = ? AND status = 0')
       .get(form.scan_id, userId, form.task_id) as { id: number } | undefined
     if (!record) return refused(FLOW_TEXTS.noRecord)
-    if (!isOwnUpload(ctx.db, userId, form.img, 'image')) return refused(FLOW_TEXTS.notOwnPicture)
+    if (!await isOwnUpload(ctx.db, userId, form.img, 'image')) return refused(FLOW_TEXTS.notOwnPicture)
     const link = form.home_link.trim()
     if (form.flow_type === 1 && link === '') return refused(FLOW_TEXTS.needLink)
     if (link !== '' && !isWebLink(link)) return refused(FLOW_TEXTS.badLink)
-    ctx.db
+    await ctx.db
       .prepare(
         `UPDATE flow_records SET status = 1, upload_image = ?, platform_type = ?, flow_type = ?, home_link = ?, memo = ?,
            submit_date = ?, reward_cents = ? WHERE id = ?`,
       )
       .run(form.img, form.platform_type, form.flow_type, link, form.memo, sqlTime(ctx.clock.now()), account.unit_price_cents, record.id)
     return done(undefined, FLOW_TEXTS.submitted)
-  })()
+  })
 }
 
 /**
@@ -256,26 +256,26 @@ export function submitProof(ctx: ServerContext, userId: number, form: FlowSubmit
  * reward into the balance in the same transaction; refused (4) and failed (5) record the
  * reason. A record leaves review once, so it is paid at most once.
  */
-export function reviewRecord(ctx: ServerContext, id: number, status: 2 | 4 | 5, text: string): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const row = ctx.db.prepare('SELECT id, user_id, status, reward_cents FROM flow_records WHERE id = ?').get(id) as
+export async function reviewRecord(ctx: ServerContext, id: number, status: 2 | 4 | 5, text: string): Promise<Outcome> {
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
+    const row = await ctx.db.prepare('SELECT id, user_id, status, reward_cents FROM flow_records WHERE id = ?').get(id) as
       | Pick<RecordRow, 'id' | 'user_id' | 'status' | 'reward_cents'>
       | undefined
     if (!row) return refused('记录不存在')
     if (row.status !== 1) return refused('该记录不在审核中')
     const now = ctx.clock.now()
     if (status === 2) {
-      ctx.db.prepare('UPDATE flow_records SET status = 2, settle_date = ? WHERE id = ?').run(sqlTime(now), id)
-      if (row.reward_cents > 0) payReward(ctx.db, { userId: row.user_id, kind: 'money', amount: row.reward_cents, source: 'flow_record', sourceId: id }, now)
+      await ctx.db.prepare('UPDATE flow_records SET status = 2, settle_date = ? WHERE id = ?').run(sqlTime(now), id)
+      if (row.reward_cents > 0) await payReward(ctx.db, { userId: row.user_id, kind: 'money', amount: row.reward_cents, source: 'flow_record', sourceId: id }, now)
     } else {
-      ctx.db.prepare('UPDATE flow_records SET status = ?, audit_date = ?, audit_text = ? WHERE id = ?').run(status, sqlTime(now), text, id)
+      await ctx.db.prepare('UPDATE flow_records SET status = ?, audit_date = ?, audit_text = ? WHERE id = ?').run(status, sqlTime(now), text, id)
     }
     return done(undefined, '已审核')
-  })()
+  })
 }
 
-export function orderRecords(ctx: ServerContext, userId: number, page: number, pageSize: number, origin: string): FlowOrderRecord[] {
-  const rows = ctx.db
+export async function orderRecords(ctx: ServerContext, userId: number, page: number, pageSize: number, origin: string): Promise<FlowOrderRecord[]> {
+  const rows = await ctx.db
     .prepare('SELECT * FROM flow_orders WHERE seller_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(userId, pageSize, (page - 1) * pageSize) as {
     buyer_avatar: string
@@ -297,18 +297,18 @@ export function orderRecords(ctx: ServerContext, userId: number, page: number, p
 
 // ---- set-up ----
 
-export function tutorials(ctx: ServerContext, page: number, pageSize: number): FlowTutorial[] {
-  const rows = ctx.db
+export async function tutorials(ctx: ServerContext, page: number, pageSize: number): Promise<FlowTutorial[]> {
+  const rows = await ctx.db
     .prepare('SELECT id, title, view_num, published_at FROM flow_tutorials ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(pageSize, (page - 1) * pageSize) as { id: number; title: string; view_num: number; published_at: string }[]
   return rows.map((r) => ({ id: r.id, title: r.title, view_num: r.view_num, date: shownTime(r.published_at).slice(0, 10) }))
 }
 
 /** One tutorial; reading it counts a view. */
-export function tutorialInfo(ctx: ServerContext, id: number): Outcome<FlowTutorialInfo> {
-  const row = ctx.db.prepare('SELECT title, content FROM flow_tutorials WHERE id = ?').get(id) as FlowTutorialInfo | undefined
+export async function tutorialInfo(ctx: ServerContext, id: number): Promise<Outcome<FlowTutorialInfo>> {
+  const row = await ctx.db.prepare('SELECT title, content FROM flow_tutorials WHERE id = ?').get(id) as FlowTutorialInfo | undefined
   if (!row) return refused('教程不存在')
-  ctx.db.prepare('UPDATE flow_tutorials SET view_num = view_num + 1 WHERE id = ?').run(id)
+  await ctx.db.prepare('UPDATE flow_tutorials SET view_num = view_num + 1 WHERE id = ?').run(id)
   return done(row)
 }
 
@@ -316,9 +316,9 @@ export function tutorialInfo(ctx: ServerContext, id: number): Outcome<FlowTutori
 export const taskLink = (origin: string, code: string) => `${origin}/flow/scan/${code}`
 export const orderLink = (origin: string, code: string) => `${origin}/flow/order/${code}`
 
-export function takeSetting(ctx: ServerContext, userId: number): TakeSetting {
-  const account = flowAccount(ctx, userId)
-  const rows = ctx.db
+export async function takeSetting(ctx: ServerContext, userId: number): Promise<TakeSetting> {
+  const account = await flowAccount(ctx, userId)
+  const rows = await ctx.db
     .prepare('SELECT p.num, p.cost_cents, f.price_cents FROM flow_packages p LEFT JOIN flow_prices f ON f.num = p.num AND f.user_id = ? ORDER BY p.num')
     .all(userId) as { num: number; cost_cents: number; price_cents: number | null }[]
   return {
@@ -329,18 +329,18 @@ export function takeSetting(ctx: ServerContext, userId: number): TakeSetting {
       price: r.price_cents === null ? '' : yuan(r.price_cents),
       income: r.price_cents === null ? '0.00' : yuan(r.price_cents - r.cost_cents),
     })),
-    notice: flowSettings(ctx).take_notice,
+    notice: (await flowSettings(ctx)).take_notice,
   }
 }
 
 /** Saves the contact WeChat id and a selling price for every package, all or nothing. */
-export function saveTakeSetting(ctx: ServerContext, userId: number, wechat: string, prices: TakePrice[]): Outcome {
-  const account = flowAccount(ctx, userId)
+export async function saveTakeSetting(ctx: ServerContext, userId: number, wechat: string, prices: TakePrice[]): Promise<Outcome> {
+  const account = await flowAccount(ctx, userId)
   const gate = accountGate(account)
   if (!gate.ok) return gate
   const id = wechat.trim()
   if (id === '') return refused(FLOW_TEXTS.needWechat)
-  const packages = ctx.db.prepare('SELECT num, cost_cents FROM flow_packages ORDER BY num').all() as { num: number; cost_cents: number }[]
+  const packages = await ctx.db.prepare('SELECT num, cost_cents FROM flow_packages ORDER BY num').all() as { num: number; cost_cents: number }[]
   const byNum = new Map(prices.map((p) => [Number(p.num), p]))
   if (byNum.size !== prices.length || packages.some((p) => !byNum.has(p.num)) || prices.length !== packages.length) return refused(FLOW_TEXTS.badPrices)
   const cents: [number, number][] = []
@@ -352,34 +352,34 @@ export function saveTakeSetting(ctx: ServerContext, userId: number, wechat: stri
     if (c > MAX_ORDER_CENTS) return refused(FLOW_TEXTS.priceTooHigh(p.num))
     cents.push([p.num, c])
   }
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE flow_accounts SET wechat = ? WHERE user_id = ?').run(id, userId)
+  await ctx.db.transaction(async () => {
+    await ctx.db.prepare('UPDATE flow_accounts SET wechat = ? WHERE user_id = ?').run(id, userId)
     const put = ctx.db.prepare(
       'INSERT INTO flow_prices (user_id, num, price_cents) VALUES (?, ?, ?) ON CONFLICT (user_id, num) DO UPDATE SET price_cents = excluded.price_cents',
     )
-    for (const [num, c] of cents) put.run(userId, num, c)
-  })()
+    for (const [num, c] of cents) await put.run(userId, num, c)
+  })
   return done(undefined, FLOW_TEXTS.saved)
 }
 
 /** The user asks the platform to look again at a refused settlement (state 4): the record waits for the re-review (3). */
-export function applyRecheck(ctx: ServerContext, userId: number, scanId: number, remark: string): Outcome {
+export async function applyRecheck(ctx: ServerContext, userId: number, scanId: number, remark: string): Promise<Outcome> {
   const reason = remark.trim()
   if (reason === '') return refused('请输入复审原因')
-  const changed = ctx.db
+  const changed = await ctx.db
     .prepare('UPDATE flow_records SET status = 3, recheck_status = 1, recheck_date = ?, recheck_remark = ? WHERE id = ? AND user_id = ? AND status = 4 AND recheck_status = 0')
     .run(sqlTime(ctx.clock.now()), reason, scanId, userId)
   return changed.changes ? done(undefined, '已提交复审申请') : refused('该记录不能申请复审')
 }
 
 /** The order-code poster: its picture and line, and the user's order link. Needs the prices set. */
-export function takeShare(ctx: ServerContext, userId: number, origin: string): Outcome<TakeShare> {
-  const check = checkSet(ctx, userId)
+export async function takeShare(ctx: ServerContext, userId: number, origin: string): Promise<Outcome<TakeShare>> {
+  const check = await checkSet(ctx, userId)
   if (!check.ok) return check
-  const s = flowSettings(ctx)
+  const s = await flowSettings(ctx)
   return done({
     poster: { poster_image: assetUrl(origin, s.poster_image), text: s.poster_text },
-    share_url: orderLink(origin, flowAccount(ctx, userId).code),
+    share_url: orderLink(origin, (await flowAccount(ctx, userId)).code),
   })
 }
 
@@ -390,33 +390,33 @@ export type ScanResult = 'recorded' | 'repeated' | 'unknown'
  * A scan of a user's task code becomes a task record to submit, once per visitor address
  * and China day for that code, and never for an account without access or a locked one.
  */
-export function recordScan(ctx: ServerContext, code: string, visitor: string): ScanResult {
-  const owner = ctx.db.prepare('SELECT user_id, invite_status, max_submit_count FROM flow_accounts WHERE code = ?').get(code) as
+export async function recordScan(ctx: ServerContext, code: string, visitor: string): Promise<ScanResult> {
+  const owner = await ctx.db.prepare('SELECT user_id, invite_status, max_submit_count FROM flow_accounts WHERE code = ?').get(code) as
     | Pick<AccountRow, 'user_id' | 'invite_status' | 'max_submit_count'>
     | undefined
   if (!owner || !accountGate(owner).ok) return 'unknown'
   const now = ctx.clock.now()
   const [from, to] = chinaDayRange(now)
-  return ctx.db.transaction((): ScanResult => {
-    const seen = ctx.db
+  return await ctx.db.transaction(async (): Promise<ScanResult> => {
+    const seen = await ctx.db
       .prepare('SELECT 1 FROM flow_records WHERE user_id = ? AND scan_ip = ? AND scan_date >= ? AND scan_date < ?')
       .get(owner.user_id, visitor, from, to)
     if (seen) return 'repeated'
     const suffix = randomBytes(2).toString('hex').toUpperCase()
-    ctx.db
+    await ctx.db
       .prepare('INSERT INTO flow_records (user_id, scan_nickname, scan_avatar, scan_date, scan_ip, status) VALUES (?, ?, ?, ?, ?, 0)')
       .run(owner.user_id, `访客${suffix}`, '', sqlTime(now), visitor)
     return 'recorded'
-  })()
+  })
 }
 
 /** What a buyer who opens a seller's order link sees: the contact WeChat id and the priced packages. */
-export function orderOffer(ctx: ServerContext, code: string): { seller_id: number; wechat: string; prices: { num: number; price: string }[] } | undefined {
-  const account = ctx.db.prepare('SELECT user_id, invite_status, max_submit_count, wechat FROM flow_accounts WHERE code = ?').get(code) as
+export async function orderOffer(ctx: ServerContext, code: string): Promise<{ seller_id: number; wechat: string; prices: { num: number; price: string }[] } | undefined> {
+  const account = await ctx.db.prepare('SELECT user_id, invite_status, max_submit_count, wechat FROM flow_accounts WHERE code = ?').get(code) as
     | Pick<AccountRow, 'user_id' | 'invite_status' | 'max_submit_count' | 'wechat'>
     | undefined
-  if (!account || !accountGate(account).ok || !checkSet(ctx, account.user_id).ok) return undefined
-  const rows = ctx.db
+  if (!account || !accountGate(account).ok || !(await checkSet(ctx, account.user_id)).ok) return undefined
+  const rows = await ctx.db
     .prepare('SELECT p.num, f.price_cents FROM flow_packages p JOIN flow_prices f ON f.num = p.num AND f.user_id = ? ORDER BY p.num')
     .all(account.user_id) as { num: number; price_cents: number }[]
   return { seller_id: account.user_id, wechat: account.wechat, prices: rows.map((r) => ({ num: r.num, price: yuan(r.price_cents) })) }

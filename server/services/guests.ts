@@ -24,9 +24,9 @@ export const WECHAT_MAX_LENGTH = 32
 const WECHAT_CONTACT = 2
 
 /** The login check of the binding page for the token its link carried. */
-export function loginCheck(ctx: ServerContext, token: string, ip: string): Outcome<undefined, never> {
-  const session = findSession(ctx.db, token, ctx.clock.now(), ip)
-  const user = session ? accountById(ctx.db, session.user.id) : undefined
+export async function loginCheck(ctx: ServerContext, token: string, ip: string): Promise<Outcome<undefined, never>> {
+  const session = await findSession(ctx.db, token, ctx.clock.now(), ip)
+  const user = session ? await accountById(ctx.db, session.user.id) : undefined
   if (!user) return refuse(2, '链接已失效，请重新打开分享链接')
   if (user.is_guest === 1 && user.bound_user_id === null) return done(undefined, '请绑定账号')
   return refuse(CheckLoginCode.bound, '已注册完成')
@@ -34,10 +34,10 @@ export function loginCheck(ctx: ServerContext, token: string, ip: string): Outco
 
 export async function bindGuest(ctx: ServerContext, guestId: number, form: AccountForm, ip: string): Promise<Outcome> {
   const { db } = ctx
-  const guest = accountById(db, guestId)
+  const guest = await accountById(db, guestId)
   if (!guest || guest.is_guest !== 1) return refuse(BIND_LEAVE_CODE, '您已注册，请下载APP登录')
   if (guest.bound_user_id !== null) return refuse(BIND_LEAVE_CODE, '该账号已绑定，请下载APP登录')
-  const share = shareOfGuest(ctx, guestId)
+  const share = await shareOfGuest(ctx, guestId)
   if (!share) return refuse(0, '请通过分享链接注册')
 
   const mobile = form.mobile.trim()
@@ -49,26 +49,26 @@ export async function bindGuest(ctx: ServerContext, guestId: number, form: Accou
   if (wechatProblem) return refuse(0, wechatProblem)
   const problem = accountProblem(mobile, form.password, form.password_cmf)
   if (problem) return refuse(0, problem)
-  if (mobileTaken(db, mobile)) return refuse(0, '该手机号已注册')
+  if (await mobileTaken(db, mobile)) return refuse(0, '该手机号已注册')
   const hashed = await hashPassword(form.password)
 
-  return db.transaction((): Outcome => {
+  return await db.transaction(async (): Promise<Outcome> => {
     const now = ctx.clock.now()
     const day = chinaDay(now)
     // Checked again inside the transaction: another request may have bound meanwhile.
-    if (accountById(db, guestId)?.bound_user_id !== null) return refuse(BIND_LEAVE_CODE, '该账号已绑定，请下载APP登录')
-    if (mobileTaken(db, mobile)) return refuse(0, '该手机号已注册')
-    const cap = countSetting(db, 'bind_daily_cap_per_sharer', DEFAULT_BIND_DAILY_CAP_PER_SHARER)
-    const today = (db.prepare('SELECT COUNT(*) AS n FROM account_binds WHERE sharer_id = ? AND day = ?').get(share.sharer_id, day) as { n: number }).n
+    if ((await accountById(db, guestId))?.bound_user_id !== null) return refuse(BIND_LEAVE_CODE, '该账号已绑定，请下载APP登录')
+    if (await mobileTaken(db, mobile)) return refuse(0, '该手机号已注册')
+    const cap = await countSetting(db, 'bind_daily_cap_per_sharer', DEFAULT_BIND_DAILY_CAP_PER_SHARER)
+    const today = (await db.prepare('SELECT COUNT(*) AS n FROM account_binds WHERE sharer_id = ? AND day = ?').get(share.sharer_id, day) as { n: number }).n
     if (today >= cap) return refuse(0, '今日通过该分享注册的人数已达上限，请明天再试')
-    const codeProblem = consumeSmsCode(ctx, mobile, 'register', form.code.trim())
+    const codeProblem = await consumeSmsCode(ctx, mobile, 'register', form.code.trim())
     if (codeProblem) return refuse(0, codeProblem)
 
-    const user = createAccount(ctx, mobile, hashed, share.sharer_id)
-    db.prepare('UPDATE users SET bound_user_id = ? WHERE id = ?').run(user.id, guestId)
+    const user = await createAccount(ctx, mobile, hashed, share.sharer_id)
+    await db.prepare('UPDATE users SET bound_user_id = ? WHERE id = ?').run(user.id, guestId)
     // The WeChat id becomes the new account's first contact method, not shown until the user says so.
-    db.prepare('INSERT INTO user_contacts (user_id, type, value, is_show, updated_at) VALUES (?, 2, ?, 0, ?)').run(user.id, wechat, sqlTime(now))
-    db.prepare('INSERT INTO account_binds (guest_user_id, user_id, sharer_id, ip, day, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    await db.prepare('INSERT INTO user_contacts (user_id, type, value, is_show, updated_at) VALUES (?, 2, ?, 0, ?)').run(user.id, wechat, sqlTime(now))
+    await db.prepare('INSERT INTO account_binds (guest_user_id, user_id, sharer_id, ip, day, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       guestId,
       user.id,
       share.sharer_id,
@@ -77,5 +77,5 @@ export async function bindGuest(ctx: ServerContext, guestId: number, form: Accou
       sqlTime(now),
     )
     return done(undefined, '绑定成功')
-  })()
+  })
 }

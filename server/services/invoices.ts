@@ -20,25 +20,25 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const DUTY_NUMBER = /^[0-9A-Z]{15,20}$/
 
 /** The user's paid purchases with what is still uninvoiced, oldest first. */
-function openOrders(ctx: ServerContext, userId: number): { id: number; open: number }[] {
-  return ctx.db
+async function openOrders(ctx: ServerContext, userId: number): Promise<{ id: number; open: number }[]> {
+  return (await ctx.db
     .prepare(
       `SELECT o.id, o.amount_cents - COALESCE((
           SELECT SUM(io.cents) FROM invoice_orders io JOIN invoices i ON i.id = io.invoice_id
            WHERE io.order_id = o.id AND i.status <> @failed), 0) AS open
          FROM orders o WHERE o.user_id = @user AND o.status = @paid AND o.scene <> @visitors ORDER BY o.paid_at, o.id`,
     )
-    .all({ user: userId, paid: OrderStatus.paid, failed: InvoiceStatus.failed, visitors: Scene.flowOrder })
+    .all({ user: userId, paid: OrderStatus.paid, failed: InvoiceStatus.failed, visitors: Scene.flowOrder }))
     .filter((r) => (r as { open: number }).open > 0) as { id: number; open: number }[]
 }
 
-export const invoiceableCents = (ctx: ServerContext, userId: number): number => openOrders(ctx, userId).reduce((sum, o) => sum + o.open, 0)
+export const invoiceableCents = async (ctx: ServerContext, userId: number): Promise<number> => (await openOrders(ctx, userId)).reduce((sum, o) => sum + o.open, 0)
 
-export function invoiceInfo(ctx: ServerContext, userId: number): InvoiceInfo {
-  return { all_money: centsToYuan(invoiceableCents(ctx, userId)), notice: readSettingIn(ctx.db, 'invoice_notice', '') }
+export async function invoiceInfo(ctx: ServerContext, userId: number): Promise<InvoiceInfo> {
+  return { all_money: centsToYuan(await invoiceableCents(ctx, userId)), notice: await readSettingIn(ctx.db, 'invoice_notice', '') }
 }
 
-export function requestInvoice(ctx: ServerContext, userId: number, req: InvoiceRequest): Outcome {
+export async function requestInvoice(ctx: ServerContext, userId: number, req: InvoiceRequest): Promise<Outcome> {
   const company = req.company.trim()
   const duty = req.duty_number.trim().toUpperCase()
   const email = req.email.trim()
@@ -47,29 +47,29 @@ export function requestInvoice(ctx: ServerContext, userId: number, req: InvoiceR
   if (!EMAIL.test(email)) return refuse(0, '邮箱格式不正确')
   const cents = yuanToCents(req.money.trim())
   if (cents === undefined || cents <= 0) return refuse(0, '请输入正确的开票金额')
-  return ctx.db.transaction((): Outcome => {
-    const orders = openOrders(ctx, userId)
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
+    const orders = await openOrders(ctx, userId)
     const open = orders.reduce((sum, o) => sum + o.open, 0)
     if (cents > open) return refuse(0, `开票金额不能超过可开票金额${centsToYuan(open)}元`)
     const id = Number(
-      ctx.db
+      (await ctx.db
         .prepare('INSERT INTO invoices (user_id, invoice_type, company, duty_number, memo, email, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(userId, req.invoice_type, company, duty, req.memo.trim(), email, cents, sqlTime(ctx.clock.now())).lastInsertRowid,
+        .insert(userId, req.invoice_type, company, duty, req.memo.trim(), email, cents, sqlTime(ctx.clock.now()))),
     )
     const cover = ctx.db.prepare('INSERT INTO invoice_orders (invoice_id, order_id, cents) VALUES (?, ?, ?)')
     let left = cents
     for (const o of orders) {
       if (left === 0) break
       const part = Math.min(left, o.open)
-      cover.run(id, o.id, part)
+      await cover.run(id, o.id, part)
       left -= part
     }
     return done(undefined, '提交成功，请等待开票')
-  })()
+  })
 }
 
-export function invoiceRecords(ctx: ServerContext, userId: number, page: number, pageSize: number): { list: InvoiceRecord[] } {
-  const rows = ctx.db
+export async function invoiceRecords(ctx: ServerContext, userId: number, page: number, pageSize: number): Promise<{ list: InvoiceRecord[] }> {
+  const rows = await ctx.db
     .prepare('SELECT invoice_type, company, duty_number, email, amount_cents, status, created_at FROM invoices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(userId, pageSize, (page - 1) * pageSize) as (Omit<InvoiceRecord, 'money' | 'date'> & { amount_cents: number; created_at: string })[]
   return {

@@ -26,8 +26,8 @@ export type QuotaKey = 'release_quota' | 'view_quota' | 'refresh_quota'
  * entry of the highest level at or below `level`, so levels above the highest listed take
  * the highest; entries that are not numbers are skipped.
  */
-export function levelQuota(ctx: ServerContext, key: QuotaKey, level: number): number {
-  const stored = readSettingIn<unknown>(ctx.db, key, { '1': 1 })
+export async function levelQuota(ctx: ServerContext, key: QuotaKey, level: number): Promise<number> {
+  const stored = await readSettingIn<unknown>(ctx.db, key, { '1': 1 })
   const table = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}
   let best = 0
   let bestLevel = -1
@@ -45,18 +45,18 @@ export function levelQuota(ctx: ServerContext, key: QuotaKey, level: number): nu
 export type UsageKind = 'release' | 'view' | 'refresh'
 
 /** Today's (China day) use of a daily allowance: `used` and the top-ups in `bonus`. */
-export function usageToday(ctx: ServerContext, userId: number, kind: UsageKind): { used: number; bonus: number } {
-  const row = ctx.db
+export async function usageToday(ctx: ServerContext, userId: number, kind: UsageKind): Promise<{ used: number; bonus: number }> {
+  const row = await ctx.db
     .prepare('SELECT used, bonus FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?')
     .get(userId, chinaDay(ctx.clock.now()), kind) as { used: number; bonus: number } | undefined
   return { used: row?.used ?? 0, bonus: row?.bonus ?? 0 }
 }
 
 /** Adds one to today's `used` (one more use) or `bonus` (one more allowed) of a daily allowance. */
-export function addUsage(ctx: ServerContext, userId: number, kind: UsageKind, column: 'used' | 'bonus'): void {
+export async function addUsage(ctx: ServerContext, userId: number, kind: UsageKind, column: 'used' | 'bonus'): Promise<void> {
   // `column` is one of two fixed names, never outside text.
   const [used, bonus] = column === 'used' ? [1, 0] : [0, 1]
-  ctx.db
+  await ctx.db
     .prepare(
       `INSERT INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, day, kind) DO UPDATE SET ${column === 'used' ? 'used = used + 1' : 'bonus = bonus + 1'}`,
@@ -65,8 +65,8 @@ export function addUsage(ctx: ServerContext, userId: number, kind: UsageKind, co
 }
 
 /** The level in force of user `userId` now (1 for an unknown user). */
-export function userLevel(ctx: ServerContext, userId: number): number {
-  const user = ctx.db.prepare('SELECT level, level_expire_date FROM users WHERE id = ?').get(userId) as
+export async function userLevel(ctx: ServerContext, userId: number): Promise<number> {
+  const user = await ctx.db.prepare('SELECT level, level_expire_date FROM users WHERE id = ?').get(userId) as
     | { level: number; level_expire_date: string }
     | undefined
   return user ? effectiveLevel(user.level, user.level_expire_date, ctx.clock.now()) : 1
@@ -78,10 +78,10 @@ export interface Allowance {
 }
 
 /** Today's publications and how many are allowed (free quota plus refresh-card top-ups). */
-export function releaseAllowance(ctx: ServerContext, userId: number): Allowance {
-  const usage = usageToday(ctx, userId, 'release')
-  return { used: usage.used, allowed: levelQuota(ctx, 'release_quota', userLevel(ctx, userId)) + usage.bonus }
+export async function releaseAllowance(ctx: ServerContext, userId: number): Promise<Allowance> {
+  const usage = await usageToday(ctx, userId, 'release')
+  return { used: usage.used, allowed: await levelQuota(ctx, 'release_quota', await userLevel(ctx, userId)) + usage.bonus }
 }
 
 /** Counts one publication for today (the publish form calls it on an accepted submission). */
-export const recordRelease = (ctx: ServerContext, userId: number): void => addUsage(ctx, userId, 'release', 'used')
+export const recordRelease = async (ctx: ServerContext, userId: number): Promise<void> => await addUsage(ctx, userId, 'release', 'used')

@@ -59,10 +59,10 @@ function toManaged(r: OwnRow): ManagedContent {
 }
 
 /** One page of the user's listings (not deleted), newest first, by tab. */
-export function contentList(ctx: ServerContext, userId: number, tab: number, page: number, pageSize: number): { list: ManagedContent[] } {
-  runDueRefreshes(ctx)
+export async function contentList(ctx: ServerContext, userId: number, tab: number, page: number, pageSize: number): Promise<{ list: ManagedContent[] }> {
+  await runDueRefreshes(ctx)
   const status = TAB_STATUS[tab]
-  const rows = ctx.db
+  const rows = await ctx.db
     .prepare(
       `SELECT ${OWN_COLUMNS} FROM articles a LEFT JOIN categories c ON c.id = a.category_id
        WHERE a.user_id = @user AND a.deleted = 0 AND (@status IS NULL OR a.status = @status)
@@ -73,86 +73,86 @@ export function contentList(ctx: ServerContext, userId: number, tab: number, pag
 }
 
 /** The user's own listing `id` (not deleted), or undefined. */
-export function ownListing(ctx: ServerContext, userId: number, id: number): ManagedContent | undefined {
-  const row = ctx.db
+export async function ownListing(ctx: ServerContext, userId: number, id: number): Promise<ManagedContent | undefined> {
+  const row = await ctx.db
     .prepare(`SELECT ${OWN_COLUMNS} FROM articles a LEFT JOIN categories c ON c.id = a.category_id WHERE a.id = @id AND a.deleted = 0`)
     .get({ id, now: sqlTime(ctx.clock.now()) }) as OwnRow | undefined
   return row && row.user_id === userId ? toManaged(row) : undefined
 }
 
 /** Free refreshes left today by the user's level (setting `refresh_quota`). */
-export function freeRefreshesLeft(ctx: ServerContext, userId: number): number {
-  const allowed = levelQuota(ctx, 'refresh_quota', userLevel(ctx, userId)) + usageToday(ctx, userId, 'refresh').bonus
-  return Math.max(0, allowed - usageToday(ctx, userId, 'refresh').used)
+export async function freeRefreshesLeft(ctx: ServerContext, userId: number): Promise<number> {
+  const allowed = await levelQuota(ctx, 'refresh_quota', await userLevel(ctx, userId)) + (await usageToday(ctx, userId, 'refresh')).bonus
+  return Math.max(0, allowed - (await usageToday(ctx, userId, 'refresh')).used)
 }
 
 /** How many cards of `kind` the user holds and whether they can use one now. */
-export function propNumInfo(ctx: ServerContext, userId: number, kind: PropKind): PropNumInfo {
-  const cards = propCount(ctx.db, userId, kind)
-  const free = kind === PropKind.refresh ? freeRefreshesLeft(ctx, userId) : 0
+export async function propNumInfo(ctx: ServerContext, userId: number, kind: PropKind): Promise<PropNumInfo> {
+  const cards = await propCount(ctx.db, userId, kind)
+  const free = kind === PropKind.refresh ? await freeRefreshesLeft(ctx, userId) : 0
   return { status: cards > 0 || free > 0 ? 1 : 0, prop_num: cards, free_num: free, type: kind }
 }
 
 /** A listing the user may refresh or pin: their own, showing. */
-function showingListing(ctx: ServerContext, userId: number, id: number): Outcome<ManagedContent, never> {
-  const item = ownListing(ctx, userId, id)
+async function showingListing(ctx: ServerContext, userId: number, id: number): Promise<Outcome<ManagedContent, never>> {
+  const item = await ownListing(ctx, userId, id)
   if (!item) return refuse(0, '内容不存在')
   if (item.status !== Status.showing) return refuse(0, '内容未在显示中，无法操作')
   return done(item)
 }
 
 /** Moves a listing to the top of the feed. */
-export function bumpListing(ctx: ServerContext, id: number, at: Date): void {
+export async function bumpListing(ctx: ServerContext, id: number, at: Date): Promise<void> {
   const t = sqlTime(at)
-  ctx.db.prepare('UPDATE articles SET refreshed_at = ?, updated_at = ? WHERE id = ?').run(t, t, id)
+  await ctx.db.prepare('UPDATE articles SET refreshed_at = ?, updated_at = ? WHERE id = ?').run(t, t, id)
 }
 
 /**
  * Refreshes listing `id` now: `useCard` spends one refresh card (code 2 when none is
  * left), otherwise one of today's free refreshes (code 4 when they are used up).
  */
-export function refreshNow(ctx: ServerContext, userId: number, id: number, useCard: boolean): Outcome<undefined, RefreshLimitInfo> {
-  return ctx.db.transaction((): Outcome<undefined, RefreshLimitInfo> => {
-    const item = showingListing(ctx, userId, id)
+export async function refreshNow(ctx: ServerContext, userId: number, id: number, useCard: boolean): Promise<Outcome<undefined, RefreshLimitInfo>> {
+  return await ctx.db.transaction(async (): Promise<Outcome<undefined, RefreshLimitInfo>> => {
+    const item = await showingListing(ctx, userId, id)
     if (!item.ok) return item
     const now = ctx.clock.now()
     if (useCard) {
-      if (!spendProp(ctx.db, userId, PropKind.refresh, { reason: 'refresh', at: now, memo: `刷新「${item.value.title.slice(0, 20)}」`, articleId: id })) {
+      if (!await spendProp(ctx.db, userId, PropKind.refresh, { reason: 'refresh', at: now, memo: `刷新「${item.value.title.slice(0, 20)}」`, articleId: id })) {
         return refuse(2, '刷新卡不足')
       }
     } else {
-      if (freeRefreshesLeft(ctx, userId) <= 0) return refuse(4, '今日免费刷新次数已用完', { refresh_card_num: propCount(ctx.db, userId, PropKind.refresh) })
-      addUsage(ctx, userId, 'refresh', 'used')
+      if (await freeRefreshesLeft(ctx, userId) <= 0) return refuse(4, '今日免费刷新次数已用完', { refresh_card_num: await propCount(ctx.db, userId, PropKind.refresh) })
+      await addUsage(ctx, userId, 'refresh', 'used')
     }
-    bumpListing(ctx, id, now)
+    await bumpListing(ctx, id, now)
     return done(undefined, '刷新成功')
-  })()
+  })
 }
 
 /** Pins listing `id` for `days` days, one top card a day; a pin in force is extended. */
-export function pinListing(ctx: ServerContext, userId: number, id: number, days: number): Outcome {
-  return ctx.db.transaction((): Outcome => {
+export async function pinListing(ctx: ServerContext, userId: number, id: number, days: number): Promise<Outcome> {
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
     if (days < 1) return refuse(0, '请选择置顶天数')
-    const item = showingListing(ctx, userId, id)
+    const item = await showingListing(ctx, userId, id)
     if (!item.ok) return item
     const now = ctx.clock.now()
-    if (!spendProp(ctx.db, userId, PropKind.top, { reason: 'top', at: now, memo: `置顶${days}天「${item.value.title.slice(0, 20)}」`, articleId: id }, days)) {
+    if (!await spendProp(ctx.db, userId, PropKind.top, { reason: 'top', at: now, memo: `置顶${days}天「${item.value.title.slice(0, 20)}」`, articleId: id }, days)) {
       return refuse(0, '置顶卡不足')
     }
-    const row = ctx.db.prepare('SELECT is_top, top_end FROM articles WHERE id = ?').get(id) as { is_top: number; top_end: string }
+    const row = await ctx.db.prepare('SELECT is_top, top_end FROM articles WHERE id = ?').get(id) as { is_top: number; top_end: string }
     const end = parseStoredTime(row.top_end)
     const from = row.is_top === 1 && end && end > now ? end : now
-    ctx.db.prepare('UPDATE articles SET is_top = 1, top_end = ? WHERE id = ?').run(sqlTime(new Date(from.getTime() + days * DAY_MS)), id)
+    await ctx.db.prepare('UPDATE articles SET is_top = 1, top_end = ? WHERE id = ?').run(sqlTime(new Date(from.getTime() + days * DAY_MS)), id)
     return done(undefined, `置顶成功，已置顶${days}天`)
-  })()
+  })
 }
 
 /** Deletes the user's listing; its running auto-refresh tasks end and give back their cards. */
-export function deleteListing(ctx: ServerContext, userId: number, id: number): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    if (!ownListing(ctx, userId, id)) return refuse(0, '内容不存在')
-    ctx.db.prepare('UPDATE articles SET deleted = 1, updated_at = ? WHERE id = ?').run(sqlTime(ctx.clock.now()), id)
-    endTasksOf(ctx, id, '内容已删除')
+export async function deleteListing(ctx: ServerContext, userId: number, id: number): Promise<Outcome> {
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
+    if (!await ownListing(ctx, userId, id)) return refuse(0, '内容不存在')
+    await ctx.db.prepare('UPDATE articles SET deleted = 1, updated_at = ? WHERE id = ?').run(sqlTime(ctx.clock.now()), id)
+    await endTasksOf(ctx, id, '内容已删除')
     return done(undefined, '删除成功')
-  })()
+  })
 }

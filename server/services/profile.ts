@@ -1,3 +1,4 @@
+import type { Param } from '../db/index'
 import type { SettingInfo, UserRecord, UserTotals } from '../../src/api/user'
 import { maskMobile, verifyPassword } from '../auth'
 import { assetUrl, type ServerContext } from '../http'
@@ -25,12 +26,12 @@ interface ProfileRow {
   password_salt: string | null
 }
 
-const profileRow = (ctx: ServerContext, userId: number) =>
-  ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as ProfileRow | undefined
+const profileRow = async (ctx: ServerContext, userId: number) =>
+  await ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as ProfileRow | undefined
 
 /** The signed-in user's record as the my page keeps it (the level in force, full picture addresses). */
-export function userRecord(ctx: ServerContext, userId: number, origin: string): UserRecord | undefined {
-  const u = profileRow(ctx, userId)
+export async function userRecord(ctx: ServerContext, userId: number, origin: string): Promise<UserRecord | undefined> {
+  const u = await profileRow(ctx, userId)
   if (!u) return undefined
   const level = effectiveLevel(u.level, u.level_expire_date, ctx.clock.now())
   const mobile = u.mobile ?? ''
@@ -43,20 +44,20 @@ export function userRecord(ctx: ServerContext, userId: number, origin: string): 
     level,
     level_expire_date: level > 1 ? shownTime(u.level_expire_date) : '',
     level_icon_image: assetUrl(origin, levelImage(level)),
-    money: centsToYuan(balance(ctx.db, u.id, 'money')),
+    money: centsToYuan(await balance(ctx.db, u.id, 'money')),
     coin: wholeCoins(u.coin),
   }
 }
 
-const count = (ctx: ServerContext, sql: string, ...params: unknown[]): number =>
-  (ctx.db.prepare(sql).get(...params) as { n: number | null }).n ?? 0
+const count = async (ctx: ServerContext, sql: string, ...params: Param[]): Promise<number> =>
+  (await ctx.db.prepare(sql).get(...params) as { n: number | null }).n ?? 0
 
 /** The my page's counters, from the records the detail page and the listings keep. */
-export function userTotals(ctx: ServerContext, userId: number): UserTotals {
-  const listings = (status: number) =>
-    count(ctx, 'SELECT COUNT(*) AS n FROM articles WHERE user_id = ? AND deleted = 0 AND status = ?', userId, status)
+export async function userTotals(ctx: ServerContext, userId: number): Promise<UserTotals> {
+  const listings = async (status: number) =>
+    await count(ctx, 'SELECT COUNT(*) AS n FROM articles WHERE user_id = ? AND deleted = 0 AND status = ?', userId, status)
   const dayStart = new Date(`${chinaDay(ctx.clock.now())}T00:00:00+08:00`).toISOString().slice(0, 19).replace('T', ' ')
-  const income = count(
+  const income = await count(
     ctx,
     `SELECT SUM(v.reward) AS n FROM share_views v JOIN share_links l ON l.id = v.share_id
      WHERE l.sharer_id = ? AND v.created_at >= ?`,
@@ -65,46 +66,46 @@ export function userTotals(ctx: ServerContext, userId: number): UserTotals {
   )
   return {
     // The lists leave out projects that no longer show; so do their counters.
-    history_count: count(
+    history_count: await count(
       ctx,
       `SELECT COUNT(*) AS n FROM user_history h JOIN articles a ON a.id = h.article_id WHERE h.user_id = ? AND ${SHOWING}`,
       userId,
     ),
-    collect_count: count(
+    collect_count: await count(
       ctx,
       `SELECT COUNT(*) AS n FROM article_collects f JOIN articles a ON a.id = f.article_id WHERE f.user_id = ? AND ${SHOWING}`,
       userId,
     ),
-    history_my_count: count(
+    history_my_count: await count(
       ctx,
       `SELECT COUNT(*) AS n FROM (SELECT 1 FROM article_views v JOIN articles a ON a.id = v.article_id
        WHERE a.user_id = ? AND v.user_id <> ? AND ${SHOWING} GROUP BY v.article_id, v.user_id)`,
       userId,
       userId,
     ),
-    see_my_count: count(
+    see_my_count: await count(
       ctx,
       `SELECT COUNT(*) AS n FROM (SELECT 1 FROM contact_actions c JOIN contact_reveals r ON r.id = c.reveal_id
        WHERE r.author_id = ? GROUP BY c.reveal_id, c.type)`,
       userId,
     ),
-    content_status_1: listings(1),
-    content_status_2: listings(0),
-    content_status_3: listings(2),
-    top_card_num: propCount(ctx.db, userId, PropKind.top),
-    refresh_card_num: propCount(ctx.db, userId, PropKind.refresh),
-    view_card_num: propCount(ctx.db, userId, PropKind.see),
+    content_status_1: await listings(1),
+    content_status_2: await listings(0),
+    content_status_3: await listings(2),
+    top_card_num: await propCount(ctx.db, userId, PropKind.top),
+    refresh_card_num: await propCount(ctx.db, userId, PropKind.refresh),
+    view_card_num: await propCount(ctx.db, userId, PropKind.see),
     today_income: centsToYuan(storedYuanCents(income)),
   }
 }
 
-export function settingInfo(ctx: ServerContext, userId: number): SettingInfo {
-  const u = profileRow(ctx, userId)
+export async function settingInfo(ctx: ServerContext, userId: number): Promise<SettingInfo> {
+  const u = await profileRow(ctx, userId)
   const admin = u?.role === 'admin'
   return {
     is_app: u && u.is_guest === 0 && u.mobile ? 1 : 0,
     is_admin: admin ? 1 : 0,
-    not_total: admin ? count(ctx, 'SELECT COUNT(*) AS n FROM articles WHERE status = 0 AND deleted = 0') : 0,
+    not_total: admin ? await count(ctx, 'SELECT COUNT(*) AS n FROM articles WHERE status = 0 AND deleted = 0') : 0,
   }
 }
 
@@ -120,7 +121,7 @@ export async function changeOwnPassword(
   form: { old_password: string; password: string; password_cmf: string },
   keepToken: string,
 ): Promise<Outcome> {
-  const u = profileRow(ctx, userId)
+  const u = await profileRow(ctx, userId)
   if (!u || u.is_guest === 1) return refuse(0, '该账号不能修改密码')
   if (form.old_password === '') return refuse(0, '请输入原密码')
   if (form.password !== form.password_cmf) return refuse(0, '两次密码不一致')
@@ -130,6 +131,6 @@ export async function changeOwnPassword(
 }
 
 /** Ends one sign-in (signing out). */
-export function endToken(ctx: ServerContext, token: string): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+export async function endToken(ctx: ServerContext, token: string): Promise<void> {
+  await ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
 }

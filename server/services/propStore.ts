@@ -31,27 +31,27 @@ interface PriceRow {
   tag_text: string
 }
 
-export function propCounts(ctx: ServerContext, userId: number): PropCounts {
-  runDueRefreshes(ctx)
+export async function propCounts(ctx: ServerContext, userId: number): Promise<PropCounts> {
+  await runDueRefreshes(ctx)
   return {
-    gold: centsToYuan(balance(ctx.db, userId, 'gold')),
-    refresh_card_num: propCount(ctx.db, userId, PropKind.refresh),
-    top_card_num: propCount(ctx.db, userId, PropKind.top),
-    view_card_num: propCount(ctx.db, userId, PropKind.see),
+    gold: centsToYuan(await balance(ctx.db, userId, 'gold')),
+    refresh_card_num: await propCount(ctx.db, userId, PropKind.refresh),
+    top_card_num: await propCount(ctx.db, userId, PropKind.top),
+    view_card_num: await propCount(ctx.db, userId, PropKind.see),
   }
 }
 
-export function propBanners(ctx: ServerContext, origin: string): PropBanner[] {
-  const stored = readSettingIn<unknown>(ctx.db, 'prop_banners', [])
+export async function propBanners(ctx: ServerContext, origin: string): Promise<PropBanner[]> {
+  const stored = await readSettingIn<unknown>(ctx.db, 'prop_banners', [])
   if (!Array.isArray(stored)) return []
   return stored
     .filter((b): b is PropBanner => !!b && typeof b === 'object' && typeof (b as PropBanner).image === 'string')
     .map((b) => ({ image: assetUrl(origin, b.image), url: String(b.url ?? ''), url_type: Number(b.url_type) || 1 }))
 }
 
-export function propPrices(ctx: ServerContext, kind: PropKind): { list: PropPrice[]; notice_desc: string } {
-  const rows = ctx.db.prepare('SELECT * FROM prop_prices WHERE kind = ? AND enabled = 1 ORDER BY sort, id').all(kind) as PriceRow[]
-  const notices = readSettingIn<Record<string, string>>(ctx.db, 'prop_notice_desc', {})
+export async function propPrices(ctx: ServerContext, kind: PropKind): Promise<{ list: PropPrice[]; notice_desc: string }> {
+  const rows = await ctx.db.prepare('SELECT * FROM prop_prices WHERE kind = ? AND enabled = 1 ORDER BY sort, id').all(kind) as PriceRow[]
+  const notices = await readSettingIn<Record<string, string>>(ctx.db, 'prop_notice_desc', {})
   return {
     list: rows.map((r) => ({ id: r.id, num: r.num, price: centsToYuan(r.price_cents), ...(r.tag_text ? { tag_text: r.tag_text } : {}) })),
     notice_desc: typeof notices[kind] === 'string' ? notices[kind] : DEFAULT_NOTICE[kind],
@@ -80,12 +80,12 @@ function propMeta(order: Order): PropOrderMeta | undefined {
  * answered again instead of opening a second one, so a repeated tap pays once; another
  * open order of the package is closed (`placeOrder`).
  */
-export function orderProps(ctx: ServerContext, userId: number, kind: PropKind, priceId: number, paymentType: string, origin: string): Envelope | Refusal {
-  const price = ctx.db.prepare('SELECT * FROM prop_prices WHERE id = ? AND kind = ? AND enabled = 1').get(priceId, kind) as PriceRow | undefined
+export async function orderProps(ctx: ServerContext, userId: number, kind: PropKind, priceId: number, paymentType: string, origin: string): Promise<Envelope | Refusal> {
+  const price = await ctx.db.prepare('SELECT * FROM prop_prices WHERE id = ? AND kind = ? AND enabled = 1').get(priceId, kind) as PriceRow | undefined
   if (!price) return refuse(0, '套餐不存在，请重新选择')
   const scene = KIND_SCENE[kind]
-  if (!findPaymentMethod(ctx, scene, paymentType)) return refuse(0, '请选择支付方式')
-  const order = placeOrder(ctx, {
+  if (!await findPaymentMethod(ctx, scene, paymentType)) return refuse(0, '请选择支付方式')
+  const order = await placeOrder(ctx, {
     userId,
     scene,
     amountCents: price.price_cents,
@@ -94,14 +94,14 @@ export function orderProps(ctx: ServerContext, userId: number, kind: PropKind, p
     meta: { kind, num: price.num, price_id: price.id } satisfies PropOrderMeta,
     itemKey: `prop:${price.id}`,
   })
-  return orderAnswer(ctx, order, origin)
+  return await orderAnswer(ctx, order, origin)
 }
 
 /** Grants the cards of a paid prop order (inside the provider's settling transaction). */
-function grantPaidProps(ctx: ServerContext, order: Order): void {
+async function grantPaidProps(ctx: ServerContext, order: Order): Promise<void> {
   const meta = propMeta(order)
   if (!meta) throw new Error(`prop order ${order.order_sn} has no package`)
-  grantProp(ctx.db, order.user_id, meta.kind, meta.num, {
+  await grantProp(ctx.db, order.user_id, meta.kind, meta.num, {
     reason: 'buy',
     at: ctx.clock.now(),
     a_str: '购买',
@@ -139,8 +139,8 @@ interface RecordRow {
  * exchanged, given back), 2 used, 3 timed tasks; `subType` a card chip. Task rows are
  * refresh-card rows.
  */
-export function propRecords(ctx: ServerContext, userId: number, type: number, subType: number, page: number, pageSize: number): { list: PropRecord[] } {
-  runDueRefreshes(ctx)
+export async function propRecords(ctx: ServerContext, userId: number, type: number, subType: number, page: number, pageSize: number): Promise<{ list: PropRecord[] }> {
+  await runDueRefreshes(ctx)
   const kind = CHIP_KIND[subType]
   const cards = type !== 3
   const tasks = (type === 0 || type === 3) && (kind === undefined || kind === PropKind.refresh)
@@ -157,7 +157,7 @@ export function propRecords(ctx: ServerContext, userId: number, type: number, su
       FROM auto_refresh_tasks t JOIN articles a ON a.id = t.article_id WHERE t.user_id = @user`)
   }
   if (parts.length === 0) return { list: [] }
-  const rows = ctx.db
+  const rows = await ctx.db
     .prepare(`SELECT * FROM (${parts.join(' UNION ALL ')}) ORDER BY created_at DESC, auto_refresh DESC, id DESC LIMIT @limit OFFSET @offset`)
     .all({ user: userId, kind: kind ?? null, type, limit: pageSize, offset: (page - 1) * pageSize }) as RecordRow[]
   return {
@@ -192,8 +192,8 @@ export function propRecords(ctx: ServerContext, userId: number, type: number, su
 }
 
 /** How many prop orders the user with `mobile` has placed (test controls). */
-export function countOrders(ctx: ServerContext, mobile: string): number {
-  const row = ctx.db
+export async function countOrders(ctx: ServerContext, mobile: string): Promise<number> {
+  const row = await ctx.db
     .prepare(`SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.scene IN (${PROP_SCENES.map(() => '?').join(', ')})`)
     .get(mobile, ...PROP_SCENES) as { n: number }
   return row.n

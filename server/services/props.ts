@@ -33,20 +33,20 @@ export interface LedgerNote {
   taskId?: number
 }
 
-export function propCount(db: DB, userId: number, kind: PropKind): number {
-  const row = db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = ?').get(userId, kind) as { num: number } | undefined
+export async function propCount(db: DB, userId: number, kind: PropKind): Promise<number> {
+  const row = await db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = ?').get(userId, kind) as { num: number } | undefined
   return row?.num ?? 0
 }
 
-function writeRecord(db: DB, userId: number, kind: PropKind, change: number, note: LedgerNote): void {
-  db.prepare(
+async function writeRecord(db: DB, userId: number, kind: PropKind, change: number, note: LedgerNote): Promise<void> {
+  await db.prepare(
     `INSERT INTO prop_records (user_id, kind, num, after, reason, a_str, memo, order_id, article_id, task_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     userId,
     kind,
     change,
-    propCount(db, userId, kind),
+    await propCount(db, userId, kind),
     note.reason,
     note.a_str ?? '',
     note.memo ?? '',
@@ -61,31 +61,31 @@ function writeRecord(db: DB, userId: number, kind: PropKind, change: number, not
  * Spends `num` (default 1) cards at once; false (and nothing spent) when the user holds
  * fewer. Call it inside the transaction of what the cards pay for.
  */
-export function spendProp(db: DB, userId: number, kind: PropKind, note: LedgerNote, num = 1): boolean {
+export async function spendProp(db: DB, userId: number, kind: PropKind, note: LedgerNote, num = 1): Promise<boolean> {
   if (!Number.isInteger(num) || num <= 0) throw new Error(`spendProp: bad count ${num}`)
-  return db.transaction(() => {
-    const spent = db.prepare('UPDATE user_props SET num = num - ? WHERE user_id = ? AND kind = ? AND num >= ?').run(num, userId, kind, num).changes === 1
-    if (spent) writeRecord(db, userId, kind, -num, note)
+  return await db.transaction(async () => {
+    const spent = (await db.prepare('UPDATE user_props SET num = num - ? WHERE user_id = ? AND kind = ? AND num >= ?').run(num, userId, kind, num)).changes === 1
+    if (spent) await writeRecord(db, userId, kind, -num, note)
     return spent
-  })()
+  })
 }
 
 /** Adds `num` (> 0) cards. */
-export function grantProp(db: DB, userId: number, kind: PropKind, num: number, note: LedgerNote): void {
+export async function grantProp(db: DB, userId: number, kind: PropKind, num: number, note: LedgerNote): Promise<void> {
   if (!Number.isInteger(num) || num <= 0) throw new Error(`grantProp: bad count ${num}`)
-  db.transaction(() => {
-    db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET num = num + excluded.num').run(
+  await db.transaction(async () => {
+    await db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET num = num + excluded.num').run(
       userId,
       kind,
       num,
     )
-    writeRecord(db, userId, kind, num, note)
-  })()
+    await writeRecord(db, userId, kind, num, note)
+  })
 }
 
 /** Sets the count (test controls and administration). */
-export function setProp(db: DB, userId: number, kind: PropKind, num: number): void {
-  db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET num = excluded.num').run(
+export async function setProp(db: DB, userId: number, kind: PropKind, num: number): Promise<void> {
+  await db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET num = excluded.num').run(
     userId,
     kind,
     Math.max(0, Math.trunc(num)),

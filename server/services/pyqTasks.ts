@@ -50,18 +50,18 @@ interface TaskRow {
   per_user_limit: number
 }
 
-export function pyqSettings(ctx: ServerContext): PyqSettings {
-  return { ...DEFAULT_PYQ_SETTINGS, ...readSetting<Partial<PyqSettings>>(ctx, PYQ_SETTINGS_KEY, {}) }
+export async function pyqSettings(ctx: ServerContext): Promise<PyqSettings> {
+  return { ...DEFAULT_PYQ_SETTINGS, ...await readSetting<Partial<PyqSettings>>(ctx, PYQ_SETTINGS_KEY, {}) }
 }
 
 /** Banned accounts do no tasks; everyone else may submit the daily allowance. */
-function maxSubmitCount(ctx: ServerContext, userId: number): number {
-  const user = ctx.db.prepare('SELECT ban_status FROM users WHERE id = ?').get(userId) as { ban_status: number } | undefined
-  return user && user.ban_status === 0 ? pyqSettings(ctx).daily_max : 0
+async function maxSubmitCount(ctx: ServerContext, userId: number): Promise<number> {
+  const user = await ctx.db.prepare('SELECT ban_status FROM users WHERE id = ?').get(userId) as { ban_status: number } | undefined
+  return user && user.ban_status === 0 ? (await pyqSettings(ctx)).daily_max : 0
 }
 
-function verificationStatus(ctx: ServerContext, userId: number): number | undefined {
-  const row = ctx.db.prepare('SELECT status FROM pyq_verifications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
+async function verificationStatus(ctx: ServerContext, userId: number): Promise<number | undefined> {
+  const row = await ctx.db.prepare('SELECT status FROM pyq_verifications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
     | { status: number }
     | undefined
   return row?.status
@@ -87,10 +87,10 @@ function taskAnswer(row: TaskRow, origin: string): PyqTask {
   }
 }
 
-export function centerInfo(ctx: ServerContext, userId: number, origin: string): PyqTaskCenterInfo {
-  const s = pyqSettings(ctx)
+export async function centerInfo(ctx: ServerContext, userId: number, origin: string): Promise<PyqTaskCenterInfo> {
+  const s = await pyqSettings(ctx)
   return {
-    max_submit_count: maxSubmitCount(ctx, userId),
+    max_submit_count: await maxSubmitCount(ctx, userId),
     unit_price: s.unit_price,
     notice: s.notice,
     sub_tips: s.sub_tips,
@@ -99,17 +99,17 @@ export function centerInfo(ctx: ServerContext, userId: number, origin: string): 
   }
 }
 
-function takenToday(ctx: ServerContext, userId: number): number {
+async function takenToday(ctx: ServerContext, userId: number): Promise<number> {
   const [from, to] = chinaDayRange(ctx.clock.now())
-  const row = ctx.db
+  const row = await ctx.db
     .prepare('SELECT COUNT(*) AS n FROM pyq_task_logs WHERE user_id = ? AND taken_at >= ? AND taken_at < ?')
     .get(userId, from, to) as { n: number }
   return row.n
 }
 
 /** The task this user may take now: active, in stock, under its per-user limit. */
-function offeredTask(ctx: ServerContext, userId: number): TaskRow | undefined {
-  return ctx.db
+async function offeredTask(ctx: ServerContext, userId: number): Promise<TaskRow | undefined> {
+  return await ctx.db
     .prepare(
       `SELECT t.* FROM pyq_tasks t
        WHERE t.active = 1 AND t.stock > 0
@@ -120,35 +120,35 @@ function offeredTask(ctx: ServerContext, userId: number): TaskRow | undefined {
 }
 
 /** May the user take a task now? Code 3 asks for the account verification first. */
-export function checkTake(ctx: ServerContext, userId: number): Outcome {
-  const max = maxSubmitCount(ctx, userId)
+export async function checkTake(ctx: ServerContext, userId: number): Promise<Outcome> {
+  const max = await maxSubmitCount(ctx, userId)
   if (max <= 0) return refused(PYQ_TEXTS.locked)
-  const verified = verificationStatus(ctx, userId)
+  const verified = await verificationStatus(ctx, userId)
   if (verified === 0) return refused(PYQ_TEXTS.verifyWaiting)
   if (verified !== 1) return refused('请先验证您的微信账号', 3)
-  if (takenToday(ctx, userId) >= max) return refused(PYQ_TEXTS.takenToday)
-  if (!offeredTask(ctx, userId)) return refused(PYQ_TEXTS.noTask)
+  if (await takenToday(ctx, userId) >= max) return refused(PYQ_TEXTS.takenToday)
+  if (!await offeredTask(ctx, userId)) return refused(PYQ_TEXTS.noTask)
   return done(undefined)
 }
 
-export function submitVerification(
+export async function submitVerification(
   ctx: ServerContext,
   userId: number,
   form: { wechat_account: string; wechat_num: string; video_url: string },
-): Outcome {
-  const status = verificationStatus(ctx, userId)
+): Promise<Outcome> {
+  const status = await verificationStatus(ctx, userId)
   if (status === 0) return refused(PYQ_TEXTS.verifyWaiting)
   if (status === 1) return refused('您的账号已验证通过')
-  if (!isOwnUpload(ctx.db, userId, form.video_url, 'video')) return refused(PYQ_TEXTS.notOwnVideo)
-  ctx.db
+  if (!await isOwnUpload(ctx.db, userId, form.video_url, 'video')) return refused(PYQ_TEXTS.notOwnVideo)
+  await ctx.db
     .prepare('INSERT INTO pyq_verifications (user_id, wechat_account, wechat_num, video_path, status, created_at) VALUES (?, ?, ?, ?, 0, ?)')
     .run(userId, form.wechat_account.trim(), Number(form.wechat_num), form.video_url, sqlTime(ctx.clock.now()))
   return done(undefined, PYQ_TEXTS.verifySent)
 }
 
 /** An administrator accepts (1) or refuses (2) the newest waiting verification of a user. */
-export function reviewVerification(ctx: ServerContext, userId: number, status: 1 | 2): Outcome {
-  const changed = ctx.db
+export async function reviewVerification(ctx: ServerContext, userId: number, status: 1 | 2): Promise<Outcome> {
+  const changed = await ctx.db
     .prepare(
       `UPDATE pyq_verifications SET status = ?, reviewed_at = ?
        WHERE id = (SELECT id FROM pyq_verifications WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1)`,
@@ -157,24 +157,24 @@ export function reviewVerification(ctx: ServerContext, userId: number, status: 1
   return changed.changes ? done(undefined, '已审核') : refused('没有待审核的验证')
 }
 
-export function nowTask(ctx: ServerContext, userId: number, origin: string): Outcome<PyqTask> {
-  const row = offeredTask(ctx, userId)
+export async function nowTask(ctx: ServerContext, userId: number, origin: string): Promise<Outcome<PyqTask>> {
+  const row = await offeredTask(ctx, userId)
   return row ? done(taskAnswer(row, origin)) : refused(PYQ_TEXTS.noTask)
 }
 
 /** Takes one of the task's stock for the user, with every rule of `checkTake` checked again. */
-export function takeTask(ctx: ServerContext, userId: number, taskId: number): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const check = checkTake(ctx, userId)
+export async function takeTask(ctx: ServerContext, userId: number, taskId: number): Promise<Outcome> {
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
+    const check = await checkTake(ctx, userId)
     if (!check.ok) return check
-    const task = ctx.db.prepare('SELECT * FROM pyq_tasks WHERE id = ? AND active = 1').get(taskId) as TaskRow | undefined
+    const task = await ctx.db.prepare('SELECT * FROM pyq_tasks WHERE id = ? AND active = 1').get(taskId) as TaskRow | undefined
     if (!task || task.stock <= 0) return refused(PYQ_TEXTS.noTask)
-    const mine = ctx.db.prepare('SELECT COUNT(*) AS n FROM pyq_task_logs WHERE task_id = ? AND user_id = ?').get(taskId, userId) as { n: number }
+    const mine = await ctx.db.prepare('SELECT COUNT(*) AS n FROM pyq_task_logs WHERE task_id = ? AND user_id = ?').get(taskId, userId) as { n: number }
     if (mine.n >= task.per_user_limit) return refused(PYQ_TEXTS.takenBefore)
-    ctx.db.prepare('UPDATE pyq_tasks SET stock = stock - 1 WHERE id = ? AND stock > 0').run(taskId)
-    ctx.db.prepare('INSERT INTO pyq_task_logs (user_id, task_id, status, taken_at) VALUES (?, ?, 0, ?)').run(userId, taskId, sqlTime(ctx.clock.now()))
+    await ctx.db.prepare('UPDATE pyq_tasks SET stock = stock - 1 WHERE id = ? AND stock > 0').run(taskId)
+    await ctx.db.prepare('INSERT INTO pyq_task_logs (user_id, task_id, status, taken_at) VALUES (?, ?, 0, ?)').run(userId, taskId, sqlTime(ctx.clock.now()))
     return done(undefined, PYQ_TEXTS.taken)
-  })()
+  })
 }
 
 interface LogRow {
@@ -186,8 +186,8 @@ interface LogRow {
   fail_text: string
 }
 
-export function taskLog(ctx: ServerContext, userId: number, page: number, pageSize: number): PyqTaskLogRow[] {
-  const rows = ctx.db
+export async function taskLog(ctx: ServerContext, userId: number, page: number, pageSize: number): Promise<PyqTaskLogRow[]> {
+  const rows = await ctx.db
     .prepare(
       `SELECT l.id, l.task_id, t.word_text, l.taken_at, l.status, l.fail_text
        FROM pyq_task_logs l JOIN pyq_tasks t ON t.id = l.task_id
@@ -204,18 +204,18 @@ export function taskLog(ctx: ServerContext, userId: number, page: number, pageSi
   }))
 }
 
-function submittedToday(ctx: ServerContext, userId: number): number {
+async function submittedToday(ctx: ServerContext, userId: number): Promise<number> {
   const [from, to] = chinaDayRange(ctx.clock.now())
-  const row = ctx.db
+  const row = await ctx.db
     .prepare('SELECT COUNT(*) AS n FROM pyq_task_logs WHERE user_id = ? AND submitted_at >= ? AND submitted_at < ?')
     .get(userId, from, to) as { n: number }
   return row.n
 }
 
-export function checkSubmit(ctx: ServerContext, userId: number): Outcome {
-  const max = maxSubmitCount(ctx, userId)
+export async function checkSubmit(ctx: ServerContext, userId: number): Promise<Outcome> {
+  const max = await maxSubmitCount(ctx, userId)
   if (max <= 0) return refused(PYQ_TEXTS.locked)
-  if (submittedToday(ctx, userId) >= max) return refused(PYQ_TEXTS.submitLimit)
+  if (await submittedToday(ctx, userId) >= max) return refused(PYQ_TEXTS.submitLimit)
   return done(undefined)
 }
 
@@ -224,24 +224,24 @@ export function checkSubmit(ctx: ServerContext, userId: number): Outcome {
  * taken twice gets the proof on the row tapped), otherwise the user's oldest copy of
  * the task still to submit. The picture must be one of the user's own uploads.
  */
-export function submitProof(ctx: ServerContext, userId: number, form: { id?: number; task_id: number; img: string; text: string }): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const check = checkSubmit(ctx, userId)
+export async function submitProof(ctx: ServerContext, userId: number, form: { id?: number; task_id: number; img: string; text: string }): Promise<Outcome> {
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
+    const check = await checkSubmit(ctx, userId)
     if (!check.ok) return check
-    if (!isOwnUpload(ctx.db, userId, form.img, 'image')) return refused(PYQ_TEXTS.notOwnPicture)
-    const log = ctx.db
+    if (!await isOwnUpload(ctx.db, userId, form.img, 'image')) return refused(PYQ_TEXTS.notOwnPicture)
+    const log = await ctx.db
       .prepare('SELECT id FROM pyq_task_logs WHERE user_id = ? AND task_id = ? AND status = 0 AND (? IS NULL OR id = ?) ORDER BY id LIMIT 1')
       .get(userId, form.task_id, form.id ?? null, form.id ?? null) as { id: number } | undefined
     if (!log) return refused(PYQ_TEXTS.nothingToSubmit)
-    ctx.db
+    await ctx.db
       .prepare('UPDATE pyq_task_logs SET status = 1, img = ?, text = ?, submitted_at = ? WHERE id = ?')
       .run(form.img, form.text, sqlTime(ctx.clock.now()), log.id)
     return done(undefined, PYQ_TEXTS.submitted)
-  })()
+  })
 }
 
-export function taskDetail(ctx: ServerContext, userId: number, id: number, origin: string): Outcome<PyqTaskDetail> {
-  const row = ctx.db
+export async function taskDetail(ctx: ServerContext, userId: number, id: number, origin: string): Promise<Outcome<PyqTaskDetail>> {
+  const row = await ctx.db
     .prepare(
       `SELECT l.status, t.* FROM pyq_task_logs l JOIN pyq_tasks t ON t.id = l.task_id WHERE l.id = ? AND l.user_id = ?`,
     )
@@ -255,19 +255,19 @@ export function taskDetail(ctx: ServerContext, userId: number, id: number, origi
  * coins in the same transaction, failed (3) records the reason. Only a proof under
  * review (1) can be reviewed, so a proof is paid at most once.
  */
-export function reviewProof(ctx: ServerContext, logId: number, status: 2 | 3, failText: string): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const log = ctx.db.prepare('SELECT id, user_id, status FROM pyq_task_logs WHERE id = ?').get(logId) as
+export async function reviewProof(ctx: ServerContext, logId: number, status: 2 | 3, failText: string): Promise<Outcome> {
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
+    const log = await ctx.db.prepare('SELECT id, user_id, status FROM pyq_task_logs WHERE id = ?').get(logId) as
       | { id: number; user_id: number; status: number }
       | undefined
     if (!log) return refused(PYQ_TEXTS.notFound)
     if (log.status !== 1) return refused('该任务不在审核中')
     const now = ctx.clock.now()
-    const coins = status === 2 ? Math.max(0, Math.trunc(pyqSettings(ctx).unit_price)) : 0
-    ctx.db
+    const coins = status === 2 ? Math.max(0, Math.trunc((await pyqSettings(ctx)).unit_price)) : 0
+    await ctx.db
       .prepare('UPDATE pyq_task_logs SET status = ?, fail_text = ?, reward_coins = ?, reviewed_at = ? WHERE id = ?')
       .run(status, status === 3 ? failText : '', coins, sqlTime(now), log.id)
-    if (coins > 0) payReward(ctx.db, { userId: log.user_id, kind: 'coin', amount: coins, source: 'pyq_task', sourceId: log.id }, now)
+    if (coins > 0) await payReward(ctx.db, { userId: log.user_id, kind: 'coin', amount: coins, source: 'pyq_task', sourceId: log.id }, now)
     return done(undefined, '已审核')
-  })()
+  })
 }

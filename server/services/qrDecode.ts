@@ -19,7 +19,7 @@ export const QR_TEXTS = {
  * The stored path of an upload of `userId` that `address` names (a full address or a
  * "/uploads/..." path), or undefined: only pictures this server stored for this user are read.
  */
-export function ownUpload(ctx: ServerContext, userId: number, address: string): string | undefined {
+export async function ownUpload(ctx: ServerContext, userId: number, address: string): Promise<string | undefined> {
   let path: string
   try {
     path = new URL(address, 'http://stored.invalid').pathname
@@ -27,7 +27,7 @@ export function ownUpload(ctx: ServerContext, userId: number, address: string): 
     return undefined
   }
   if (!/^\/uploads\/[\w-]+\/[\w-]+\.(png|jpg)$/.test(path)) return undefined
-  const row = ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId)
+  const row = await ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId)
   return row ? path : undefined
 }
 
@@ -42,7 +42,7 @@ const outcomeOf = (read: QrRead): QrResult => ('text' in read ? done(read.text, 
 
 /** Reads the QR code of a picture `userId` uploaded to this server, in the QR worker thread. */
 export async function decodeStoredQr(ctx: ServerContext, userId: number, address: string): Promise<QrResult> {
-  const path = ownUpload(ctx, userId, address)
+  const path = await ownUpload(ctx, userId, address)
   const file = path && fileOf(ctx, path)
   if (!file) return refuse(0, QR_TEXTS.notStored)
   let data: Buffer

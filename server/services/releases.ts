@@ -23,26 +23,26 @@ export const IMAGES_MAX = 6
 export const SUBMITTED_TEXT = '提交成功，请等待审核'
 
 /** The operator-written notice of `type` (1: the publishing rules), rich text. */
-export function webNotice(db: DB, type: number): Outcome<{ content: string }> {
-  const content = readSettingIn<unknown>(db, `web_notice_${type}`, undefined)
+export async function webNotice(db: DB, type: number): Promise<Outcome<{ content: string }>> {
+  const content = await readSettingIn<unknown>(db, `web_notice_${type}`, undefined)
   return typeof content === 'string' ? done({ content }) : refuse(0, '公告不存在')
 }
 
 /** The categories a project can be filed under: every category but the leading "all" entry. */
-function choosableCategories(db: DB): { id: number; name: string }[] {
-  return db.prepare('SELECT id, name FROM categories ORDER BY sort, id LIMIT -1 OFFSET 1').all() as { id: number; name: string }[]
+async function choosableCategories(db: DB): Promise<{ id: number; name: string }[]> {
+  return await db.prepare('SELECT id, name FROM categories ORDER BY sort, id LIMIT -1 OFFSET 1').all() as { id: number; name: string }[]
 }
 
-export function releaseInfo(db: DB): ReleaseInfo {
-  return { textarea_text: String(readSettingIn<unknown>(db, 'release_textarea_text', '')), category: choosableCategories(db) }
+export async function releaseInfo(db: DB): Promise<ReleaseInfo> {
+  return { textarea_text: String(await readSettingIn<unknown>(db, 'release_textarea_text', '')), category: await choosableCategories(db) }
 }
 
-export function releaseVipInfo(ctx: ServerContext, userId: number): ReleaseVipInfo {
-  return { level: userLevel(ctx, userId), vip_tips: String(readSettingIn<unknown>(ctx.db, 'release_vip_tips', '')) }
+export async function releaseVipInfo(ctx: ServerContext, userId: number): Promise<ReleaseVipInfo> {
+  return { level: await userLevel(ctx, userId), vip_tips: String(await readSettingIn<unknown>(ctx.db, 'release_vip_tips', '')) }
 }
 
-export function releaseSuccessInfo(db: DB, address: (path: string) => string): ReleaseSuccessInfo {
-  const stored = readSettingIn<{ tips?: unknown; banner?: unknown }>(db, 'release_success', {})
+export async function releaseSuccessInfo(db: DB, address: (path: string) => string): Promise<ReleaseSuccessInfo> {
+  const stored = await readSettingIn<{ tips?: unknown; banner?: unknown }>(db, 'release_success', {})
   const banners = Array.isArray(stored.banner) ? stored.banner : []
   return {
     tips: typeof stored.tips === 'string' ? stored.tips : '',
@@ -63,8 +63,8 @@ interface OwnRow {
   images: string
 }
 
-function ownListing(db: DB, userId: number, id: number): OwnRow | undefined {
-  return db
+async function ownListing(db: DB, userId: number, id: number): Promise<OwnRow | undefined> {
+  return await db
     .prepare(
       `SELECT a.id, a.user_id, a.category_id, COALESCE(c.name, '') AS category_name, a.title, a.content, a.link, a.images
        FROM articles a LEFT JOIN categories c ON c.id = a.category_id
@@ -74,8 +74,8 @@ function ownListing(db: DB, userId: number, id: number): OwnRow | undefined {
 }
 
 /** One of the user's own listings as the form edits it; pictures as uploaded entries. */
-export function editInfo(db: DB, userId: number, id: number, address: (path: string) => string): Outcome<EditInfo> {
-  const row = ownListing(db, userId, id)
+export async function editInfo(db: DB, userId: number, id: number, address: (path: string) => string): Promise<Outcome<EditInfo>> {
+  const row = await ownListing(db, userId, id)
   if (!row) return refuse(0, '项目不存在')
   const images: UploadItem[] = pictureList(row.images, (p) => p).map((path) => ({ url: address(path), r_url: path, status: 'success', message: '' }))
   return done({ title: row.title, category_id: row.category_id, category_name: row.category_name, content: row.content, link: row.link, images })
@@ -114,13 +114,13 @@ export type Submission = Omit<ReleaseForm, 'images' | 'edit_id'> & { edit_id: nu
  * allowance (counted in the same transaction as the project it pays for). Edits go back to
  * review. `origin` is the address the client reached this server under.
  */
-export function submitRelease(ctx: ServerContext, userId: number, s: Submission, origin: string): Outcome<{ id: number }, QuotaInfo> {
+export async function submitRelease(ctx: ServerContext, userId: number, s: Submission, origin: string): Promise<Outcome<{ id: number }, QuotaInfo>> {
   const { db } = ctx
-  const ban = publishBan(ctx, userId)
+  const ban = await publishBan(ctx, userId)
   if (ban) return refuse(2, `该账号因[${ban.ban_reason}]被禁止发布`)
-  if (shownContactCount(db, userId) < MIN_SHOWN_CONTACTS) return refuse(2, '为方便意向客户联系至少需要展示两个以上联系方式才可以发布内容')
+  if (await shownContactCount(db, userId) < MIN_SHOWN_CONTACTS) return refuse(2, '为方便意向客户联系至少需要展示两个以上联系方式才可以发布内容')
 
-  const own = s.edit_id ? ownListing(db, userId, s.edit_id) : undefined
+  const own = s.edit_id ? await ownListing(db, userId, s.edit_id) : undefined
   if (s.edit_id && !own) return refuse(0, '项目不存在')
 
   const title = s.title.trim()
@@ -129,11 +129,11 @@ export function submitRelease(ctx: ServerContext, userId: number, s: Submission,
   if (s.content.trim() === '') return refuse(0, '请输入内容')
   if (s.content.length < CONTENT_MIN) return refuse(0, `内容最低${CONTENT_MIN}个字`)
   if (s.content.length > CONTENT_MAX) return refuse(0, `内容最多${CONTENT_MAX}个字`)
-  const category = choosableCategories(db).find((c) => c.id === s.category_id)
+  const category = (await choosableCategories(db)).find((c) => c.id === s.category_id)
   if (!category) return refuse(0, '请选择分类')
 
   const link = s.link.trim()
-  const vip = userLevel(ctx, userId) > 1
+  const vip = await userLevel(ctx, userId) > 1
   // A link kept unchanged on an edit stays, even after a membership ran out.
   if (link !== '' && !vip && link !== own?.link) return refuse(2, '开通VIP后才能添加项目链接')
   if (link !== '' && !isWebAddress(link)) return refuse(0, '项目链接需以http://或https://开头')
@@ -144,34 +144,34 @@ export function submitRelease(ctx: ServerContext, userId: number, s: Submission,
   for (const entry of s.images) {
     const path = storedPath(entry, [origin])
     if (path === undefined) return refuse(0, '图片未上传完成，请稍后再试')
-    if (!kept.has(path) && !ownUploads(db, userId, [path])) return refuse(0, '图片无效，请重新上传')
+    if (!kept.has(path) && !await ownUploads(db, userId, [path])) return refuse(0, '图片无效，请重新上传')
     if (!paths.includes(path)) paths.push(path)
   }
 
   const now = sqlTime(ctx.clock.now())
-  return db.transaction((): Outcome<{ id: number }, QuotaInfo> => {
+  return await db.transaction(async (): Promise<Outcome<{ id: number }, QuotaInfo>> => {
     let id: number
     if (own) {
       // Edited text is shown only once an administrator has seen it.
-      db.prepare(
+      await db.prepare(
         `UPDATE articles SET title = ?, category_id = ?, content = ?, link = ?, images = ?, status = 0, fail_text = '', fail_id = 0, updated_at = ?
          WHERE id = ?`,
       ).run(title, category.id, s.content, link, JSON.stringify(paths), now, own.id)
       id = own.id
     } else {
-      const { used, allowed } = releaseAllowance(ctx, userId)
-      if (used >= allowed) return refuse(3, '今日免费发布次数已用完', { refresh_card_num: propCount(db, userId, PropKind.refresh) })
+      const { used, allowed } = await releaseAllowance(ctx, userId)
+      if (used >= allowed) return refuse(3, '今日免费发布次数已用完', { refresh_card_num: await propCount(db, userId, PropKind.refresh) })
       id = Number(
-        db
+        (await db
           .prepare(
             `INSERT INTO articles (user_id, category_id, title, content, link, images, status, refreshed_at, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
           )
-          .run(userId, category.id, title, s.content, link, JSON.stringify(paths), now, now, now).lastInsertRowid,
+          .insert(userId, category.id, title, s.content, link, JSON.stringify(paths), now, now, now)),
       )
-      recordRelease(ctx, userId)
+      await recordRelease(ctx, userId)
     }
-    db.prepare('INSERT INTO article_submits (article_id, user_id, edit, created_at) VALUES (?, ?, ?, ?)').run(id, userId, own ? 1 : 0, now)
+    await db.prepare('INSERT INTO article_submits (article_id, user_id, edit, created_at) VALUES (?, ?, ?, ?)').run(id, userId, own ? 1 : 0, now)
     return done({ id }, SUBMITTED_TEXT)
-  })()
+  })
 }

@@ -15,10 +15,10 @@ import { chinaTime, parseStoredTime, sqlTime } from './time'
 
 export const Status = { waiting: 0, approved: 1, failed: 2 } as const
 
-export function contentTotal(db: DB): ContentTotal {
-  const count = (status: number) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE status = ? AND deleted = 0').get(status) as { n: number }).n
-  return { total_1: count(Status.waiting), total_2: count(Status.approved), total_3: count(Status.failed) }
+export async function contentTotal(db: DB): Promise<ContentTotal> {
+  const count = async (status: number) =>
+    (await db.prepare('SELECT COUNT(*) AS n FROM articles WHERE status = ? AND deleted = 0').get(status) as { n: number }).n
+  return { total_1: await count(Status.waiting), total_2: await count(Status.approved), total_3: await count(Status.failed) }
 }
 
 /** Waiting projects are reviewed oldest first; decided ones are listed latest first. */
@@ -40,14 +40,14 @@ interface QueueRow {
   fail_text: string
 }
 
-export function reviewList(db: DB, tab: ReviewTab, keyword: string, page: number, pageSize: number, now: Date): ReviewRow[] {
+export async function reviewList(db: DB, tab: ReviewTab, keyword: string, page: number, pageSize: number, now: Date): Promise<ReviewRow[]> {
   const params: Record<string, string | number> = { status: tab, now: sqlTime(now), limit: pageSize, offset: (page - 1) * pageSize }
   let search = ''
   if (keyword !== '') {
     search = "AND a.title LIKE @kw ESCAPE '\\'"
     params.kw = likePattern(keyword)
   }
-  const rows = db
+  const rows = await db
     .prepare(
       `SELECT a.id, a.title, COALESCE(c.name, '') AS category_name, a.view_num, a.contact_num, a.updated_at,
          ${PINNED_NOW} AS pinned, a.status, a.fail_text
@@ -72,63 +72,63 @@ export function reviewList(db: DB, tab: ReviewTab, keyword: string, page: number
   })
 }
 
-export function auditTypes(db: DB): AuditType[] {
-  return db.prepare('SELECT id, text FROM audit_types ORDER BY sort, id').all() as AuditType[]
+export async function auditTypes(db: DB): Promise<AuditType[]> {
+  return await db.prepare('SELECT id, text FROM audit_types ORDER BY sort, id').all() as AuditType[]
 }
 
 /** The waiting project to review after `afterId`: the oldest one waiting (0 when none is left). */
-export function nextWaiting(db: DB, afterId: number): number {
-  const row = db
+export async function nextWaiting(db: DB, afterId: number): Promise<number> {
+  const row = await db
     .prepare(`SELECT id FROM articles WHERE status = ${Status.waiting} AND deleted = 0 AND id <> ? ORDER BY updated_at ASC, id ASC LIMIT 1`)
     .get(afterId) as { id: number } | undefined
   return row?.id ?? 0
 }
 
-function projectStatus(db: DB, id: number): number | undefined {
-  return (db.prepare('SELECT status FROM articles WHERE id = ? AND deleted = 0').get(id) as { status: number } | undefined)?.status
+async function projectStatus(db: DB, id: number): Promise<number | undefined> {
+  return (await db.prepare('SELECT status FROM articles WHERE id = ? AND deleted = 0').get(id) as { status: number } | undefined)?.status
 }
 
 /** Approves a waiting or failed project: it is listed from now on, at the top of the feed. */
-export function approve(ctx: ServerContext, adminId: number, id: number): Outcome<AuditNext> {
+export async function approve(ctx: ServerContext, adminId: number, id: number): Promise<Outcome<AuditNext>> {
   const { db } = ctx
-  return db.transaction((): Outcome<AuditNext> => {
-    const status = projectStatus(db, id)
+  return await db.transaction(async (): Promise<Outcome<AuditNext>> => {
+    const status = await projectStatus(db, id)
     if (status === undefined) return refuse(0, '项目不存在')
     if (status === Status.approved) return refuse(0, '该项目已审核通过')
     const now = sqlTime(ctx.clock.now())
-    db.prepare(`UPDATE articles SET status = ${Status.approved}, fail_text = '', fail_id = 0, refreshed_at = ?, updated_at = ? WHERE id = ?`).run(now, now, id)
-    db.prepare('INSERT INTO article_audits (article_id, admin_id, verdict, created_at) VALUES (?, ?, 1, ?)').run(id, adminId, now)
-    return done({ next_id: nextWaiting(db, id) }, '审核通过')
-  })()
+    await db.prepare(`UPDATE articles SET status = ${Status.approved}, fail_text = '', fail_id = 0, refreshed_at = ?, updated_at = ? WHERE id = ?`).run(now, now, id)
+    await db.prepare('INSERT INTO article_audits (article_id, admin_id, verdict, created_at) VALUES (?, ?, 1, ?)').run(id, adminId, now)
+    return done({ next_id: await nextWaiting(db, id) }, '审核通过')
+  })
 }
 
 /** Rejects a waiting or showing project with one of the listed reasons. */
-export function reject(ctx: ServerContext, adminId: number, id: number, failId: number): Outcome<AuditNext> {
+export async function reject(ctx: ServerContext, adminId: number, id: number, failId: number): Promise<Outcome<AuditNext>> {
   const { db } = ctx
-  return db.transaction((): Outcome<AuditNext> => {
-    const reason = db.prepare('SELECT id, text FROM audit_types WHERE id = ?').get(failId) as AuditType | undefined
+  return await db.transaction(async (): Promise<Outcome<AuditNext>> => {
+    const reason = await db.prepare('SELECT id, text FROM audit_types WHERE id = ?').get(failId) as AuditType | undefined
     if (!reason) return refuse(0, '请选择失败理由')
-    const status = projectStatus(db, id)
+    const status = await projectStatus(db, id)
     if (status === undefined) return refuse(0, '项目不存在')
     if (status === Status.failed) return refuse(0, '该项目已是审核失败')
     const now = sqlTime(ctx.clock.now())
-    db.prepare(`UPDATE articles SET status = ${Status.failed}, fail_text = ?, fail_id = ?, updated_at = ? WHERE id = ?`).run(reason.text, reason.id, now, id)
-    db.prepare('INSERT INTO article_audits (article_id, admin_id, verdict, fail_id, fail_text, created_at) VALUES (?, ?, 2, ?, ?, ?)').run(
+    await db.prepare(`UPDATE articles SET status = ${Status.failed}, fail_text = ?, fail_id = ?, updated_at = ? WHERE id = ?`).run(reason.text, reason.id, now, id)
+    await db.prepare('INSERT INTO article_audits (article_id, admin_id, verdict, fail_id, fail_text, created_at) VALUES (?, ?, 2, ?, ?, ?)').run(
       id,
       adminId,
       reason.id,
       reason.text,
       now,
     )
-    return done({ next_id: nextWaiting(db, id) }, '已标记为审核失败')
-  })()
+    return done({ next_id: await nextWaiting(db, id) }, '已标记为审核失败')
+  })
 }
 
 /** The showing projects of the poster of project `id`. */
-export function authorList(db: DB, id: number, now: Date): Outcome<{ list: ArticleSummary[] }> {
-  const owner = db.prepare('SELECT user_id FROM articles WHERE id = ?').get(id) as { user_id: number } | undefined
+export async function authorList(db: DB, id: number, now: Date): Promise<Outcome<{ list: ArticleSummary[] }>> {
+  const owner = await db.prepare('SELECT user_id FROM articles WHERE id = ?').get(id) as { user_id: number } | undefined
   if (!owner) return refuse(0, '项目不存在')
-  const rows = db
+  const rows = await db
     .prepare(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${SHOWING} AND a.user_id = @user ORDER BY a.refreshed_at DESC, a.id DESC LIMIT 100`)
     .all({ user: owner.user_id, now: sqlTime(now) }) as SummaryRow[]
   return done({ list: rows.map((r) => toSummary(r, now)) })

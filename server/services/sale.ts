@@ -49,8 +49,8 @@ interface ItemRow {
 }
 
 /** The sale that has begun most recently (running, or ended when none runs). */
-function currentSale(ctx: ServerContext): SaleRow | undefined {
-  return ctx.db.prepare('SELECT * FROM sales WHERE starts_at <= ? ORDER BY starts_at DESC, id DESC LIMIT 1').get(sqlTime(ctx.clock.now())) as
+async function currentSale(ctx: ServerContext): Promise<SaleRow | undefined> {
+  return await ctx.db.prepare('SELECT * FROM sales WHERE starts_at <= ? ORDER BY starts_at DESC, id DESC LIMIT 1').get(sqlTime(ctx.clock.now())) as
     | SaleRow
     | undefined
 }
@@ -63,10 +63,10 @@ function msLeft(ctx: ServerContext, sale: SaleRow): number {
 
 const toItem = (r: ItemRow): SaleItem => ({ id: r.id, name: r.name, price: centsToYuan(r.price_cents), o_price: centsToYuan(r.o_price_cents), surplus: r.surplus, now_pay: r.now_pay })
 
-export function saleInfo(ctx: ServerContext): { ok: true; value: SaleInfo } | Refusal {
-  const sale = currentSale(ctx)
+export async function saleInfo(ctx: ServerContext): Promise<{ ok: true; value: SaleInfo } | Refusal> {
+  const sale = await currentSale(ctx)
   if (!sale) return refuse(0, SALE_NOT_FOUND)
-  const items = ctx.db.prepare('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY sort, id').all(sale.id) as ItemRow[]
+  const items = await ctx.db.prepare('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY sort, id').all(sale.id) as ItemRow[]
   const vip = items.find((i) => i.kind === 'vip')
   const groups = items.filter((i) => i.kind === 'group')
   return {
@@ -81,8 +81,8 @@ export function saleInfo(ctx: ServerContext): { ok: true; value: SaleInfo } | Re
 }
 
 /** The item `productId` of `sale`: the year card is product 1, the others go by their own id. */
-function findItem(ctx: ServerContext, sale: SaleRow, productId: number): ItemRow | undefined {
-  const items = ctx.db.prepare('SELECT * FROM sale_items WHERE sale_id = ?').all(sale.id) as ItemRow[]
+async function findItem(ctx: ServerContext, sale: SaleRow, productId: number): Promise<ItemRow | undefined> {
+  const items = await ctx.db.prepare('SELECT * FROM sale_items WHERE sale_id = ?').all(sale.id) as ItemRow[]
   if (productId === SALE_VIP_ID) {
     const vip = items.find((i) => i.kind === 'vip')
     if (vip) return vip
@@ -93,8 +93,8 @@ function findItem(ctx: ServerContext, sale: SaleRow, productId: number): ItemRow
 const itemKey = (item: Pick<ItemRow, 'id'>): string => `sale:${item.id}`
 
 /** The member already holds all the copies of `item` they may buy (`except`: the order being paid). */
-const limitReached = (ctx: ServerContext, userId: number, item: ItemRow, except?: number): boolean =>
-  item.per_user > 0 && paidOrderCount(ctx, userId, itemKey(item), except) >= item.per_user
+const limitReached = async (ctx: ServerContext, userId: number, item: ItemRow, except?: number): Promise<boolean> =>
+  item.per_user > 0 && await paidOrderCount(ctx, userId, itemKey(item), except) >= item.per_user
 
 /**
  * Orders item `productId` of the running sale, at the item's price. Refused when the sale
@@ -102,18 +102,18 @@ const limitReached = (ctx: ServerContext, userId: number, item: ItemRow, except?
  * order of the same user for the same item and payment type is answered again, so a
  * repeated tap orders once, and other open orders of the item are closed (`placeOrder`).
  */
-export function orderSaleItem(ctx: ServerContext, userId: number, productId: number, paymentType: string, origin: string): Envelope | Refusal {
-  const sale = currentSale(ctx)
+export async function orderSaleItem(ctx: ServerContext, userId: number, productId: number, paymentType: string, origin: string): Promise<Envelope | Refusal> {
+  const sale = await currentSale(ctx)
   if (!sale) return refuse(0, SALE_NOT_FOUND)
   if (msLeft(ctx, sale) <= 0) return refuse(0, SALE_ENDED)
-  const item = findItem(ctx, sale, productId)
+  const item = await findItem(ctx, sale, productId)
   if (!item) return refuse(0, ITEM_MISSING)
   if (item.surplus <= 0) return refuse(0, SOLD_OUT)
-  if (item.vip_days > 0 && !membershipAfter(ctx, userId, SALE_VIP_LEVEL, item.vip_days)) return refuse(0, MEMBERSHIP_LIMIT_TEXT)
-  if (limitReached(ctx, userId, item)) return refuse(0, perMemberLimitText(item.per_user))
+  if (item.vip_days > 0 && !await membershipAfter(ctx, userId, SALE_VIP_LEVEL, item.vip_days)) return refuse(0, MEMBERSHIP_LIMIT_TEXT)
+  if (await limitReached(ctx, userId, item)) return refuse(0, perMemberLimitText(item.per_user))
   const type = item.now_pay === 1 ? NOW_PAY_TYPE : paymentType
-  if (!findPaymentMethod(ctx, Scene.sale, type)) return refuse(0, '请选择支付方式')
-  const order = placeOrder(ctx, {
+  if (!await findPaymentMethod(ctx, Scene.sale, type)) return refuse(0, '请选择支付方式')
+  const order = await placeOrder(ctx, {
     userId,
     scene: Scene.sale,
     amountCents: item.price_cents,
@@ -122,24 +122,24 @@ export function orderSaleItem(ctx: ServerContext, userId: number, productId: num
     meta: { item_id: item.id },
     itemKey: itemKey(item),
   })
-  return orderAnswer(ctx, order, origin)
+  return await orderAnswer(ctx, order, origin)
 }
 
-function itemOf(ctx: ServerContext, order: Order): ItemRow | undefined {
+async function itemOf(ctx: ServerContext, order: Order): Promise<ItemRow | undefined> {
   let id: unknown
   try {
     id = (JSON.parse(order.meta) as { item_id?: unknown }).item_id
   } catch {
     return undefined
   }
-  return ctx.db.prepare('SELECT * FROM sale_items WHERE id = ?').get(Number(id)) as ItemRow | undefined
+  return await ctx.db.prepare('SELECT * FROM sale_items WHERE id = ?').get(Number(id)) as ItemRow | undefined
 }
 
 /** Extends the buyer's membership by `days` at the year card's level at least (within the limit, checked first). */
-function extendVip(ctx: ServerContext, userId: number, days: number): void {
-  const next = membershipAfter(ctx, userId, SALE_VIP_LEVEL, days)
+async function extendVip(ctx: ServerContext, userId: number, days: number): Promise<void> {
+  const next = await membershipAfter(ctx, userId, SALE_VIP_LEVEL, days)
   if (!next) throw new Error('membership past its limit')
-  ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), userId)
+  await ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), userId)
 }
 
 /**
@@ -147,17 +147,17 @@ function extendVip(ctx: ServerContext, userId: number, days: number): void {
  * transaction. An order placed while the sale ran but paid after its end is closed unpaid:
  * the sale's prices hold only while it runs.
  */
-function grantSaleItem(ctx: ServerContext, order: Order): void | PaidRefusal {
-  const item = itemOf(ctx, order)
+async function grantSaleItem(ctx: ServerContext, order: Order): Promise<void | PaidRefusal> {
+  const item = await itemOf(ctx, order)
   if (!item) throw new Error(`sale order ${order.order_sn} has no item`)
-  const sale = ctx.db.prepare('SELECT * FROM sales WHERE id = ?').get(item.sale_id) as SaleRow | undefined
+  const sale = await ctx.db.prepare('SELECT * FROM sales WHERE id = ?').get(item.sale_id) as SaleRow | undefined
   if (!sale || msLeft(ctx, sale) <= 0) return { refused: SALE_ENDED }
-  if (item.vip_days > 0 && !membershipAfter(ctx, order.user_id, SALE_VIP_LEVEL, item.vip_days)) return { refused: MEMBERSHIP_LIMIT_TEXT }
+  if (item.vip_days > 0 && !await membershipAfter(ctx, order.user_id, SALE_VIP_LEVEL, item.vip_days)) return { refused: MEMBERSHIP_LIMIT_TEXT }
   // Another order of the same member may have been paid since this one was placed.
-  if (limitReached(ctx, order.user_id, item, order.id)) return { refused: perMemberLimitText(item.per_user) }
-  const taken = ctx.db.prepare('UPDATE sale_items SET surplus = surplus - 1 WHERE id = ? AND surplus > 0').run(item.id)
+  if (await limitReached(ctx, order.user_id, item, order.id)) return { refused: perMemberLimitText(item.per_user) }
+  const taken = await ctx.db.prepare('UPDATE sale_items SET surplus = surplus - 1 WHERE id = ? AND surplus > 0').run(item.id)
   if (taken.changes !== 1) return { refused: SOLD_OUT }
-  if (item.vip_days > 0) extendVip(ctx, order.user_id, item.vip_days)
+  if (item.vip_days > 0) await extendVip(ctx, order.user_id, item.vip_days)
   let grants: unknown
   try {
     grants = JSON.parse(item.grants)
@@ -168,13 +168,13 @@ function grantSaleItem(ctx: ServerContext, order: Order): void | PaidRefusal {
     const kind = Number((g as { kind?: unknown }).kind)
     const num = Number((g as { num?: unknown }).num)
     if (!isPropKind(kind) || !Number.isInteger(num) || num <= 0) continue
-    grantProp(ctx.db, order.user_id, kind, num, { reason: 'buy', at: ctx.clock.now(), a_str: '活动购买', memo: `订单 ${order.order_sn}`, orderId: order.id })
+    await grantProp(ctx.db, order.user_id, kind, num, { reason: 'buy', at: ctx.clock.now(), a_str: '活动购买', memo: `订单 ${order.order_sn}`, orderId: order.id })
   }
 }
 
 onOrderPaid(Scene.sale, grantSaleItem)
 
 /** Sets the copies left of the items named `name` (test controls). */
-export function setSurplus(ctx: ServerContext, name: string, surplus: number): number {
-  return ctx.db.prepare('UPDATE sale_items SET surplus = MIN(stock, ?) WHERE name = ?').run(surplus, name).changes
+export async function setSurplus(ctx: ServerContext, name: string, surplus: number): Promise<number> {
+  return (await ctx.db.prepare('UPDATE sale_items SET surplus = MIN(stock, ?) WHERE name = ?').run(surplus, name)).changes
 }

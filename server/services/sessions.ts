@@ -29,13 +29,13 @@ interface TokenRow extends AuthUser {
 }
 
 /** A fresh random token for `userId` (its life by whether the account is a guest), expired tokens pruned. */
-export function issueToken(db: DB, userId: number, now: Date): string {
-  const guest = (db.prepare('SELECT is_guest FROM users WHERE id = ?').get(userId) as { is_guest: number } | undefined)?.is_guest === 1
+export async function issueToken(db: DB, userId: number, now: Date): Promise<string> {
+  const guest = (await db.prepare('SELECT is_guest FROM users WHERE id = ?').get(userId) as { is_guest: number } | undefined)?.is_guest === 1
   const token = randomBytes(24).toString('hex')
   const at = sqlTime(now)
   const ends = sqlTime(new Date(now.getTime() + (guest ? GUEST_TOKEN_TTL_MS : MEMBER_TOKEN_TTL_MS)))
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at)
-  db.prepare('INSERT INTO tokens (token, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(token, userId, at, ends, at)
+  await db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at)
+  await db.prepare('INSERT INTO tokens (token, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(token, userId, at, ends, at)
   return token
 }
 
@@ -43,10 +43,10 @@ export function issueToken(db: DB, userId: number, now: Date): string {
  * The live session of `token` at `now`, or undefined (unknown or expired). A member's
  * token is renewed, and the address it was used from remembered.
  */
-export function findSession(db: DB, token: string, now: Date, ip = ''): Session | undefined {
+export async function findSession(db: DB, token: string, now: Date, ip = ''): Promise<Session | undefined> {
   if (token === '') return undefined
   const at = sqlTime(now)
-  const row = db
+  const row = await db
     .prepare(
       `SELECT ${AUTH_USER_COLUMNS}, t.expires_at, t.last_used_at, t.last_ip
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.expires_at > ?`,
@@ -58,7 +58,7 @@ export function findSession(db: DB, token: string, now: Date, ip = ''): Session 
   if (stale || row.last_ip !== ip) {
     if (row.is_guest !== 1 && stale) expiresAt = sqlTime(new Date(now.getTime() + MEMBER_TOKEN_TTL_MS))
     try {
-      db.prepare('UPDATE tokens SET expires_at = ?, last_used_at = ?, last_ip = ? WHERE token = ?').run(expiresAt, at, ip, token)
+      await db.prepare('UPDATE tokens SET expires_at = ?, last_used_at = ?, last_ip = ? WHERE token = ?').run(expiresAt, at, ip, token)
     } catch (e) {
       // The renewal is bookkeeping: while another connection holds the lock the request goes
       // on with the token as it stands, and a later use renews it.
@@ -70,19 +70,19 @@ export function findSession(db: DB, token: string, now: Date, ip = ''): Session 
 }
 
 /** Whether `token` names a live token at `now` (no renewal). */
-export function tokenLive(db: DB, token: string, now: Date): boolean {
-  return db.prepare('SELECT 1 FROM tokens WHERE token = ? AND expires_at > ?').get(token, sqlTime(now)) !== undefined
+export async function tokenLive(db: DB, token: string, now: Date): Promise<boolean> {
+  return await db.prepare('SELECT 1 FROM tokens WHERE token = ? AND expires_at > ?').get(token, sqlTime(now)) !== undefined
 }
 
 /** Ends every token of `userId`, or all but `keep` (the request's own, after a password change). */
-export function endSessions(db: DB, userId: number, keep?: string): number {
-  return db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(userId, keep ?? '').changes
+export async function endSessions(db: DB, userId: number, keep?: string): Promise<number> {
+  return (await db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(userId, keep ?? '')).changes
 }
 
 /** Addresses a user's live tokens were last used from. */
-export function recentAddresses(db: DB, userId: number, now: Date): string[] {
+export async function recentAddresses(db: DB, userId: number, now: Date): Promise<string[]> {
   return (
-    db.prepare("SELECT DISTINCT last_ip FROM tokens WHERE user_id = ? AND expires_at > ? AND last_ip <> ''").all(userId, sqlTime(now)) as {
+    await db.prepare("SELECT DISTINCT last_ip FROM tokens WHERE user_id = ? AND expires_at > ? AND last_ip <> ''").all(userId, sqlTime(now)) as {
       last_ip: string
     }[]
   ).map((r) => r.last_ip)

@@ -1,8 +1,8 @@
 import type { DB } from '../db/index'
 
 /** A JSON value from the `settings` table, or `fallback` when absent or unreadable. */
-export function readSettingIn<T>(db: DB, key: string, fallback: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function readSettingIn<T>(db: DB, key: string, fallback: T): Promise<T> {
+  const row = await db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   if (!row) return fallback
   try {
     return JSON.parse(row.value) as T
@@ -12,7 +12,7 @@ export function readSettingIn<T>(db: DB, key: string, fallback: T): T {
 }
 
 /** A whole, non-negative number from the settings, or `fallback`. */
-export function countSetting(db: DB, key: string, fallback: number): number {
-  const n = Number(readSettingIn<unknown>(db, key, fallback))
+export async function countSetting(db: DB, key: string, fallback: number): Promise<number> {
+  const n = Number(await readSettingIn<unknown>(db, key, fallback))
   return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : fallback
 }

@@ -26,25 +26,25 @@ export interface ShareLink {
 }
 
 /** The share link's token for `sharerId` and a project: made once, renewed when its token ran out. */
-export function shareLinkToken(ctx: ServerContext, sharerId: number, articleId: number): string {
+export async function shareLinkToken(ctx: ServerContext, sharerId: number, articleId: number): Promise<string> {
   const { db } = ctx
   const now = ctx.clock.now()
-  return db.transaction(() => {
-    const existing = db.prepare('SELECT id, guest_user_id, token FROM share_links WHERE sharer_id = ? AND article_id = ?').get(sharerId, articleId) as
+  return await db.transaction(async () => {
+    const existing = await db.prepare('SELECT id, guest_user_id, token FROM share_links WHERE sharer_id = ? AND article_id = ?').get(sharerId, articleId) as
       | Pick<ShareLink, 'id' | 'guest_user_id' | 'token'>
       | undefined
     if (existing) {
-      if (tokenLive(db, existing.token, now)) return existing.token
-      const token = issueToken(db, existing.guest_user_id, now)
-      db.prepare('UPDATE share_links SET token = ? WHERE id = ?').run(token, existing.id)
+      if (await tokenLive(db, existing.token, now)) return existing.token
+      const token = await issueToken(db, existing.guest_user_id, now)
+      await db.prepare('UPDATE share_links SET token = ? WHERE id = ?').run(token, existing.id)
       return token
     }
     // The guest names no inviter: a visitor becomes the sharer's referral only by binding.
     const guest = Number(
-      db.prepare("INSERT INTO users (mobile, nickname, is_guest, created_at) VALUES (NULL, '游客', 1, ?)").run(sqlTime(now)).lastInsertRowid,
+      (await db.prepare("INSERT INTO users (mobile, nickname, is_guest, created_at) VALUES (NULL, '游客', 1, ?)").insert(sqlTime(now))),
     )
-    const token = issueToken(db, guest, now)
-    db.prepare('INSERT INTO share_links (sharer_id, article_id, guest_user_id, token, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    const token = await issueToken(db, guest, now)
+    await db.prepare('INSERT INTO share_links (sharer_id, article_id, guest_user_id, token, created_at) VALUES (?, ?, ?, ?, ?)').run(
       sharerId,
       articleId,
       guest,
@@ -52,22 +52,22 @@ export function shareLinkToken(ctx: ServerContext, sharerId: number, articleId: 
       sqlTime(now),
     )
     return token
-  })()
+  })
 }
 
 /** The share link a guest account was made for, or undefined (not a share link's guest). */
-export function shareOfGuest(ctx: ServerContext, guestId: number): ShareLink | undefined {
-  return ctx.db.prepare('SELECT id, sharer_id, article_id, guest_user_id, token FROM share_links WHERE guest_user_id = ?').get(guestId) as
+export async function shareOfGuest(ctx: ServerContext, guestId: number): Promise<ShareLink | undefined> {
+  return await ctx.db.prepare('SELECT id, sharer_id, article_id, guest_user_id, token FROM share_links WHERE guest_user_id = ?').get(guestId) as
     | ShareLink
     | undefined
 }
 
-export function shareOfToken(ctx: ServerContext, token: string): ShareLink | undefined {
-  return ctx.db.prepare('SELECT id, sharer_id, article_id, guest_user_id, token FROM share_links WHERE token = ?').get(token) as ShareLink | undefined
+export async function shareOfToken(ctx: ServerContext, token: string): Promise<ShareLink | undefined> {
+  return await ctx.db.prepare('SELECT id, sharer_id, article_id, guest_user_id, token FROM share_links WHERE token = ?').get(token) as ShareLink | undefined
 }
 
-function rewardPerView(ctx: ServerContext): number {
-  const n = Number(readSettingIn<unknown>(ctx.db, 'share_view_reward', 0))
+async function rewardPerView(ctx: ServerContext): Promise<number> {
+  const n = Number(await readSettingIn<unknown>(ctx.db, 'share_view_reward', 0))
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
@@ -75,29 +75,29 @@ function rewardPerView(ctx: ServerContext): number {
  * Records a share view of `articleId` by guest `guestId` from `ip` (inside the caller's
  * transaction), with the reward it earns under the limits above. Returns the reward.
  */
-export function recordShareView(ctx: ServerContext, guestId: number, articleId: number, ip: string): number {
+export async function recordShareView(ctx: ServerContext, guestId: number, articleId: number, ip: string): Promise<number> {
   const { db } = ctx
-  const share = db.prepare('SELECT id, sharer_id FROM share_links WHERE guest_user_id = ? AND article_id = ?').get(guestId, articleId) as
+  const share = await db.prepare('SELECT id, sharer_id FROM share_links WHERE guest_user_id = ? AND article_id = ?').get(guestId, articleId) as
     | { id: number; sharer_id: number }
     | undefined
   if (!share) return 0
   const now = ctx.clock.now()
   const day = chinaDay(now)
-  let reward = rewardPerView(ctx)
+  let reward = await rewardPerView(ctx)
   if (reward > 0) {
-    const earnedHere = db
+    const earnedHere = await db
       .prepare('SELECT 1 FROM share_views v JOIN share_links l ON l.id = v.share_id WHERE l.sharer_id = ? AND v.viewer_ip = ? AND v.day = ? AND v.reward > 0')
       .get(share.sharer_id, ip, day)
-    const sharersOwn = recentAddresses(db, share.sharer_id, now).includes(ip)
+    const sharersOwn = (await recentAddresses(db, share.sharer_id, now)).includes(ip)
     const earnedToday = (
-      db
+      await db
         .prepare('SELECT COUNT(*) AS n FROM share_views v JOIN share_links l ON l.id = v.share_id WHERE l.sharer_id = ? AND v.day = ? AND v.reward > 0')
         .get(share.sharer_id, day) as { n: number }
     ).n
-    const cap = countSetting(db, 'share_reward_daily_cap', DEFAULT_SHARE_REWARD_DAILY_CAP)
+    const cap = await countSetting(db, 'share_reward_daily_cap', DEFAULT_SHARE_REWARD_DAILY_CAP)
     if (earnedHere || sharersOwn || earnedToday >= cap) reward = 0
   }
-  db.prepare('INSERT INTO share_views (share_id, article_id, viewer_id, reward, viewer_ip, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  await db.prepare('INSERT INTO share_views (share_id, article_id, viewer_id, reward, viewer_ip, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     share.id,
     articleId,
     guestId,
@@ -108,13 +108,13 @@ export function recordShareView(ctx: ServerContext, guestId: number, articleId: 
   )
   // The reward is paid into the sharer's cash balance with the view that earns it.
   const cents = reward > 0 ? yuanToCents(reward) : undefined
-  if (cents) credit(db, share.sharer_id, 'money', cents, { type: BalanceType.shareReward, memo: '分享项目被浏览奖励', at: now })
+  if (cents) await credit(db, share.sharer_id, 'money', cents, { type: BalanceType.shareReward, memo: '分享项目被浏览奖励', at: now })
   return reward
 }
 
 /** The shared page's leave notice: closes the viewer's latest share view of the project. */
-export function recordShareLeave(ctx: ServerContext, viewerId: number, articleId: number): void {
-  ctx.db
+export async function recordShareLeave(ctx: ServerContext, viewerId: number, articleId: number): Promise<void> {
+  await ctx.db
     .prepare(
       `UPDATE share_views SET left_at = ? WHERE id = (
          SELECT id FROM share_views WHERE viewer_id = ? AND article_id = ? ORDER BY id DESC LIMIT 1)`,

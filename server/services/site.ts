@@ -10,8 +10,8 @@ import { readSettingIn } from './settings'
 const PICTURE_FIELDS = ['app_logo', 'register_qrcode_img', 'forge_qrcode_img'] as const
 
 /** The configuration record, its pictures as full addresses for the client at `origin`. */
-export function appConfig(ctx: ServerContext, origin: string): AppConfig {
-  const stored = readSettingIn<AppConfig>(ctx.db, 'config', APP_CONFIG)
+export async function appConfig(ctx: ServerContext, origin: string): Promise<AppConfig> {
+  const stored = await readSettingIn<AppConfig>(ctx.db, 'config', APP_CONFIG)
   const config: AppConfig = { ...stored }
   for (const field of PICTURE_FIELDS) {
     const value = config[field]
@@ -26,8 +26,8 @@ type UpdateRecord = typeof APP_UPDATE
  * The newest version as stored (`app_update`); a field that is missing or of the wrong
  * kind takes the seed's value, so a damaged record never breaks the lookup or the page.
  */
-export function latestVersion(ctx: ServerContext): UpdateRecord {
-  const stored = readSettingIn<unknown>(ctx.db, 'app_update', {})
+export async function latestVersion(ctx: ServerContext): Promise<UpdateRecord> {
+  const stored = await readSettingIn<unknown>(ctx.db, 'app_update', {})
   const record = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}
   const latest: Record<string, unknown> = { ...APP_UPDATE }
   for (const [key, fallback] of Object.entries(APP_UPDATE)) {
@@ -37,8 +37,8 @@ export function latestVersion(ctx: ServerContext): UpdateRecord {
 }
 
 /** The update answer for an installed version code. */
-export function updateFor(ctx: ServerContext, installed: number, origin: string): AppUpdateInfo {
-  const latest = latestVersion(ctx)
+export async function updateFor(ctx: ServerContext, installed: number, origin: string): Promise<AppUpdateInfo> {
+  const latest = await latestVersion(ctx)
   if (!(installed < latest.version_code)) return { changelog: '', status: UpdateStatus.none, path: '' }
   return {
     changelog: latest.changelog,
@@ -48,17 +48,17 @@ export function updateFor(ctx: ServerContext, installed: number, origin: string)
 }
 
 
-export function policy(ctx: ServerContext, type: string): PolicyRecord | undefined {
-  return ctx.db.prepare('SELECT title, content FROM policies WHERE type = ?').get(type) as PolicyRecord | undefined
+export async function policy(ctx: ServerContext, type: string): Promise<PolicyRecord | undefined> {
+  return await ctx.db.prepare('SELECT title, content FROM policies WHERE type = ?').get(type) as PolicyRecord | undefined
 }
 
 /** The customer-service record, its pictures as full addresses for the client at `origin`. */
-export function serviceInfo(ctx: ServerContext, origin: string): ServiceInfo {
-  const service = readSettingIn<Partial<Record<keyof ServiceInfo, unknown>>>(ctx.db, 'services_info', {})
+export async function serviceInfo(ctx: ServerContext, origin: string): Promise<ServiceInfo> {
+  const service = await readSettingIn<Partial<Record<keyof ServiceInfo, unknown>>>(ctx.db, 'services_info', {})
   const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
   // Stored pictures are site paths; the app gets full addresses.
   return {
-    app_logo: assetUrl(origin, text(service.app_logo ?? appConfig(ctx, origin).app_logo)),
+    app_logo: assetUrl(origin, text(service.app_logo ?? (await appConfig(ctx, origin)).app_logo)),
     kefu_qrcode: assetUrl(origin, text(service.kefu_qrcode)),
     kefu_account: text(service.kefu_account),
   }

@@ -22,14 +22,14 @@ interface SmsRow {
 }
 
 /** Sends a fresh code to `mobile` (the caller has checked who may ask for it). */
-export function sendSmsCode(ctx: ServerContext, mobile: string, event: SmsEvent): Outcome {
+export async function sendSmsCode(ctx: ServerContext, mobile: string, event: SmsEvent): Promise<Outcome> {
   const now = ctx.clock.now()
-  const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+  const last = await ctx.db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
     | { created_at: string }
     | undefined
   if (last && last.created_at > sqlTime(new Date(now.getTime() - SMS_INTERVAL_MS))) return refuse(0, '发送太频繁，请60秒后再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db
+  await ctx.db
     .prepare('INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
     .run(mobile, event, code, sqlTime(now), sqlTime(new Date(now.getTime() + SMS_TTL_MS)))
   if (!ctx.testMode) {
@@ -43,17 +43,17 @@ export function sendSmsCode(ctx: ServerContext, mobile: string, event: SmsEvent)
  * Checks `code` against the latest unused code sent to `mobile` for `event` and consumes
  * it on a match; the refusal text otherwise. Wrong guesses count; the fifth burns the code.
  */
-export function consumeSmsCode(ctx: ServerContext, mobile: string, event: SmsEvent, code: string): string | undefined {
-  const row = ctx.db
+export async function consumeSmsCode(ctx: ServerContext, mobile: string, event: SmsEvent, code: string): Promise<string | undefined> {
+  const row = await ctx.db
     .prepare('SELECT id, code, expires_at, attempts FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as SmsRow | undefined
   if (code === '') return '请输入短信验证码'
   if (!row || row.expires_at <= sqlTime(ctx.clock.now())) return '验证码已失效，请重新获取'
   if (row.code !== code) {
     const attempts = row.attempts + 1
-    ctx.db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= SMS_MAX_ATTEMPTS ? 1 : 0, row.id)
+    await ctx.db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= SMS_MAX_ATTEMPTS ? 1 : 0, row.id)
     return attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误'
   }
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  await ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
   return undefined
 }

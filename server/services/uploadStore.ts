@@ -57,7 +57,7 @@ export async function readUpload(stream: Readable, declared: string, limits: Upl
  * Stores an accepted upload of `userId` under a name the server makes: /uploads/YYYYMMDD/<random>.<ext>.
  * Throws when the file cannot be written or recorded, leaving no file behind.
  */
-export function storeUpload(ctx: ServerContext, userId: number, data: Buffer, declared: string): Outcome<string> {
+export async function storeUpload(ctx: ServerContext, userId: number, data: Buffer, declared: string): Promise<Outcome<string>> {
   if (data.length === 0) return refuse(0, UPLOAD_MESSAGES.noFile)
   const kind = sniffKind(data)
   const generic = declared === '' || declared === 'application/octet-stream'
@@ -74,7 +74,7 @@ export function storeUpload(ctx: ServerContext, userId: number, data: Buffer, de
   const path = `/uploads/${day}/${name}`
   try {
     writeFileSync(file, data, { flag: 'wx' })
-    recordUpload(ctx.db, userId, path, kind.mime, data.length, sqlTime(now))
+    await recordUpload(ctx.db, userId, path, kind.mime, data.length, sqlTime(now))
   } catch (e) {
     // A write that failed part way (a full disk) leaves a short or empty file, and one
     // the database could not record would be served unowned: neither is kept.

@@ -12,18 +12,18 @@ import { chinaDayRange } from './bountyTime'
 export const UPLOAD_PATH = /^\/uploads\/[\w-]+\/[\w-]+\.[a-z0-9]+$/
 
 /** Whether every path in `paths` is an upload of `userId`. */
-export function ownUploads(db: DB, userId: number, paths: readonly string[]): boolean {
+export async function ownUploads(db: DB, userId: number, paths: readonly string[]): Promise<boolean> {
   if (paths.length === 0) return true
   if (!paths.every((p) => UPLOAD_PATH.test(p))) return false
   const unique = [...new Set(paths)]
-  const found = db
+  const found = await db
     .prepare(`SELECT COUNT(DISTINCT path) AS n FROM uploads WHERE user_id = ? AND path IN (${unique.map(() => '?').join(', ')})`)
     .get(userId, ...unique) as { n: number }
   return found.n === unique.length
 }
 
-export function recordUpload(db: DB, userId: number, path: string, mime: string, size: number, at: string): void {
-  db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, path, mime, size, at)
+export async function recordUpload(db: DB, userId: number, path: string, mime: string, size: number, at: string): Promise<void> {
+  await db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, path, mime, size, at)
 }
 
 /**
@@ -38,14 +38,14 @@ export const QUOTA_TEXTS = {
 } as const
 
 /** The refusal when `userId` may not upload a file of `size` bytes more today (0: before the size is known). */
-export function uploadQuotaProblem(ctx: ServerContext, userId: number, size = 0): string | undefined {
+export async function uploadQuotaProblem(ctx: ServerContext, userId: number, size = 0): Promise<string | undefined> {
   const now = ctx.clock.now()
   const [since] = chinaDayRange(now)
-  const today = ctx.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?').get(userId, since) as {
+  const today = await ctx.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?').get(userId, since) as {
     files: number
     bytes: number
   }
-  if (today.files >= countSetting(ctx.db, 'upload_daily_files', UPLOAD_QUOTA.files)) return QUOTA_TEXTS.files
-  if (today.bytes + size > countSetting(ctx.db, 'upload_daily_mb', UPLOAD_QUOTA.megabytes) * 1024 * 1024) return QUOTA_TEXTS.bytes
+  if (today.files >= await countSetting(ctx.db, 'upload_daily_files', UPLOAD_QUOTA.files)) return QUOTA_TEXTS.files
+  if (today.bytes + size > await countSetting(ctx.db, 'upload_daily_mb', UPLOAD_QUOTA.megabytes) * 1024 * 1024) return QUOTA_TEXTS.bytes
   return undefined
 }

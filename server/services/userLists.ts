@@ -34,8 +34,8 @@ const toProject = (r: ProjectSql): ProjectRow => ({
 const PROJECT_COLUMNS = `a.id, a.title, c.name AS category_name, a.view_num, a.contact_num`
 
 /** "我浏览的": the projects the user opened, latest first. */
-export function historyList(ctx: ServerContext, userId: number, p: Paging): ProjectRow[] {
-  const rows = ctx.db
+export async function historyList(ctx: ServerContext, userId: number, p: Paging): Promise<ProjectRow[]> {
+  const rows = await ctx.db
     .prepare(
       `SELECT ${PROJECT_COLUMNS}, h.viewed_at AS at FROM user_history h JOIN articles a ON a.id = h.article_id
        LEFT JOIN categories c ON c.id = a.category_id WHERE h.user_id = ? AND ${SHOWING}
@@ -46,8 +46,8 @@ export function historyList(ctx: ServerContext, userId: number, p: Paging): Proj
 }
 
 /** "我的收藏": the user's favourites, latest first. */
-export function collectList(ctx: ServerContext, userId: number, p: Paging): ProjectRow[] {
-  const rows = ctx.db
+export async function collectList(ctx: ServerContext, userId: number, p: Paging): Promise<ProjectRow[]> {
+  const rows = await ctx.db
     .prepare(
       `SELECT ${PROJECT_COLUMNS}, f.created_at AS at FROM article_collects f JOIN articles a ON a.id = f.article_id
        LEFT JOIN categories c ON c.id = a.category_id WHERE f.user_id = ? AND ${SHOWING}
@@ -58,8 +58,8 @@ export function collectList(ctx: ServerContext, userId: number, p: Paging): Proj
 }
 
 /** "浏览我的": who opened the user's showing projects, one row per viewer and project, latest first. */
-export function viewerList(ctx: ServerContext, userId: number, p: Paging, origin: string): ViewerRow[] {
-  const rows = ctx.db
+export async function viewerList(ctx: ServerContext, userId: number, p: Paging, origin: string): Promise<ViewerRow[]> {
+  const rows = await ctx.db
     .prepare(
       `SELECT a.id, a.title, u.avatar, u.nickname, MAX(v.created_at) AS at
        FROM article_views v JOIN articles a ON a.id = v.article_id JOIN users u ON u.id = v.user_id
@@ -79,8 +79,8 @@ export function viewerList(ctx: ServerContext, userId: number, p: Paging, origin
  * "联系我的": who used the user's revealed contact details, one row per reveal and contact
  * type (all types, or one), latest first. `admin` marks rows with the withdrawal mark.
  */
-export function revealList(ctx: ServerContext, userId: number, type: number, p: Paging, origin: string, admin: boolean): RevealRow[] {
-  const rows = ctx.db
+export async function revealList(ctx: ServerContext, userId: number, type: number, p: Paging, origin: string, admin: boolean): Promise<RevealRow[]> {
+  const rows = await ctx.db
     .prepare(
       `SELECT r.id AS r_id, r.viewer_id, a.title, u.avatar, u.nickname, c.type, MAX(c.created_at) AS at
        FROM contact_actions c JOIN contact_reveals r ON r.id = c.reveal_id
@@ -109,7 +109,7 @@ export function revealList(ctx: ServerContext, userId: number, type: number, p: 
 }
 
 /** An administrator withdraws a user's activity permission (the reward activities check it). */
-export function closeActiveStatus(ctx: ServerContext, uid: number): Outcome {
-  const info = ctx.db.prepare("UPDATE users SET active_closed = 1 WHERE id = ? AND role <> 'admin'").run(uid)
+export async function closeActiveStatus(ctx: ServerContext, uid: number): Promise<Outcome> {
+  const info = await ctx.db.prepare("UPDATE users SET active_closed = 1 WHERE id = ? AND role <> 'admin'").run(uid)
   return info.changes ? done(undefined, '已关闭对方活跃权限') : refuse(0, '用户不存在')
 }

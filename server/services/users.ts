@@ -50,25 +50,25 @@ export interface ViewerRow {
 }
 const VIEWER_COLUMNS = 'id, role, is_guest, mobile, nickname, level, level_expire_date, bound_user_id'
 
-export function accountById(db: DB, id: number): AccountRow | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`).get(id) as AccountRow | undefined
+export async function accountById(db: DB, id: number): Promise<AccountRow | undefined> {
+  return await db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`).get(id) as AccountRow | undefined
 }
 
 /** The registered (not guest) account of a mobile number. */
-export function registeredByMobile(db: DB, mobile: string): AccountRow | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE mobile = ? AND is_guest = 0`).get(mobile) as AccountRow | undefined
+export async function registeredByMobile(db: DB, mobile: string): Promise<AccountRow | undefined> {
+  return await db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE mobile = ? AND is_guest = 0`).get(mobile) as AccountRow | undefined
 }
 
-export function mobileTaken(db: DB, mobile: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined
+export async function mobileTaken(db: DB, mobile: string): Promise<boolean> {
+  return await db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined
 }
 
-export function signInRowByMobile(db: DB, mobile: string): SignInRow | undefined {
-  return db.prepare(`SELECT ${SIGN_IN_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as SignInRow | undefined
+export async function signInRowByMobile(db: DB, mobile: string): Promise<SignInRow | undefined> {
+  return await db.prepare(`SELECT ${SIGN_IN_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as SignInRow | undefined
 }
 
-export function viewerById(db: DB, id: number): ViewerRow | undefined {
-  return db.prepare(`SELECT ${VIEWER_COLUMNS} FROM users WHERE id = ?`).get(id) as ViewerRow | undefined
+export async function viewerById(db: DB, id: number): Promise<ViewerRow | undefined> {
+  return await db.prepare(`SELECT ${VIEWER_COLUMNS} FROM users WHERE id = ?`).get(id) as ViewerRow | undefined
 }
 
 /** A mobile number as others may see it: 138****0001. */

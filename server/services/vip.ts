@@ -29,21 +29,21 @@ interface MemberRow {
   level_expire_date: string
 }
 
-const member = (ctx: ServerContext, userId: number): MemberRow | undefined =>
-  ctx.db.prepare('SELECT level, level_expire_date FROM users WHERE id = ?').get(userId) as MemberRow | undefined
+const member = async (ctx: ServerContext, userId: number): Promise<MemberRow | undefined> =>
+  await ctx.db.prepare('SELECT level, level_expire_date FROM users WHERE id = ?').get(userId) as MemberRow | undefined
 
 /** The membership a user holds now: a run-out membership is level 1 with no end date. */
-export function membershipNow(ctx: ServerContext, userId: number): { level: number; end: Date | undefined } {
-  const m = member(ctx, userId)
+export async function membershipNow(ctx: ServerContext, userId: number): Promise<{ level: number; end: Date | undefined }> {
+  const m = await member(ctx, userId)
   if (!m) return { level: 1, end: undefined }
   const level = effectiveLevel(m.level, m.level_expire_date, ctx.clock.now())
   return level > 1 ? { level, end: parseStoredTime(m.level_expire_date) } : { level: 1, end: undefined }
 }
 
-export function levelData(ctx: ServerContext, userId: number, origin: string): VipLevelData {
-  const rows = ctx.db.prepare('SELECT * FROM vip_levels WHERE enabled = 1 ORDER BY sort, level').all() as LevelRow[]
-  const now = membershipNow(ctx, userId)
-  const m = member(ctx, userId)
+export async function levelData(ctx: ServerContext, userId: number, origin: string): Promise<VipLevelData> {
+  const rows = await ctx.db.prepare('SELECT * FROM vip_levels WHERE enabled = 1 ORDER BY sort, level').all() as LevelRow[]
+  const now = await membershipNow(ctx, userId)
+  const m = await member(ctx, userId)
   return {
     user_level: { level: now.level, level_expire_date: now.level > 1 && m ? shownTime(m.level_expire_date) : '', level_icon_image: levelImage(now.level) },
     level_list: rows.map(
@@ -78,8 +78,8 @@ export const MEMBERSHIP_END_LIMIT = Date.parse('2099-12-31T23:59:59+08:00')
 export const MEMBERSHIP_LIMIT_TEXT = '会员有效期最长至2099-12-31，已无法继续延长'
 
 /** The membership of `userId` after buying `days` of `level`, or undefined when it would end past the limit. */
-export function membershipAfter(ctx: ServerContext, userId: number, level: number, days: number): { level: number; end: Date } | undefined {
-  const next = extendedMembership(membershipNow(ctx, userId), level, days, ctx.clock.now())
+export async function membershipAfter(ctx: ServerContext, userId: number, level: number, days: number): Promise<{ level: number; end: Date } | undefined> {
+  const next = extendedMembership(await membershipNow(ctx, userId), level, days, ctx.clock.now())
   // Written so that an end past what a date can hold (NaN) counts as past the limit too.
   return next.end.getTime() <= MEMBERSHIP_END_LIMIT ? next : undefined
 }
@@ -97,13 +97,13 @@ interface VipOrderMeta {
  * order of the same level and payment type is answered again, so a repeated tap pays once;
  * another open order of the level is closed (`placeOrder`).
  */
-export function orderVip(ctx: ServerContext, userId: number, level: number, paymentType: string, origin: string): Envelope | Refusal {
-  const row = ctx.db.prepare('SELECT * FROM vip_levels WHERE level = ? AND enabled = 1').get(level) as LevelRow | undefined
+export async function orderVip(ctx: ServerContext, userId: number, level: number, paymentType: string, origin: string): Promise<Envelope | Refusal> {
+  const row = await ctx.db.prepare('SELECT * FROM vip_levels WHERE level = ? AND enabled = 1').get(level) as LevelRow | undefined
   if (!row) return refuse(0, '会员等级不存在，请重新选择')
-  if (!findPaymentMethod(ctx, Scene.vip, paymentType)) return refuse(0, '请选择支付方式')
-  if (membershipNow(ctx, userId).level > row.level) return refuse(0, HIGHER_LEVEL_HELD)
-  if (!membershipAfter(ctx, userId, row.level, row.open_day)) return refuse(0, MEMBERSHIP_LIMIT_TEXT)
-  const order = placeOrder(ctx, {
+  if (!await findPaymentMethod(ctx, Scene.vip, paymentType)) return refuse(0, '请选择支付方式')
+  if ((await membershipNow(ctx, userId)).level > row.level) return refuse(0, HIGHER_LEVEL_HELD)
+  if (!await membershipAfter(ctx, userId, row.level, row.open_day)) return refuse(0, MEMBERSHIP_LIMIT_TEXT)
+  const order = await placeOrder(ctx, {
     userId,
     scene: Scene.vip,
     amountCents: row.price_cents,
@@ -112,7 +112,7 @@ export function orderVip(ctx: ServerContext, userId: number, level: number, paym
     meta: { level: row.level, open_day: row.open_day } satisfies VipOrderMeta,
     itemKey: `vip:${row.level}`,
   })
-  return orderAnswer(ctx, order, origin)
+  return await orderAnswer(ctx, order, origin)
 }
 
 /**
@@ -120,15 +120,15 @@ export function orderVip(ctx: ServerContext, userId: number, level: number, paym
  * transaction). The order's level is checked again against the one held now: an order for
  * a lower level paid after an upgrade is closed unpaid, as ordering it now would be refused.
  */
-function grantPaidVip(ctx: ServerContext, order: Order): void | PaidRefusal {
+async function grantPaidVip(ctx: ServerContext, order: Order): Promise<void | PaidRefusal> {
   const meta = JSON.parse(order.meta) as Partial<VipOrderMeta>
   const level = Number(meta.level)
   const days = Number(meta.open_day)
   if (!Number.isInteger(level) || level < 2 || !Number.isInteger(days) || days < 1) throw new Error(`vip order ${order.order_sn} has no level`)
-  if (membershipNow(ctx, order.user_id).level > level) return { refused: HIGHER_LEVEL_HELD }
-  const next = membershipAfter(ctx, order.user_id, level, days)
+  if ((await membershipNow(ctx, order.user_id)).level > level) return { refused: HIGHER_LEVEL_HELD }
+  const next = await membershipAfter(ctx, order.user_id, level, days)
   if (!next) return { refused: MEMBERSHIP_LIMIT_TEXT }
-  ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), order.user_id)
+  await ctx.db.prepare('UPDATE users SET level = ?, level_expire_date = ? WHERE id = ?').run(next.level, sqlTime(next.end), order.user_id)
 }
 
 onOrderPaid(Scene.vip, grantPaidVip)

@@ -20,20 +20,20 @@ export const DEFAULT_WITHDRAW_MIN_CENTS = 1000
 
 const LIMITS = { realName: 30, idcard: 18, account: 100 } as const
 
-export function withdrawMinCents(ctx: ServerContext): number {
-  const n = Number(readSettingIn<unknown>(ctx.db, 'withdraw_min_cents', DEFAULT_WITHDRAW_MIN_CENTS))
+export async function withdrawMinCents(ctx: ServerContext): Promise<number> {
+  const n = Number(await readSettingIn<unknown>(ctx.db, 'withdraw_min_cents', DEFAULT_WITHDRAW_MIN_CENTS))
   return Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_WITHDRAW_MIN_CENTS
 }
 
 
 /** The account as its owner's pages show it: the identity number masked, never sent whole. */
-export function shownAlipayAccount(ctx: ServerContext, userId: number): AlipayAccount {
-  const held = alipayAccount(ctx, userId)
+export async function shownAlipayAccount(ctx: ServerContext, userId: number): Promise<AlipayAccount> {
+  const held = await alipayAccount(ctx, userId)
   return { ...held, idcard_number: maskIdcard(held.idcard_number) }
 }
 
-export function alipayAccount(ctx: ServerContext, userId: number): AlipayAccount {
-  const row = ctx.db.prepare('SELECT real_name, idcard_number, account, status FROM alipay_accounts WHERE user_id = ?').get(userId) as
+export async function alipayAccount(ctx: ServerContext, userId: number): Promise<AlipayAccount> {
+  const row = await ctx.db.prepare('SELECT real_name, idcard_number, account, status FROM alipay_accounts WHERE user_id = ?').get(userId) as
     | AlipayAccount
     | undefined
   return row ?? { real_name: '', idcard_number: '', account: '', status: 0 }
@@ -57,20 +57,20 @@ export async function saveAlipayAccount(ctx: ServerContext, userId: number, inpu
   if (!realName) return refuse(0, '请输入支付宝真实姓名')
   if (!account) return refuse(0, '请输入支付宝账号')
   if (!/^[A-Za-z0-9_@.]+$/.test(account)) return refuse(0, '支付宝账号格式不正确')
-  const held = alipayAccount(ctx, userId)
+  const held = await alipayAccount(ctx, userId)
   // A set-up account's form sends back the masked number it was shown; only a new one is checked.
   if (held.status !== 1 && idcard && !/^\d{17}[\dX]$/.test(idcard)) return refuse(0, '身份证号码格式不正确')
   if (held.status === 1 && held.account !== account) {
     const password = input.password ?? ''
     if (password === '') return refuse(0, ALIPAY_TEXTS.needPassword)
-    const user = accountById(ctx.db, userId)
+    const user = await accountById(ctx.db, userId)
     if (!(await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null))) return refuse(0, ALIPAY_TEXTS.wrongPassword)
   }
   const now = sqlTime(ctx.clock.now())
   if (held.status === 1) {
-    ctx.db.prepare('UPDATE alipay_accounts SET account = ?, updated_at = ? WHERE user_id = ?').run(account, now, userId)
+    await ctx.db.prepare('UPDATE alipay_accounts SET account = ?, updated_at = ? WHERE user_id = ?').run(account, now, userId)
   } else {
-    ctx.db
+    await ctx.db
       .prepare('INSERT OR REPLACE INTO alipay_accounts (user_id, real_name, idcard_number, account, status, updated_at) VALUES (?, ?, ?, ?, 1, ?)')
       .run(userId, realName.slice(0, LIMITS.realName), idcard, account, now)
   }
@@ -79,21 +79,21 @@ export async function saveAlipayAccount(ctx: ServerContext, userId: number, inpu
 
 export const ALIPAY_LIMITS = LIMITS
 
-export function walletInfo(ctx: ServerContext, userId: number): WalletInfo {
-  const paid = ctx.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE user_id = ? AND status = ?').get(userId, WithdrawalStatus.paid) as {
+export async function walletInfo(ctx: ServerContext, userId: number): Promise<WalletInfo> {
+  const paid = await ctx.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE user_id = ? AND status = ?').get(userId, WithdrawalStatus.paid) as {
     n: number
   }
   return {
-    money: centsToYuan(balance(ctx.db, userId, 'money')),
+    money: centsToYuan(await balance(ctx.db, userId, 'money')),
     all_transfer: centsToYuan(paid.n),
-    with_tips: readSettingIn(ctx.db, 'withdraw_tips', ''),
-    notice: readSettingIn(ctx.db, 'wallet_notice', ''),
+    with_tips: await readSettingIn(ctx.db, 'withdraw_tips', ''),
+    notice: await readSettingIn(ctx.db, 'wallet_notice', ''),
   }
 }
 
 /** The total earned: every credit of the cash balance except money returned from a refused withdrawal. */
-export function walletIncome(ctx: ServerContext, userId: number): { income: string } {
-  const row = ctx.db
+export async function walletIncome(ctx: ServerContext, userId: number): Promise<{ income: string }> {
+  const row = await ctx.db
     .prepare("SELECT COALESCE(SUM(change_cents), 0) AS n FROM balance_records WHERE user_id = ? AND kind = 'money' AND change_cents > 0 AND type <> ?")
     .get(userId, BalanceType.withdrawalRefused) as { n: number }
   return { income: centsToYuan(row.n) }
@@ -105,35 +105,35 @@ export function walletIncome(ctx: ServerContext, userId: number): { income: stri
  * request it pays for, so two requests at once cannot both spend the same money.
  * Code 2 when no account is bound.
  */
-export function requestWithdrawal(ctx: ServerContext, userId: number, money: string): Outcome<undefined> {
+export async function requestWithdrawal(ctx: ServerContext, userId: number, money: string): Promise<Outcome<undefined>> {
   const cents = yuanToCents(money)
   if (cents === undefined || cents <= 0) return refuse(0, '请输入正确的提现金额')
-  const min = withdrawMinCents(ctx)
+  const min = await withdrawMinCents(ctx)
   if (cents < min) return refuse(0, `最低提现金额为${centsToYuan(min).replace(/\.00$/, '')}元`)
-  return ctx.db.transaction((): Outcome<undefined> => {
-    const account = alipayAccount(ctx, userId)
+  return await ctx.db.transaction(async (): Promise<Outcome<undefined>> => {
+    const account = await alipayAccount(ctx, userId)
     if (account.status !== 1 || !account.account) return refuse(2, '请先绑定支付宝账户')
-    if (balance(ctx.db, userId, 'money') < cents) return refuse(0, '余额不足')
+    if (await balance(ctx.db, userId, 'money') < cents) return refuse(0, '余额不足')
     const now = ctx.clock.now()
     const id = Number(
-      ctx.db
+      (await ctx.db
         .prepare('INSERT INTO withdrawals (user_id, amount_cents, real_name, account, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, cents, account.real_name, account.account, sqlTime(now)).lastInsertRowid,
+        .insert(userId, cents, account.real_name, account.account, sqlTime(now))),
     )
-    const taken = debit(ctx.db, userId, 'money', cents, { type: BalanceType.withdrawal, memo: '提现到支付宝', at: now, withdrawalId: id })
+    const taken = await debit(ctx.db, userId, 'money', cents, { type: BalanceType.withdrawal, memo: '提现到支付宝', at: now, withdrawalId: id })
     // The balance was read in this transaction; a failed debit means it changed under us.
     if (!taken) throw new Error('withdrawal debit failed after the balance check')
     return done(undefined, '提现申请已提交，请等待审核')
-  })()
+  })
 }
 
 /**
  * An administrator's decision on a waiting withdrawal: paid out, or refused with a
  * reason, which returns the amount to the balance. A decided request stays as it is.
  */
-export function decideWithdrawal(ctx: ServerContext, adminId: number, id: number, pass: boolean, failText: string): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const w = ctx.db.prepare('SELECT id, user_id, amount_cents, status FROM withdrawals WHERE id = ?').get(id) as
+export async function decideWithdrawal(ctx: ServerContext, adminId: number, id: number, pass: boolean, failText: string): Promise<Outcome> {
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
+    const w = await ctx.db.prepare('SELECT id, user_id, amount_cents, status FROM withdrawals WHERE id = ?').get(id) as
       | { id: number; user_id: number; amount_cents: number; status: number }
       | undefined
     if (!w) return refuse(0, '提现记录不存在')
@@ -141,12 +141,12 @@ export function decideWithdrawal(ctx: ServerContext, adminId: number, id: number
     const reason = failText.trim()
     if (!pass && !reason) return refuse(0, '请填写拒绝原因')
     const now = ctx.clock.now()
-    ctx.db
+    await ctx.db
       .prepare('UPDATE withdrawals SET status = ?, fail_text = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = ?')
       .run(pass ? WithdrawalStatus.paid : WithdrawalStatus.refused, pass ? '' : reason, sqlTime(now), adminId, id, WithdrawalStatus.review)
-    if (!pass) credit(ctx.db, w.user_id, 'money', w.amount_cents, { type: BalanceType.withdrawalRefused, memo: '提现退回', at: now, withdrawalId: id })
+    if (!pass) await credit(ctx.db, w.user_id, 'money', w.amount_cents, { type: BalanceType.withdrawalRefused, memo: '提现退回', at: now, withdrawalId: id })
     return done(undefined, pass ? '已通过' : '已拒绝')
-  })()
+  })
 }
 
 interface RecordRow {
@@ -162,8 +162,8 @@ interface RecordRow {
 export const signedYuan = (cents: number): string => `${cents < 0 ? '-' : '+'}${centsToYuan(Math.abs(cents))}`
 
 /** One page of a balance's records, newest first; `filter` 0 all, 1 spent, 2 earned. */
-export function balanceRecords(ctx: ServerContext, userId: number, kind: BalanceKind, filter: number, page: number, pageSize: number): { list: BalanceRecord[] } {
-  const rows = ctx.db
+export async function balanceRecords(ctx: ServerContext, userId: number, kind: BalanceKind, filter: number, page: number, pageSize: number): Promise<{ list: BalanceRecord[] }> {
+  const rows = await ctx.db
     .prepare(
       `SELECT r.type, r.change_cents, r.memo, r.created_at, w.status AS w_status, w.fail_text AS w_fail
          FROM balance_records r LEFT JOIN withdrawals w ON w.id = r.withdrawal_id AND r.type = 4
@@ -186,8 +186,8 @@ export function balanceRecords(ctx: ServerContext, userId: number, kind: Balance
 }
 
 /** The waiting withdrawals, oldest first (administrators). */
-export function pendingWithdrawals(ctx: ServerContext): { list: { id: number; user_id: number; money: string; real_name: string; account: string; date: string }[] } {
-  const rows = ctx.db
+export async function pendingWithdrawals(ctx: ServerContext): Promise<{ list: { id: number; user_id: number; money: string; real_name: string; account: string; date: string }[] }> {
+  const rows = await ctx.db
     .prepare('SELECT id, user_id, amount_cents, real_name, account, created_at FROM withdrawals WHERE status = ? ORDER BY id LIMIT 100')
     .all(WithdrawalStatus.review) as { id: number; user_id: number; amount_cents: number; real_name: string; account: string; created_at: string }[]
   return {

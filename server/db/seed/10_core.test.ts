@@ -23,7 +23,7 @@ interface UserRow {
 }
 
 let s: TestServer
-const user = (mobile: string) => s.ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow
+const user = async (mobile: string) => await s.ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow
 
 beforeAll(async () => {
   s = await startTestServer()
@@ -32,7 +32,7 @@ afterAll(() => s.close())
 
 describe('the demo seed', () => {
   it.each(DEMO_ACCOUNTS.map((a) => [a.mobile, a.password] as const))('%s signs in with its documented password', async (mobile, password) => {
-    const row = user(mobile)
+    const row = await user(mobile)
     expect(row.password_hash).not.toContain(password)
     expect(row.password_hash).toMatch(/^[0-9a-f]{128}$/)
     expect(await verifyPassword(password, row.password_hash, row.password_salt)).toBe(true)
@@ -40,7 +40,7 @@ describe('the demo seed', () => {
   })
 
   it('salts every password on its own', () => {
-    const salts = DEMO_ACCOUNTS.map((a) => user(a.mobile).password_salt)
+    const salts = DEMO_ACCOUNTS.map(async (a) => (await user(a.mobile)).password_salt)
     expect(new Set(salts).size).toBe(salts.length)
   })
 
@@ -50,21 +50,21 @@ describe('the demo seed', () => {
     [DEMO.admin, { role: 'admin', ban_status: 0 }],
     [DEMO.banned, { role: 'user', ban_status: 1 }],
     [DEMO.bannedUntil, { role: 'user', ban_status: 2 }],
-  ])('%s has its role, level and ban', (mobile, expected) => {
-    const row = user(mobile)
+  ])('%s has its role, level and ban', async (mobile, expected) => {
+    const row = await user(mobile)
     expect(row).toMatchObject(expected)
     expect(row.nickname).not.toBe('')
   })
 
-  it('bans the timed account until seven days after seeding', () => {
-    const end = new Date(`${user(DEMO.bannedUntil).ban_end.replace(' ', 'T')}Z`).getTime()
+  it('bans the timed account until seven days after seeding', async () => {
+    const end = new Date(`${(await user(DEMO.bannedUntil)).ban_end.replace(' ', 'T')}Z`).getTime()
     const expected = s.ctx.clock.now().getTime() + 7 * 86_400_000
     expect(Math.abs(end - expected)).toBeLessThan(60_000)
   })
 
   it('gives every demo account an avatar that is served', async () => {
     for (const a of DEMO_ACCOUNTS) {
-      const res = await s.app.inject({ method: 'GET', url: user(a.mobile).avatar })
+      const res = await s.app.inject({ method: 'GET', url: (await user(a.mobile)).avatar })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
     }
@@ -72,19 +72,19 @@ describe('the demo seed', () => {
 
   it('seeds only an empty database', async () => {
     expect(await seedIfEmpty(s.ctx)).toBe(false)
-    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(DEMO.user) as { n: number }).n).toBe(1)
+    expect((await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(DEMO.user) as { n: number }).n).toBe(1)
   })
 
   it('reset brings back the seed and drops what was added or changed', async () => {
-    s.ctx.db.prepare("UPDATE users SET nickname = 'changed' WHERE mobile = ?").run(DEMO.user)
-    s.ctx.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13999999999', 'extra')").run()
-    s.ctx.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('scratch', '1')
+    await s.ctx.db.prepare("UPDATE users SET nickname = 'changed' WHERE mobile = ?").run(DEMO.user)
+    await s.ctx.db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13999999999', 'extra')").run()
+    await s.ctx.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('scratch', '1')
     await resetToSeed(s.ctx)
-    expect(user(DEMO.user).nickname).toBe('演示用户')
-    expect(user('13999999999')).toBeUndefined()
-    expect(s.ctx.db.prepare("SELECT 1 FROM settings WHERE key = 'scratch'").get()).toBeUndefined()
+    expect((await user(DEMO.user)).nickname).toBe('演示用户')
+    expect(await user('13999999999')).toBeUndefined()
+    expect(await s.ctx.db.prepare("SELECT 1 FROM settings WHERE key = 'scratch'").get()).toBeUndefined()
     // Ids start over, so a reset database looks like a fresh one.
-    expect(user(DEMO_ACCOUNTS[0].mobile).id).toBe(1)
+    expect((await user(DEMO_ACCOUNTS[0].mobile)).id).toBe(1)
   })
 })
 
@@ -95,18 +95,18 @@ describe('migrations', () => {
   })
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('apply once: reopening a database keeps its rows and applies nothing again', () => {
+  it('apply once: reopening a database keeps its rows and applies nothing again', async () => {
     const path = join(dir, 'again.db')
-    const first = openDatabase(path)
-    const applied = (first.prepare('SELECT name FROM schema_migrations ORDER BY name').all() as { name: string }[]).map((r) => r.name)
+    const first = await openDatabase(path)
+    const applied = (await first.prepare('SELECT name FROM schema_migrations ORDER BY name').all<{ name: string }>()).map((r) => r.name)
     expect(applied[0]).toBe('001_core.sql')
     expect(applied).toContain('005_payments.sql')
-    first.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13700000000', 'kept', ?)").run(sqlTime(TEST_NOW))
-    first.close()
+    await first.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13700000000', 'kept', ?)").run(sqlTime(TEST_NOW))
+    await first.close()
 
-    const second = openDatabase(path)
-    expect(migrate(second)).toEqual([])
-    expect(second.prepare("SELECT nickname FROM users WHERE mobile = '13700000000'").get()).toEqual({ nickname: 'kept' })
-    second.close()
+    const second = await openDatabase(path)
+    expect(await migrate(second)).toEqual([])
+    expect(await second.prepare("SELECT nickname FROM users WHERE mobile = '13700000000'").get()).toEqual({ nickname: 'kept' })
+    await second.close()
   })
 })

@@ -90,10 +90,10 @@ export default async function seedCore(ctx: ServerContext): Promise<void> {
        @role, @ban_status, @ban_reason, @ban_end, @created_at)`,
   )
   const hashes = await Promise.all(USERS.map((u) => hashPassword(DEMO_ACCOUNTS.find((a) => a.mobile === u.mobile)!.password)))
-  USERS.forEach((u, i) => {
+  for (const [i, u] of USERS.entries()) {
     const { hash, salt } = hashes[i]
     const banned = u.mobile === DEMO.banned ? 1 : u.mobile === DEMO.bannedUntil ? 2 : 0
-    insert.run({
+    await insert.run({
       mobile: u.mobile,
       hash,
       salt,
@@ -107,7 +107,7 @@ export default async function seedCore(ctx: ServerContext): Promise<void> {
       ban_end: banned === 2 ? sqlTime(new Date(now.getTime() + 7 * DAY)) : '',
       created_at: sqlTime(new Date(now.getTime() - (30 - i) * DAY)),
     })
-  })
-  writeSetting(ctx, 'config', APP_CONFIG)
-  writeSetting(ctx, 'app_update', APP_UPDATE)
+  }
+  await writeSetting(ctx, 'config', APP_CONFIG)
+  await writeSetting(ctx, 'app_update', APP_UPDATE)
 }

@@ -60,7 +60,7 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
 
   // Settings read by the feed routes.
   const setSetting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
-  setSetting.run(
+  await setSetting.run(
     'home_dialog',
     JSON.stringify({
       // Browser tests of other pages start without the greeting; they switch it on themselves.
@@ -70,15 +70,15 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
       url_type: 1,
     }),
   )
-  setSetting.run('release_quota', JSON.stringify({ '1': 1, '2': 3, '3': 3, '4': 5 }))
-  setSetting.run('ban_b_text', JSON.stringify('被禁止发布权限、如需申诉请联系客服'))
+  await setSetting.run('release_quota', JSON.stringify({ '1': 1, '2': 3, '3': 3, '4': 5 }))
+  await setSetting.run('ban_b_text', JSON.stringify('被禁止发布权限、如需申诉请联系客服'))
 
   const insertCategory = db.prepare('INSERT INTO categories (name, icon_image, sort) VALUES (?, ?, ?)')
   const categoryIds: number[] = []
-  CATEGORY_NAMES.forEach((name, i) => {
-    const id = Number(insertCategory.run(name, i === 0 ? '/static/category/all.svg' : `/static/category/c${i}.svg`, i).lastInsertRowid)
+  for (const [i, name] of CATEGORY_NAMES.entries()) {
+    const id = Number((await insertCategory.insert(name, i === 0 ? '/static/category/all.svg' : `/static/category/c${i}.svg`, i)))
     if (i > 0) categoryIds.push(id)
-  })
+  }
 
   // One hash for every account made here: scrypt per account would slow every fresh test database.
   const { hash, salt } = await hashPassword('demo123456')
@@ -87,14 +87,13 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const memberUntil = chinaDay(new Date(now.getTime() + 365 * DAY))
-  const addUser = (mobile: string, nickname: string, level: number, verify: number, avatarNo: number): number =>
+  const addUser = async (mobile: string, nickname: string, level: number, verify: number, avatarNo: number): Promise<number> =>
     Number(
-      insertUser.run(mobile, hash, salt, nickname, `/static/index/avatar/a${avatarNo}.svg`, level, level > 1 ? memberUntil : '', verify, ago(90 * DAY))
-        .lastInsertRowid,
+      (await insertUser.insert(mobile, hash, salt, nickname, `/static/index/avatar/a${avatarNo}.svg`, level, level > 1 ? memberUntil : '', verify, ago(90 * DAY))),
     )
 
-  const userByMobile = (mobile: string): number | undefined =>
-    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+  const userByMobile = async (mobile: string): Promise<number | undefined> =>
+    (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
 
   const insertContact = db.prepare(
     'INSERT OR REPLACE INTO user_contacts (user_id, type, value, qrcode_image, is_show, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -108,7 +107,7 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
       writeFileSync(join(qrDir, file), await QRCode.toString(value, { type: 'svg', margin: 2 }))
       image = `/uploads/seed/${file}`
     }
-    insertContact.run(userId, type, value, image, show, sqlTime(now))
+    await insertContact.run(userId, type, value, image, show, sqlTime(now))
   }
   const setProp = db.prepare('INSERT OR REPLACE INTO user_props (user_id, kind, num) VALUES (?, ?, ?)')
   const setUsage = db.prepare("INSERT OR REPLACE INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, 'release', ?, 0)")
@@ -118,13 +117,13 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
   for (let i = 0; i < POSTER_COUNT; i++) {
     const mobile = String(POSTER_FIRST_MOBILE + i)
     const level = (i % 5) + 1
-    const id = addUser(mobile, `${pick(SURNAMES)}${pick(GIVEN)}${i + 1}`, level, i % 3 === 0 ? 1 : 0, (i % 6) + 1)
+    const id = await addUser(mobile, `${pick(SURNAMES)}${pick(GIVEN)}${i + 1}`, level, i % 3 === 0 ? 1 : 0, (i % 6) + 1)
     posters.push(id)
     await addContact(id, 1, mobile, 1)
     await addContact(id, 2, `wx_${mobile.slice(-6)}`, 1)
     if (i % 4 === 0) await addContact(id, 3, `https://weixin.example/u/${mobile.slice(-6)}`, 1)
     if (i % 5 === 0) await addContact(id, 4, String(100000 + i * 7919), i % 2)
-    setProp.run(id, 2, i % 3)
+    await setProp.run(id, 2, i % 3)
   }
 
   // Accounts of the backend-core seed: contacts so that the demo user passes the check,
@@ -136,31 +135,31 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
     ['13800000004', 2],
     ['13800000005', 2],
   ] as const) {
-    const id = userByMobile(mobile)
+    const id = await userByMobile(mobile)
     if (id === undefined) continue
     await addContact(id, 1, mobile, 1)
     await addContact(id, 2, `wx_${mobile.slice(-4)}`, 1)
     if (shown > 2) await addContact(id, 4, `8${mobile.slice(-8)}`, 1)
-    setProp.run(id, 1, 2)
-    setProp.run(id, 2, 3)
-    setProp.run(id, 3, 2)
+    await setProp.run(id, 1, 2)
+    await setProp.run(id, 2, 3)
+    await setProp.run(id, 3, 2)
   }
 
   // One account per publish-check refusal that the core accounts do not cover.
-  const quotaWithCards = addUser(GATE_USERS.quotaUsedWithCards, '发布已满用户', 1, 0, 2)
+  const quotaWithCards = await addUser(GATE_USERS.quotaUsedWithCards, '发布已满用户', 1, 0, 2)
   await addContact(quotaWithCards, 1, GATE_USERS.quotaUsedWithCards, 1)
   await addContact(quotaWithCards, 2, 'wx_full_01', 1)
-  setUsage.run(quotaWithCards, chinaDay(now), 1)
-  setProp.run(quotaWithCards, 2, 2)
+  await setUsage.run(quotaWithCards, chinaDay(now), 1)
+  await setProp.run(quotaWithCards, 2, 2)
 
-  const few = addUser(GATE_USERS.fewContacts, '联系方式不足用户', 1, 0, 3)
+  const few = await addUser(GATE_USERS.fewContacts, '联系方式不足用户', 1, 0, 3)
   await addContact(few, 1, GATE_USERS.fewContacts, 1)
   await addContact(few, 2, 'wx_few_01', 0)
 
-  const quotaNoCards = addUser(GATE_USERS.quotaUsedNoCards, '无刷新卡用户', 1, 0, 4)
+  const quotaNoCards = await addUser(GATE_USERS.quotaUsedNoCards, '无刷新卡用户', 1, 0, 4)
   await addContact(quotaNoCards, 1, GATE_USERS.quotaUsedNoCards, 1)
   await addContact(quotaNoCards, 4, '800000013', 1)
-  setUsage.run(quotaNoCards, chinaDay(now), 1)
+  await setUsage.run(quotaNoCards, chinaDay(now), 1)
 
   // Projects. Fixed titles first (search tests use them), then generated ones; every fifth
   // one shows a picture.
@@ -177,9 +176,9 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
        @ip_address, @refreshed_at, @created_at, @updated_at, @deleted)`,
   )
   const fixedTitles = ['利润50%分成的推广合作', '招募城市_合伙人计划']
-  const demoUser = userByMobile('13800000001')
+  const demoUser = await userByMobile('13800000001')
 
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let n = 0; n < SEEDED_ARTICLES; n++) {
       const createdMs = Math.floor(rand() * 60 * DAY)
       const refreshedMs = Math.floor(rand() * createdMs)
@@ -189,7 +188,7 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
       const failIndex = Math.floor(rand() * FAIL_REASONS.length)
       const contactNum = Math.floor(rand() * 120)
       const ownedByDemo = demoUser !== undefined && n % 40 === 5
-      insertArticle.run({
+      await insertArticle.run({
         user_id: ownedByDemo ? demoUser : posters[n % posters.length],
         category_id: categoryIds[n % categoryIds.length],
         title: n < fixedTitles.length ? fixedTitles[n] : `${pick(SUBJECTS)}${pick(OFFERS)}（${n + 1}号）`,
@@ -216,5 +215,5 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
         deleted: status === 3 && n % 3 === 0 ? 1 : 0,
       })
     }
-  })()
+  })
 }

@@ -53,14 +53,14 @@ const PRIVACY_POLICY = `
 /** Policy texts and the customer service record. */
 export default async function seed(ctx: ServerContext): Promise<void> {
   const insertPolicy = ctx.db.prepare('INSERT INTO policies (type, title, content) VALUES (?, ?, ?)')
-  insertPolicy.run('service', POLICY_TITLES.service, SERVICE_POLICY)
-  insertPolicy.run('privacy', POLICY_TITLES.privacy, PRIVACY_POLICY)
+  await insertPolicy.run('service', POLICY_TITLES.service, SERVICE_POLICY)
+  await insertPolicy.run('privacy', POLICY_TITLES.privacy, PRIVACY_POLICY)
 
   const dir = join(ctx.uploadDir, 'seed')
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, 'kefu-qrcode.png'), await QRCode.toBuffer(`微信号 ${SERVICE_ACCOUNT}`, { type: 'png', width: 480, margin: 2 }))
 
-  ctx.db
+  await ctx.db
     .prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
     .run('services_info', JSON.stringify({ kefu_account: SERVICE_ACCOUNT, kefu_qrcode: SERVICE_QRCODE_PATH }))
 }

@@ -25,15 +25,15 @@ export const VIEW_QUOTA: Record<string, number> = { '1': 1, '2': 5, '3': 10, '4'
 export const SHARE_VIEW_REWARD = 0.3
 
 /** Detail-page texts, the free-view quota, and no see cards for the demo user (so the shortage popup shows). */
-export default function seedDetail(ctx: ServerContext): void {
-  writeSetting(ctx, 'detail_texts', DETAIL_TEXTS)
-  writeSetting(ctx, 'prop_not_tips', PROP_TIPS)
-  writeSetting(ctx, 'view_quota', VIEW_QUOTA)
-  writeSetting(ctx, 'share_view_reward', SHARE_VIEW_REWARD)
-  writeSetting(ctx, 'flagged_ip_addresses', ['河南'])
-  const demo = ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number } | undefined
+export default async function seedDetail(ctx: ServerContext): Promise<void> {
+  await writeSetting(ctx, 'detail_texts', DETAIL_TEXTS)
+  await writeSetting(ctx, 'prop_not_tips', PROP_TIPS)
+  await writeSetting(ctx, 'view_quota', VIEW_QUOTA)
+  await writeSetting(ctx, 'share_view_reward', SHARE_VIEW_REWARD)
+  await writeSetting(ctx, 'flagged_ip_addresses', ['河南'])
+  const demo = await ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number } | undefined
   if (demo) {
-    ctx.db
+    await ctx.db
       .prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, 3, 0) ON CONFLICT (user_id, kind) DO UPDATE SET num = 0')
       .run(demo.id)
   }

@@ -16,7 +16,7 @@ function payIcon(hex: string, mark: (u: number, v: number) => boolean, size = 96
 }
 
 /** The provider's payment methods and their icons. */
-export default function seedPayments(ctx: ServerContext): void {
+export default async function seedPayments(ctx: ServerContext): Promise<void> {
   const dir = join(ctx.uploadDir, 'seed')
   mkdirSync(dir, { recursive: true })
   writeFileSync(
@@ -27,5 +27,5 @@ export default function seedPayments(ctx: ServerContext): void {
     join(dir, 'pay-wechat.png'),
     payIcon('#09bb07', (u, v) => (u - 0.42) ** 2 + (v - 0.44) ** 2 < 0.035 || (u - 0.62) ** 2 + (v - 0.6) ** 2 < 0.025),
   )
-  writeSetting(ctx, 'payment_methods', DEFAULT_PAYMENT_METHODS)
+  await writeSetting(ctx, 'payment_methods', DEFAULT_PAYMENT_METHODS)
 }

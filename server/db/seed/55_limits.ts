@@ -8,7 +8,7 @@ import { DEFAULT_SHARE_REWARD_DAILY_CAP } from '../../services/sharing'
  * settings: rewarded share views per sharer and day, account binds through one sharer's
  * links per day.
  */
-export default function seedLimits(ctx: ServerContext): void {
-  writeSetting(ctx, 'share_reward_daily_cap', DEFAULT_SHARE_REWARD_DAILY_CAP)
-  writeSetting(ctx, 'bind_daily_cap_per_sharer', DEFAULT_BIND_DAILY_CAP_PER_SHARER)
+export default async function seedLimits(ctx: ServerContext): Promise<void> {
+  await writeSetting(ctx, 'share_reward_daily_cap', DEFAULT_SHARE_REWARD_DAILY_CAP)
+  await writeSetting(ctx, 'bind_daily_cap_per_sharer', DEFAULT_BIND_DAILY_CAP_PER_SHARER)
 }

@@ -25,15 +25,15 @@ export const REJECTED_TITLE = '审核未通过：加微信领取高额返利'
 const BODY =
   '我们是一家专注本地生活服务的团队，现面向全国寻找长期合作伙伴。提供完整培训和素材支持，合作方式灵活，收益按月结算，公开透明，欢迎有兴趣的朋友了解。'
 
-export default function seedRelease(ctx: ServerContext): void {
+export default async function seedRelease(ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const now = ctx.clock.now()
   const ago = (minutes: number) => sqlTime(new Date(now.getTime() - minutes * 60_000))
   const setSetting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
-  setSetting.run('web_notice_1', JSON.stringify(RULES_HTML))
-  setSetting.run('release_textarea_text', JSON.stringify('请详细描述项目内容、合作方式、优势等（至少50字），禁止填写任何联系方式'))
-  setSetting.run('release_vip_tips', JSON.stringify('开通VIP会员后可添加项目链接和项目图片，让您的项目更吸引人'))
-  setSetting.run(
+  await setSetting.run('web_notice_1', JSON.stringify(RULES_HTML))
+  await setSetting.run('release_textarea_text', JSON.stringify('请详细描述项目内容、合作方式、优势等（至少50字），禁止填写任何联系方式'))
+  await setSetting.run('release_vip_tips', JSON.stringify('开通VIP会员后可添加项目链接和项目图片，让您的项目更吸引人'))
+  await setSetting.run(
     'release_success',
     JSON.stringify({
       tips: '<p>审核一般在<b>2小时</b>内完成，审核结果可在“我的发布”中查看。</p><p>置顶或刷新项目，可获得更多曝光。</p>',
@@ -45,9 +45,9 @@ export default function seedRelease(ctx: ServerContext): void {
   )
 
   const insertType = db.prepare('INSERT INTO audit_types (text, sort) VALUES (?, ?)')
-  AUDIT_TYPES.forEach((text, i) => insertType.run(text, i))
+  for (const [i, text] of AUDIT_TYPES.entries()) await insertType.run(text, i)
 
-  const posters = db.prepare("SELECT id FROM users WHERE mobile BETWEEN '13800000020' AND '13800000029' ORDER BY mobile").all() as { id: number }[]
+  const posters = await db.prepare("SELECT id FROM users WHERE mobile BETWEEN '13800000020' AND '13800000029' ORDER BY mobile").all() as { id: number }[]
   const category = db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1 OFFSET ?')
   if (posters.length < REVIEW_TITLES.length + 1) return
   const insert = db.prepare(
@@ -56,11 +56,11 @@ export default function seedRelease(ctx: ServerContext): void {
   )
   // Older than every generated waiting project, so the queue opens on these.
   const base = 90 * 24 * 60
-  REVIEW_TITLES.forEach((title, i) => {
-    const cat = (category.get(1 + (i % 8)) as { id: number }).id
+  for (const [i, title] of REVIEW_TITLES.entries()) {
+    const cat = (await category.get(1 + (i % 8)) as { id: number }).id
     const at = ago(base - i)
-    insert.run(posters[i].id, cat, title, BODY, 0, '', 0, '广东', at, at, at)
-  })
-  const cat = (category.get(3) as { id: number }).id
-  insert.run(posters[REVIEW_TITLES.length].id, cat, REJECTED_TITLE, BODY, 2, AUDIT_TYPES[0], 1, '浙江', ago(600), ago(600), ago(60))
+    await insert.run(posters[i].id, cat, title, BODY, 0, '', 0, '广东', at, at, at)
+  }
+  const cat = (await category.get(3) as { id: number }).id
+  await insert.run(posters[REVIEW_TITLES.length].id, cat, REJECTED_TITLE, BODY, 2, AUDIT_TYPES[0], 1, '浙江', ago(600), ago(600), ago(60))
 }

@@ -33,17 +33,17 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   const dir = join(ctx.uploadDir, 'seed')
   mkdirSync(dir, { recursive: true })
 
-  writeSetting(ctx, 'write_off_notice', DEFAULT_WRITE_OFF_NOTICE)
-  writeSetting(ctx, 'write_off_days', 7)
+  await writeSetting(ctx, 'write_off_notice', DEFAULT_WRITE_OFF_NOTICE)
+  await writeSetting(ctx, 'write_off_days', 7)
 
   await writeSeedMedia(ctx, Object.fromEntries(POSTER_STYLES.map((s, i) => [`invite-${i + 1}.png`, () => invitePoster(s.picture)])))
   const insertPoster = db.prepare('INSERT INTO invite_posters (name, poster_image, text, sort) VALUES (?, ?, ?, ?)')
-  POSTER_STYLES.forEach((s, i) => insertPoster.run(s.name, seedMediaPath(`invite-${i + 1}.png`), s.text, i))
+  for (const [i, s] of POSTER_STYLES.entries()) await insertPoster.run(s.name, seedMediaPath(`invite-${i + 1}.png`), s.text, i)
 
-  const idOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
-  const demo = idOf('13800000001')
+  const idOf = async (mobile: string) => (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+  const demo = await idOf('13800000001')
   if (demo === undefined) return
-  db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(DEMO_INVITE_CODE, demo)
+  await db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(DEMO_INVITE_CODE, demo)
 
   // Contacts: a QQ number and a WeChat QR code set, neither shown (publishing still sees two).
   writeFileSync(join(dir, 'wechat-qr-demo.png'), await QRCode.toBuffer(DEMO_WECHAT_QR_TEXT, { width: 360, margin: 2 }))
@@ -51,21 +51,21 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
     `INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show, updated_at) VALUES (?, ?, ?, ?, 0, ?)
      ON CONFLICT (user_id, type) DO UPDATE SET value = excluded.value, qrcode_image = excluded.qrcode_image`,
   )
-  upsertContact.run(demo, 4, '80000001', '', ago(DAY))
-  upsertContact.run(demo, 3, DEMO_WECHAT_QR_TEXT, '/uploads/seed/wechat-qr-demo.png', ago(DAY))
+  await upsertContact.run(demo, 4, '80000001', '', ago(DAY))
+  await upsertContact.run(demo, 3, DEMO_WECHAT_QR_TEXT, '/uploads/seed/wechat-qr-demo.png', ago(DAY))
 
   // Projects from further down the list, so the first ones stay unvisited and uncollected.
-  const others = db
+  const others = await db
     .prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 AND user_id <> ? ORDER BY id DESC LIMIT 30')
     .all(demo) as { id: number }[]
   const insertHistory = db.prepare('INSERT OR IGNORE INTO user_history (user_id, article_id, viewed_at) VALUES (?, ?, ?)')
-  others.forEach((a, i) => insertHistory.run(demo, a.id, ago((i + 1) * HOUR)))
+  for (const [i, a] of others.entries()) await insertHistory.run(demo, a.id, ago((i + 1) * HOUR))
   const insertCollect = db.prepare('INSERT OR IGNORE INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?)')
-  others.slice(0, 6).forEach((a, i) => insertCollect.run(demo, a.id, ago((i + 1) * 2 * HOUR)))
+  for (const [i, a] of others.slice(0, 6).entries()) await insertCollect.run(demo, a.id, ago((i + 1) * 2 * HOUR))
 
   // Viewers and contact reveals of the demo user's showing projects, by the first posters.
-  const mine = db.prepare('SELECT id FROM articles WHERE user_id = ? AND status = 1 AND deleted = 0 ORDER BY id').all(demo) as { id: number }[]
-  const viewers = db
+  const mine = await db.prepare('SELECT id FROM articles WHERE user_id = ? AND status = 1 AND deleted = 0 ORDER BY id').all(demo) as { id: number }[]
+  const viewers = await db
     .prepare("SELECT id FROM users WHERE mobile >= '13800000020' AND mobile <= '13800000059' ORDER BY mobile")
     .all() as { id: number }[]
   const insertView = db.prepare("INSERT INTO article_views (article_id, user_id, created_at, day) VALUES (@article, @user, @at, date(@at, '+8 hours'))")
@@ -74,16 +74,16 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   )
   const insertAction = db.prepare('INSERT INTO contact_actions (reveal_id, article_id, user_id, type, created_at) VALUES (?, ?, ?, ?, ?)')
   if (mine.length) {
-    viewers.slice(0, 12).forEach((v, i) => {
+    for (const [i, v] of viewers.slice(0, 12).entries()) {
       const article = mine[i % mine.length].id
-      insertView.run({ article, user: v.id, at: ago((i + 1) * 3 * HOUR) })
+      await insertView.run({ article, user: v.id, at: ago((i + 1) * 3 * HOUR) })
       if (i < 8) {
-        const reveal = insertReveal.run(article, v.id, demo, ago((i + 1) * 3 * HOUR - 60_000))
-        const revealId = Number(reveal.lastInsertRowid)
-        insertAction.run(revealId, article, v.id, i % 2 === 0 ? 1 : 2, ago((i + 1) * 3 * HOUR - 30_000))
-        if (i % 3 === 0) insertAction.run(revealId, article, v.id, 4, ago((i + 1) * 3 * HOUR - 20_000))
+        const reveal = await insertReveal.insert(article, v.id, demo, ago((i + 1) * 3 * HOUR - 60_000))
+        const revealId = Number(reveal)
+        await insertAction.run(revealId, article, v.id, i % 2 === 0 ? 1 : 2, ago((i + 1) * 3 * HOUR - 30_000))
+        if (i % 3 === 0) await insertAction.run(revealId, article, v.id, 4, ago((i + 1) * 3 * HOUR - 20_000))
       }
-    })
+    }
   }
 
   // The team: five direct invitees, four of them bringing one more each (the activity
@@ -91,6 +91,6 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   const direct = viewers.slice(20, 25)
   const indirect = viewers.slice(26, 30)
   const setInviter = db.prepare('UPDATE users SET invite_user_id = ?, created_at = ? WHERE id = ?')
-  direct.forEach((u, i) => setInviter.run(demo, ago((30 - i) * DAY), u.id))
-  indirect.forEach((u, i) => setInviter.run(direct[i].id, ago((10 - i) * DAY), u.id))
+  for (const [i, u] of direct.entries()) await setInviter.run(demo, ago((30 - i) * DAY), u.id)
+  for (const [i, u] of indirect.entries()) await setInviter.run(direct[i].id, ago((10 - i) * DAY), u.id)
 }

@@ -35,40 +35,37 @@ const WALLET_NOTICE =
   '<p><b>提现说明</b></p><p>1. 余额来自分享奖励、邀请奖励和任务奖励。</p><p>2. 请确认支付宝账户的真实姓名与身份证号码一致，否则将提现失败，金额退回余额。</p>'
 const INVOICE_NOTICE = '开票金额不能超过可开票金额。电子发票将在申请后7个工作日内发送到您填写的邮箱。'
 
-export default function seedWallet(ctx: ServerContext): void {
+export default async function seedWallet(ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const now = ctx.clock.now()
   const ago = (ms: number) => new Date(now.getTime() - ms)
-  const userId = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+  const userId = async (mobile: string) => (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
 
   const insertLevel = db.prepare(
     'INSERT INTO vip_levels (level, name, date_name, recommend_desc, tag_desc, price_cents, open_day, equity_image, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  LEVELS.forEach(([level, name, period, line, badge, cents, days], i) =>
-    insertLevel.run(level, name, period, line, badge, cents, days, `/static/vip/equity-${level}.svg`, i),
-  )
+  for (const [i, [level, name, period, line, badge, cents, days]] of LEVELS.entries()) await insertLevel.run(level, name, period, line, badge, cents, days, `/static/vip/equity-${level}.svg`, i)
 
   const setSetting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
-  setSetting.run('withdraw_tips', JSON.stringify(WITHDRAW_TIPS))
-  setSetting.run('wallet_notice', JSON.stringify(WALLET_NOTICE))
-  setSetting.run('invoice_notice', JSON.stringify(INVOICE_NOTICE))
-  setSetting.run('withdraw_min_cents', JSON.stringify(1000))
+  await setSetting.run('withdraw_tips', JSON.stringify(WITHDRAW_TIPS))
+  await setSetting.run('wallet_notice', JSON.stringify(WALLET_NOTICE))
+  await setSetting.run('invoice_notice', JSON.stringify(INVOICE_NOTICE))
+  await setSetting.run('withdraw_min_cents', JSON.stringify(1000))
 
   const note = (type: BalanceNote['type'], memo: string, msAgo: number, withdrawalId?: number): BalanceNote => ({ type, memo, at: ago(msAgo), withdrawalId })
-  const withdrawal = (user: number, cents: number, status: number, failText: string, msAgo: number): void => {
+  const withdrawal = async (user: number, cents: number, status: number, failText: string, msAgo: number): Promise<void> => {
     const id = Number(
-      db
+      (await db
         .prepare('INSERT INTO withdrawals (user_id, amount_cents, real_name, account, status, fail_text, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(user, cents, '张三', 'zhangsan@example.com', status, failText, sqlTime(ago(msAgo)), status === WithdrawalStatus.review ? '' : sqlTime(ago(msAgo - HOUR_MS)))
-        .lastInsertRowid,
+        .insert(user, cents, '张三', 'zhangsan@example.com', status, failText, sqlTime(ago(msAgo)), status === WithdrawalStatus.review ? '' : sqlTime(ago(msAgo - HOUR_MS)))),
     )
-    debit(db, user, 'money', cents, note(BalanceType.withdrawal, '提现到支付宝', msAgo, id))
-    if (status === WithdrawalStatus.refused) credit(db, user, 'money', cents, note(BalanceType.withdrawalRefused, '提现退回', msAgo - HOUR_MS, id))
+    await debit(db, user, 'money', cents, note(BalanceType.withdrawal, '提现到支付宝', msAgo, id))
+    if (status === WithdrawalStatus.refused) await credit(db, user, 'money', cents, note(BalanceType.withdrawalRefused, '提现退回', msAgo - HOUR_MS, id))
   }
 
-  const demo = userId(WALLET_USERS.demo)
+  const demo = await userId(WALLET_USERS.demo)
   if (demo !== undefined) {
-    db.prepare('INSERT INTO alipay_accounts (user_id, real_name, idcard_number, account, status, updated_at) VALUES (?, ?, ?, ?, 1, ?)').run(
+    await db.prepare('INSERT INTO alipay_accounts (user_id, real_name, idcard_number, account, status, updated_at) VALUES (?, ?, ?, ?, 1, ?)').run(
       demo,
       '张三',
       '110101199001011234',
@@ -83,41 +80,40 @@ export default function seedWallet(ctx: ServerContext): void {
         [BalanceType.taskReward, '完成发圈任务奖励', 150],
       ] as const
       const [type, memo, cents] = kinds[i % 3]
-      credit(db, demo, 'money', cents * (1 + (i % 4)), note(type, memo, (30 - i) * DAY_MS))
+      await credit(db, demo, 'money', cents * (1 + (i % 4)), note(type, memo, (30 - i) * DAY_MS))
     }
-    withdrawal(demo, 1000, WithdrawalStatus.paid, '', 12 * DAY_MS)
-    withdrawal(demo, 1500, WithdrawalStatus.refused, '支付宝账户姓名与实名信息不一致', 8 * DAY_MS)
-    withdrawal(demo, 1000, WithdrawalStatus.review, '', 2 * HOUR_MS)
+    await withdrawal(demo, 1000, WithdrawalStatus.paid, '', 12 * DAY_MS)
+    await withdrawal(demo, 1500, WithdrawalStatus.refused, '支付宝账户姓名与实名信息不一致', 8 * DAY_MS)
+    await withdrawal(demo, 1000, WithdrawalStatus.review, '', 2 * HOUR_MS)
 
-    credit(db, demo, 'gold', 500, note(BalanceType.goldEarned, '邀请好友获得推广金', 6 * DAY_MS))
-    credit(db, demo, 'gold', 300, note(BalanceType.goldEarned, '活动奖励推广金', 4 * DAY_MS))
-    debit(db, demo, 'gold', 200, note(BalanceType.goldSpent, '推广金抵扣购买刷新卡', 3 * DAY_MS))
+    await credit(db, demo, 'gold', 500, note(BalanceType.goldEarned, '邀请好友获得推广金', 6 * DAY_MS))
+    await credit(db, demo, 'gold', 300, note(BalanceType.goldEarned, '活动奖励推广金', 4 * DAY_MS))
+    await debit(db, demo, 'gold', 200, note(BalanceType.goldSpent, '推广金抵扣购买刷新卡', 3 * DAY_MS))
 
     // The oldest paid order is invoiced already; the others may still be.
-    const paid = db.prepare('SELECT id, amount_cents FROM orders WHERE user_id = ? AND status = ? ORDER BY paid_at, id').all(demo, OrderStatus.paid) as {
+    const paid = await db.prepare('SELECT id, amount_cents FROM orders WHERE user_id = ? AND status = ? ORDER BY paid_at, id').all(demo, OrderStatus.paid) as {
       id: number
       amount_cents: number
     }[]
     const first = paid[0]
     if (first) {
       const invoice = Number(
-        db
+        (await db
           .prepare(
             'INSERT INTO invoices (user_id, invoice_type, company, duty_number, memo, email, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
           )
-          .run(demo, 'normal', '演示科技有限公司', '91110000MA01ABCD2X', '', 'finance@example.com', first.amount_cents, InvoiceStatus.issued, sqlTime(ago(5 * DAY_MS)))
-          .lastInsertRowid,
+          .insert(demo, 'normal', '演示科技有限公司', '91110000MA01ABCD2X', '', 'finance@example.com', first.amount_cents, InvoiceStatus.issued, sqlTime(ago(5 * DAY_MS)))),
       )
-      db.prepare('INSERT INTO invoice_orders (invoice_id, order_id, cents) VALUES (?, ?, ?)').run(invoice, first.id, first.amount_cents)
-      db.prepare(
+      await db.prepare('INSERT INTO invoice_orders (invoice_id, order_id, cents) VALUES (?, ?, ?)').run(invoice, first.id, first.amount_cents)
+      await db.prepare(
         'INSERT INTO invoices (user_id, invoice_type, company, duty_number, memo, email, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ).run(demo, 'appreciation', '演示贸易有限公司', '91310000MA1FL8XY3K', '税号有误', 'tax@example.com', 500, InvoiceStatus.failed, sqlTime(ago(3 * DAY_MS)))
     }
   }
 
-  const unbound = userId(WALLET_USERS.unbound)
+  const unbound = await userId(WALLET_USERS.unbound)
   if (unbound !== undefined) {
-    credit(db, unbound, 'money', 3260, note(BalanceType.inviteReward, '邀请好友注册奖励', 5 * DAY_MS))
-    credit(db, unbound, 'money', 2000, note(BalanceType.taskReward, '完成截流任务奖励', 2 * DAY_MS))
+    await credit(db, unbound, 'money', 3260, note(BalanceType.inviteReward, '邀请好友注册奖励', 5 * DAY_MS))
+    await credit(db, unbound, 'money', 2000, note(BalanceType.taskReward, '完成截流任务奖励', 2 * DAY_MS))
   }
 }

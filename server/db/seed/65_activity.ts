@@ -53,58 +53,56 @@ const ITEMS: ['vip' | 'group' | 'single', string, number, number, number, number
   ['single', '查看卡20张', 390, 600, 50, 0, 0, [[PropKind.see, 20]], 0, 0],
 ]
 
-export default function seedActivity(ctx: ServerContext): void {
+export default async function seedActivity(ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const now = ctx.clock.now()
   const t = (ms: number) => sqlTime(new Date(now.getTime() + ms))
-  const userId = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+  const userId = async (mobile: string) => (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
 
   const insertEntry = db.prepare('INSERT INTO activity_entries (image, url, url_type, sort) VALUES (?, ?, ?, ?)')
-  ENTRIES.forEach(([image, url, type], i) => insertEntry.run(image, url, type, i))
+  for (const [i, [image, url, type]] of ENTRIES.entries()) await insertEntry.run(image, url, type, i)
   const insertNotice = db.prepare('INSERT INTO notices (type, title, content) VALUES (?, ?, ?)')
-  for (const n of NOTICES) insertNotice.run(...n)
+  for (const n of NOTICES) await insertNotice.run(...n)
 
-  const sale = Number(db.prepare("INSERT INTO sales (name, starts_at, ends_at) VALUES ('超级618', ?, ?)").run(t(-DAY_MS), t(7 * DAY_MS + 5 * HOUR_MS)).lastInsertRowid)
+  const sale = Number((await db.prepare("INSERT INTO sales (name, starts_at, ends_at) VALUES ('超级618', ?, ?)").insert(t(-DAY_MS), t(7 * DAY_MS + 5 * HOUR_MS))))
   const insertItem = db.prepare(
     `INSERT INTO sale_items (sale_id, kind, name, price_cents, o_price_cents, stock, surplus, now_pay, grants, vip_days, per_user, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  ITEMS.forEach(([kind, name, price, oPrice, stock, surplus, nowPay, grants, days, perUser], i) =>
-    insertItem.run(sale, kind, name, price, oPrice, stock, surplus, nowPay, JSON.stringify(grants.map(([k, n]) => ({ kind: k, num: n }))), days, perUser, i),
-  )
+  for (const [i, [kind, name, price, oPrice, stock, surplus, nowPay, grants, days, perUser]] of ITEMS.entries()) await insertItem.run(sale, kind, name, price, oPrice, stock, surplus, nowPay, JSON.stringify(grants.map(([k, n]) => ({ kind: k, num: n }))), days, perUser, i)
 
-  const demo = userId(ACTIVITY_USERS.demo)
-  const top = userId(ACTIVITY_USERS.top)
+  const demo = await userId(ACTIVITY_USERS.demo)
+  const top = await userId(ACTIVITY_USERS.top)
   if (!demo || !top) return
   const yesterday = chinaDay(new Date(now.getTime() - DAY_MS))
   const today = chinaDay(now)
   const insertFriend = db.prepare("INSERT INTO users (mobile, nickname, avatar, invite_user_id, created_at) VALUES (?, ?, ?, ?, ?)")
   const markActive = db.prepare("INSERT OR IGNORE INTO daily_usage (user_id, day, kind, used) VALUES (?, ?, 'view', 1)")
   let n = 0
-  const friend = (inviter: number, active: boolean): number => {
+  const friend = async (inviter: number, active: boolean): Promise<number> => {
     n++
-    const id = Number(insertFriend.run(`${FRIEND_MOBILE_PREFIX}${String(n).padStart(4, '0')}`, `好友${n}`, `/static/index/avatar/a${(n % 5) + 1}.svg`, inviter, t(-n * HOUR_MS)).lastInsertRowid)
-    if (active) markActive.run(id, yesterday)
+    const id = Number((await insertFriend.insert(`${FRIEND_MOBILE_PREFIX}${String(n).padStart(4, '0')}`, `好友${n}`, `/static/index/avatar/a${(n % 5) + 1}.svg`, inviter, t(-n * HOUR_MS))))
+    if (active) await markActive.run(id, yesterday)
     return id
   }
-  const direct = [friend(demo, true), friend(demo, true), friend(demo, true), friend(demo, false)]
-  friend(direct[0], true)
-  friend(direct[1], false)
-  for (let i = 0; i < 10; i++) friend(top, i < 6)
+  const direct = [await friend(demo, true), await friend(demo, true), await friend(demo, true), await friend(demo, false)]
+  await friend(direct[0], true)
+  await friend(direct[1], false)
+  for (let i = 0; i < 10; i++) await friend(top, i < 6)
 
   // Today's share income: views of the demo user's share and of a direct friend's.
-  const article = db.prepare('SELECT id FROM articles WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number } | undefined
+  const article = await db.prepare('SELECT id FROM articles WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number } | undefined
   if (!article) return
   const insertView = db.prepare('INSERT INTO share_views (share_id, article_id, viewer_id, reward, viewer_ip, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const earn = (sharer: number, rewards: number[]) => {
-    shareLinkToken(ctx, sharer, article.id)
-    const link = db.prepare('SELECT id, guest_user_id FROM share_links WHERE sharer_id = ? AND article_id = ?').get(sharer, article.id) as {
+  const earn = async (sharer: number, rewards: number[]) => {
+    await shareLinkToken(ctx, sharer, article.id)
+    const link = await db.prepare('SELECT id, guest_user_id FROM share_links WHERE sharer_id = ? AND article_id = ?').get(sharer, article.id) as {
       id: number
       guest_user_id: number
     }
     // The views only: the wallet's seed writes the demo balance's own history.
-    rewards.forEach((r, i) => insertView.run(link.id, article.id, link.guest_user_id, r, `${SEEDED_SHARE_IP_PREFIX}${i + 1}`, today, t(-i * 60_000)))
+    for (const [i, r] of rewards.entries()) await insertView.run(link.id, article.id, link.guest_user_id, r, `${SEEDED_SHARE_IP_PREFIX}${i + 1}`, today, t(-i * 60_000))
   }
-  earn(demo, [0.5, 0.5, 0.3])
-  earn(direct[0], [1, 1])
+  await earn(demo, [0.5, 0.5, 0.3])
+  await earn(direct[0], [1, 1])
 }

@@ -65,29 +65,27 @@ export const COIN_RULE = {
 export const EXCHANGE_NOTICE =
   '<p><b>转赠说明</b></p><p>1. 转赠对象需已绑定微信号，请核对昵称与微信号后再确认。</p><p>2. 每次转赠至少100金币，按转赠数量收取5%手续费。</p><p>3. 转赠成功后不可撤回。</p>'
 
-export default function seedCoins(ctx: ServerContext): void {
+export default async function seedCoins(ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const now = ctx.clock.now()
-  writeSetting(ctx, 'coin_draw', DRAW_DEFAULT)
-  writeSetting(ctx, 'coin_sign', SIGN_DEFAULT)
-  writeSetting(ctx, 'coin_transfer', TRANSFER_DEFAULT)
-  writeSetting(ctx, 'coin_rule', COIN_RULE)
-  writeSetting(ctx, 'coin_exchange_notice', EXCHANGE_NOTICE)
+  await writeSetting(ctx, 'coin_draw', DRAW_DEFAULT)
+  await writeSetting(ctx, 'coin_sign', SIGN_DEFAULT)
+  await writeSetting(ctx, 'coin_transfer', TRANSFER_DEFAULT)
+  await writeSetting(ctx, 'coin_rule', COIN_RULE)
+  await writeSetting(ctx, 'coin_exchange_notice', EXCHANGE_NOTICE)
 
   const task = db.prepare(
     'INSERT INTO coin_tasks (section, type, title, desc_text, tag_text, tag_color, tag_icon_image, btn_text, reward, period, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  TASKS.forEach(([section, type, title, desc, tag, colour, button, reward, period], i) =>
-    task.run(section, type, title, desc, tag, colour, COIN_PIC, button, reward, period, i),
-  )
+  for (const [i, [section, type, title, desc, tag, colour, button, reward, period]] of TASKS.entries()) await task.run(section, type, title, desc, tag, colour, COIN_PIC, button, reward, period, i)
   const product = db.prepare(
     'INSERT INTO coin_products (type, title, num, desc_text, pic_image, coin_price, prop_kind, no_limit, limit_type, stock, per_user, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  PRODUCTS.forEach((p, i) => product.run(...p, i))
+  for (const [i, p] of PRODUCTS.entries()) await product.run(...p, i)
 
-  const idOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
-  const user = idOf(COIN_DEMO.user)
-  const receiver = idOf(COIN_DEMO.receiver)
+  const idOf = async (mobile: string) => (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+  const user = await idOf(COIN_DEMO.user)
+  const receiver = await idOf(COIN_DEMO.receiver)
   if (user === undefined || receiver === undefined) return
 
   // The history in time order, so record ids follow the dates. Daily rows use whole days back
@@ -95,19 +93,19 @@ export default function seedCoins(ctx: ServerContext): void {
   const at = (daysAgo: number, hoursBack = 0) => new Date(now.getTime() - daysAgo * DAY_MS - hoursBack * 3_600_000)
   const events: { when: Date; run: () => void }[] = []
   const move = (userId: number, amount: number, reason: CoinReason, memo: string, when: Date) =>
-    events.push({ when, run: () => void changeCoins(db, { userId, amount, reason, memo, ref: 'seed', at: sqlTime(when) }) })
+    events.push({ when, run: async () => void await changeCoins(db, { userId, amount, reason, memo, ref: 'seed', at: sqlTime(when) }) })
   const daily = db.prepare('INSERT INTO coin_daily (user_id, day, kind, coins, streak, created_at) VALUES (?, ?, ?, ?, ?, ?)')
 
   move(receiver, 5000, 'seed', '新用户注册奖励', at(20, 2))
   move(user, 1000, 'seed', '新用户注册奖励', at(12, 3))
   // Claims on the last five days (not today), and a two-day sign-in streak up to yesterday.
   for (let d = 5; d >= 1; d--) {
-    daily.run(user, chinaDay(at(d)), 'draw', DRAW_DEFAULT.coin, 0, sqlTime(at(d)))
+    await daily.run(user, chinaDay(at(d)), 'draw', DRAW_DEFAULT.coin, 0, sqlTime(at(d)))
     move(user, DRAW_DEFAULT.coin, 'draw', '每日领金币', at(d))
   }
   for (const [d, streak] of [[2, 1], [1, 2]] as const) {
     const coins = SIGN_DEFAULT.rewards[streak - 1]
-    daily.run(user, chinaDay(at(d)), 'sign', coins, streak, sqlTime(at(d)))
+    await daily.run(user, chinaDay(at(d)), 'sign', coins, streak, sqlTime(at(d)))
     move(user, coins, 'sign', `签到第${streak}天`, at(d))
   }
   move(user, -300, 'exchange', '兑换查看卡x1', at(3, 4))

@@ -81,19 +81,19 @@ export default async function seedBounty(ctx: ServerContext): Promise<void> {
   await writePictures(ctx)
   const now = ctx.clock.now()
   const ago = (days: number, hours = 0) => sqlTime(new Date(now.getTime() - days * DAY - hours * 3600 * 1000))
-  const userId = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
-  const busy = userId(BOUNTY_DEMO.busy)
-  const newcomer = userId(BOUNTY_DEMO.newcomer)
-  const empty = userId(BOUNTY_DEMO.empty)
-  const noAccess = userId(BOUNTY_DEMO.noAccess)
+  const userId = async (mobile: string) => (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+  const busy = await userId(BOUNTY_DEMO.busy)
+  const newcomer = await userId(BOUNTY_DEMO.newcomer)
+  const empty = await userId(BOUNTY_DEMO.empty)
+  const noAccess = await userId(BOUNTY_DEMO.noAccess)
   if (!busy || !newcomer || !empty || !noAccess) return
 
   // The seeded pictures count as uploads of the user whose rows show them.
   const upload = db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, ?)')
-  upload.run(busy, BOUNTY_PICTURES.proof, 'image/png', ago(3))
+  await upload.run(busy, BOUNTY_PICTURES.proof, 'image/png', ago(3))
 
   // ---- Moments-post tasks ----
-  writeSetting(ctx, PYQ_SETTINGS_KEY, PYQ_SETTINGS)
+  await writeSetting(ctx, PYQ_SETTINGS_KEY, PYQ_SETTINGS)
   const task = db.prepare(
     `INSERT INTO pyq_tasks (name, app_logo, word_text, images, notice_text, stock, per_user_limit, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -103,43 +103,40 @@ export default async function seedBounty(ctx: ServerContext): Promise<void> {
     ['新人福利周', '新人注册即送查看卡，海量合作项目任你挑选，赶紧来看看吧～', [2], 100, 1],
     ['夏日合伙人招募', '夏日合伙人火热招募中，零门槛加入，收益看得见！', [], 50, 1],
   ] as const
-  const taskIds = tasks.map(([name, text, pics, stock, limit], i) =>
-    Number(
-      task.run(name, BOUNTY_PICTURES.taskLogo, text, JSON.stringify(pics.map(BOUNTY_PICTURES.task)), '发布后请保留24小时，不可设置分组可见，截图需包含发布时间。', stock, limit, ago(10 - i))
-        .lastInsertRowid,
-    ),
-  )
+  const taskIds: number[] = []
+  for (const [i, [name, text, pics, stock, limit]] of tasks.entries())
+    taskIds.push(await task.insert(name, BOUNTY_PICTURES.taskLogo, text, JSON.stringify(pics.map(BOUNTY_PICTURES.task)), '发布后请保留24小时，不可设置分组可见，截图需包含发布时间。', stock, limit, ago(10 - i)))
   const verify = db.prepare(
     'INSERT INTO pyq_verifications (user_id, wechat_account, wechat_num, video_path, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
   )
-  verify.run(busy, 'lumivex_demo', 860, BOUNTY_PICTURES.sampleRecording, ago(9), ago(8))
-  verify.run(empty, 'lumivex_new', 120, BOUNTY_PICTURES.sampleRecording, ago(9), ago(8))
+  await verify.run(busy, 'lumivex_demo', 860, BOUNTY_PICTURES.sampleRecording, ago(9), ago(8))
+  await verify.run(empty, 'lumivex_new', 120, BOUNTY_PICTURES.sampleRecording, ago(9), ago(8))
   const log = db.prepare(
     `INSERT INTO pyq_task_logs (user_id, task_id, status, img, text, fail_text, reward_coins, taken_at, submitted_at, reviewed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  log.run(busy, taskIds[0], 0, '', '', '', 0, ago(1), '', '')
-  log.run(busy, taskIds[0], 1, BOUNTY_PICTURES.proof, '已发布', '', 0, ago(2), ago(2, -1), '')
+  await log.run(busy, taskIds[0], 0, '', '', '', 0, ago(1), '', '')
+  await log.run(busy, taskIds[0], 1, BOUNTY_PICTURES.proof, '已发布', '', 0, ago(2), ago(2, -1), '')
   // Reviewed ten minutes after the newest row of the demo user's coin history (laid by the
   // coin seed, a day ago): a coin row laid after the others must not be older than they are.
   const settledAt = new Date(now.getTime() - DAY + 10 * 60 * 1000)
   const settled = Number(
-    log.run(busy, taskIds[0], 2, BOUNTY_PICTURES.proof, '', '', PYQ_SETTINGS.unit_price, ago(4), ago(4, -1), sqlTime(settledAt)).lastInsertRowid,
+    (await log.insert(busy, taskIds[0], 2, BOUNTY_PICTURES.proof, '', '', PYQ_SETTINGS.unit_price, ago(4), ago(4, -1), sqlTime(settledAt))),
   )
-  log.run(busy, taskIds[0], 3, BOUNTY_PICTURES.proof, '', '截图未包含发布时间，请重新领取任务', 0, ago(5), ago(5, -1), ago(4))
+  await log.run(busy, taskIds[0], 3, BOUNTY_PICTURES.proof, '', '截图未包含发布时间，请重新领取任务', 0, ago(5), ago(5, -1), ago(4))
   // The settled post's coins are paid as a review pays them, so the coin balance shows them.
-  payReward(db, { userId: busy, kind: 'coin', amount: PYQ_SETTINGS.unit_price, source: 'pyq_task', sourceId: settled }, settledAt)
+  await payReward(db, { userId: busy, kind: 'coin', amount: PYQ_SETTINGS.unit_price, source: 'pyq_task', sourceId: settled }, settledAt)
 
   // ---- traffic tasks ----
-  writeSetting(ctx, FLOW_SETTINGS_KEY, FLOW_SETTINGS)
+  await writeSetting(ctx, FLOW_SETTINGS_KEY, FLOW_SETTINGS)
   const code = () => randomBytes(9).toString('base64url')
   const account = db.prepare(
     'INSERT INTO flow_accounts (user_id, invite_status, max_submit_count, unit_price_cents, wechat, code) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  account.run(busy, 1, 5, 200, 'lumivex_flow', code())
-  account.run(empty, 1, 5, 200, '', code())
-  account.run(newcomer, 1, 0, 200, '', code())
-  account.run(noAccess, 0, 0, 0, '', code())
+  await account.run(busy, 1, 5, 200, 'lumivex_flow', code())
+  await account.run(empty, 1, 5, 200, '', code())
+  await account.run(newcomer, 1, 0, 200, '', code())
+  await account.run(noAccess, 0, 0, 0, '', code())
 
   const packages = [
     [1000, 1000],
@@ -150,8 +147,8 @@ export default async function seedBounty(ctx: ServerContext): Promise<void> {
   const pack = db.prepare('INSERT INTO flow_packages (num, cost_cents) VALUES (?, ?)')
   const price = db.prepare('INSERT INTO flow_prices (user_id, num, price_cents) VALUES (?, ?, ?)')
   for (const [num, cost] of packages) {
-    pack.run(num, cost)
-    price.run(busy, num, cost + Math.round(cost * 0.3))
+    await pack.run(num, cost)
+    await price.run(busy, num, cost + Math.round(cost * 0.3))
   }
 
   const record = db.prepare(
@@ -191,26 +188,24 @@ export default async function seedBounty(ctx: ServerContext): Promise<void> {
     { status: 5, nick: '不吃香菜', days: 6, ...submitted(6) },
     { status: 6, nick: '周末去爬山', days: 8, audit: ago(6) },
   ]
-  scans.forEach((s, i) =>
-    record.run({ ...base, ...s, user: busy, avatar: `/uploads/seed/avatar-${(i % 5) + 1}.png`, scan: ago(s.days) }),
-  )
+  for (const [i, s] of scans.entries()) await record.run({ ...base, ...s, user: busy, avatar: `/uploads/seed/avatar-${(i % 5) + 1}.png`, scan: ago(s.days) })
   // Earnings of other users for the hall's ticker.
   for (let i = 0; i < 4; i++) {
-    const poster = userId(`138000000${20 + i}`)
+    const poster = await userId(`138000000${20 + i}`)
     if (!poster) continue
-    const id = Number(record.run({ ...base, ...submitted(2 + i), user: poster, nick: '访客', avatar: '', scan: ago(2 + i), status: 2, settle: ago(1 + i), reward: 200 * (i + 1) }).lastInsertRowid)
-    payReward(db, { userId: poster, kind: 'money', amount: 200 * (i + 1), source: 'flow_record', sourceId: id }, new Date(now.getTime() - (1 + i) * DAY))
+    const id = Number((await record.insert({ ...base, ...submitted(2 + i), user: poster, nick: '访客', avatar: '', scan: ago(2 + i), status: 2, settle: ago(1 + i), reward: 200 * (i + 1) })))
+    await payReward(db, { userId: poster, kind: 'money', amount: 200 * (i + 1), source: 'flow_record', sourceId: id }, new Date(now.getTime() - (1 + i) * DAY))
   }
 
   const order = db.prepare(
     'INSERT INTO flow_orders (seller_id, buyer_nickname, buyer_avatar, num, price_cents, income_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  order.run(busy, '星河传媒', '/uploads/seed/avatar-2.png', 3000, 3510, 810, ago(1))
-  order.run(busy, '好物推荐官', '/uploads/seed/avatar-3.png', 1000, 1300, 300, ago(2))
-  order.run(busy, '阿明工作室', '/uploads/seed/avatar-4.png', 10000, 9100, 2100, ago(6))
+  await order.run(busy, '星河传媒', '/uploads/seed/avatar-2.png', 3000, 3510, 810, ago(1))
+  await order.run(busy, '好物推荐官', '/uploads/seed/avatar-3.png', 1000, 1300, 300, ago(2))
+  await order.run(busy, '阿明工作室', '/uploads/seed/avatar-4.png', 10000, 9100, 2100, ago(6))
 
   const tutorial = db.prepare('INSERT INTO flow_tutorials (title, content, view_num, published_at) VALUES (?, ?, ?, ?)')
-  tutorial.run('三步上手截流任务：保存任务码、发布、提交截图', '<h3>第一步：保存专属任务码</h3><p>在任务大厅点击“专属任务码”，保存到相册。</p><h3>第二步：发布</h3><p>把任务码发布到抖音、快手或小红书，引导对方扫码。</p><h3>第三步：提交截图</h3><p>在“任务记录”中对每条扫码记录上传聊天或关注截图。</p>', 1280, ago(20))
-  tutorial.run('如何设置接单价格，收益怎么算', '<p>收益 = 售价 - 成本价。建议售价比成本价高 20%～40%。</p>', 642, ago(12))
-  tutorial.run('审核失败怎么办？申请平台复审指南', '<p>审核失败后可在记录中查看拒绝理由，补充材料后申请平台复审。</p>', 315, ago(5))
+  await tutorial.run('三步上手截流任务：保存任务码、发布、提交截图', '<h3>第一步：保存专属任务码</h3><p>在任务大厅点击“专属任务码”，保存到相册。</p><h3>第二步：发布</h3><p>把任务码发布到抖音、快手或小红书，引导对方扫码。</p><h3>第三步：提交截图</h3><p>在“任务记录”中对每条扫码记录上传聊天或关注截图。</p>', 1280, ago(20))
+  await tutorial.run('如何设置接单价格，收益怎么算', '<p>收益 = 售价 - 成本价。建议售价比成本价高 20%～40%。</p>', 642, ago(12))
+  await tutorial.run('审核失败怎么办？申请平台复审指南', '<p>审核失败后可在记录中查看拒绝理由，补充材料后申请平台复审。</p>', 315, ago(5))
 }

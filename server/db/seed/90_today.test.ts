@@ -33,7 +33,7 @@ const streak = async (token: string) => (await s.call<UserSignInfo>('GET', '/api
 const claimedToday = async (token: string) => (await s.call<CoinDrawInfo>('GET', '/api/coin/coinDrawInfo', { token })).data!.is_draw
 const activity = async (token: string) => (await s.call<InviteActivityInfo>('GET', '/api/invite/activityInfo', { token })).data!
 
-const look = async () => Promise.all(STATES.map(async ([, mobile, see]) => see(s.tokenFor(mobile))))
+const look = async () => Promise.all(STATES.map(async ([, mobile, see]) => see(await s.tokenFor(mobile))))
 const expected = STATES.map(([, , , shows]) => shows)
 
 beforeAll(async () => {
@@ -56,26 +56,26 @@ describe('the demo states of today, on a database seeded two days before the sta
   })
 
   it('are laid once a day: starting again the same day changes nothing', async () => {
-    const rows = () => s.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM daily_usage) AS usage, (SELECT COUNT(*) FROM coin_daily) AS coin').get()
-    const before = rows()
-    expect(reapplyDemoToday(s.ctx)).toBe(false)
-    expect(rows()).toEqual(before)
+    const rows = async () => await s.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM daily_usage) AS usage, (SELECT COUNT(*) FROM coin_daily) AS coin').get()
+    const before = await rows()
+    expect(await reapplyDemoToday(s.ctx)).toBe(false)
+    expect(await rows()).toEqual(before)
     expect(await look()).toEqual(expected)
   })
 
   it('leave alone what an account did since: a sign-in and a claim of today stay where they are', async () => {
-    const token = s.tokenFor(COIN_DEMO.user)
+    const token = await s.tokenFor(COIN_DEMO.user)
     expect((await s.call('POST', '/api/coin/userSignSubmit', { token })).code).toBe(1)
     expect((await s.call('POST', '/api/coin/coinDrawSubmit', { token })).code).toBe(1)
-    const calendar = () => s.ctx.db.prepare('SELECT kind, day, streak FROM coin_daily ORDER BY kind, day').all()
-    const signed = calendar()
+    const calendar = async () => await s.ctx.db.prepare('SELECT kind, day, streak FROM coin_daily ORDER BY kind, day').all()
+    const signed = await calendar()
     // Two days on, the streak has lapsed by the user's own doing, not the seed's.
     s.ctx.clock.advance(2 * DAY_MS)
-    expect(reapplyDemoToday(s.ctx)).toBe(true)
-    expect(calendar()).toEqual(signed)
+    expect(await reapplyDemoToday(s.ctx)).toBe(true)
+    expect(await calendar()).toEqual(signed)
     expect(await streak(token)).toBe(0)
     // The allowances still read as used on the new day.
-    expect(await releaseCheck(s.tokenFor(GATE_USERS.quotaUsedWithCards))).toBe(3)
-    expect(await freeRefreshes(s.tokenFor(PROP_USERS.noCards))).toBe(0)
+    expect(await releaseCheck(await s.tokenFor(GATE_USERS.quotaUsedWithCards))).toBe(3)
+    expect(await freeRefreshes(await s.tokenFor(PROP_USERS.noCards))).toBe(0)
   })
 })

@@ -21,8 +21,8 @@ const USED_TODAY = [
   [PROP_USERS.noCards, 'refresh'],
 ] as const
 
-export default function seedToday(ctx: ServerContext): void {
-  writeSetting(ctx, DEMO_DAY_KEY, chinaDay(ctx.clock.now()))
+export default async function seedToday(ctx: ServerContext): Promise<void> {
+  await writeSetting(ctx, DEMO_DAY_KEY, chinaDay(ctx.clock.now()))
 }
 
 const daysBetween = (from: string, to: string): number => Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS)
@@ -35,59 +35,59 @@ const daysBetween = (from: string, to: string): number => Math.round((Date.parse
  * Returns whether anything was laid anew. A database without the record (seeded by a
  * unit test's own rows, or before the record existed) is left as it is.
  */
-export function reapplyDemoToday(ctx: ServerContext): boolean {
+export async function reapplyDemoToday(ctx: ServerContext): Promise<boolean> {
   const { db } = ctx
-  const laid = readSetting<unknown>(ctx, DEMO_DAY_KEY, null)
+  const laid = await readSetting<unknown>(ctx, DEMO_DAY_KEY, null)
   if (typeof laid !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(laid)) return false
   const now = ctx.clock.now()
   const today = chinaDay(now)
   const shift = daysBetween(laid, today)
   if (shift <= 0) return false
-  const idOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+  const idOf = async (mobile: string) => (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
   const days = `+${shift} days`
   const yesterday = chinaDay(new Date(now.getTime() - DAY_MS))
 
-  db.transaction(() => {
+  await db.transaction(async () => {
     const markUsed = db.prepare(
       `INSERT INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, ?, 1, 0)
        ON CONFLICT (user_id, day, kind) DO UPDATE SET used = MAX(used, 1)`,
     )
     for (const [mobile, kind] of USED_TODAY) {
-      const id = idOf(mobile)
-      if (id !== undefined) markUsed.run(id, today, kind)
+      const id = await idOf(mobile)
+      if (id !== undefined) await markUsed.run(id, today, kind)
     }
 
     // The seeded friends cannot sign in, so their activity is all the seed's.
-    db.prepare(
+    await db.prepare(
       `INSERT OR IGNORE INTO daily_usage (user_id, day, kind, used, bonus)
        SELECT u.user_id, ?, u.kind, u.used, u.bonus FROM daily_usage u JOIN users f ON f.id = u.user_id
        WHERE f.mobile LIKE ? AND u.day = date(?, '-1 day')`,
     ).run(yesterday, `${FRIEND_MOBILE_PREFIX}%`, laid)
 
     // Today's share income: the seeded views of the day laid move to today, never later than now.
-    const views = db
+    const views = await db
       .prepare(`SELECT id, created_at FROM share_views WHERE day = ? AND viewer_ip LIKE ?`)
       .all(laid, `${SEEDED_SHARE_IP_PREFIX}%`) as { id: number; created_at: string }[]
     const moveView = db.prepare('UPDATE share_views SET day = ?, created_at = ? WHERE id = ?')
     for (const v of views) {
       const at = parseStoredTime(v.created_at)?.getTime() ?? now.getTime()
-      moveView.run(today, sqlTime(new Date(Math.min(at + shift * DAY_MS, now.getTime()))), v.id)
+      await moveView.run(today, sqlTime(new Date(Math.min(at + shift * DAY_MS, now.getTime()))), v.id)
     }
 
     // The demo user's coin calendar (claims on the days before, a two-day sign-in streak up
     // to yesterday), while neither has been done since the day laid.
-    const user = idOf(COIN_DEMO.user)
+    const user = await idOf(COIN_DEMO.user)
     if (user !== undefined) {
       for (const kind of ['sign', 'draw'] as const) {
-        const newest = db.prepare('SELECT MAX(day) AS day FROM coin_daily WHERE user_id = ? AND kind = ?').get(user, kind) as { day: string | null }
+        const newest = await db.prepare('SELECT MAX(day) AS day FROM coin_daily WHERE user_id = ? AND kind = ?').get(user, kind) as { day: string | null }
         if (newest.day === null || newest.day >= laid) continue
         // Newest first, so no row lands on a day another still holds.
-        const rows = db.prepare('SELECT day FROM coin_daily WHERE user_id = ? AND kind = ? ORDER BY day DESC').all(user, kind) as { day: string }[]
+        const rows = await db.prepare('SELECT day FROM coin_daily WHERE user_id = ? AND kind = ? ORDER BY day DESC').all(user, kind) as { day: string }[]
         const move = db.prepare('UPDATE coin_daily SET day = date(day, ?), created_at = datetime(created_at, ?) WHERE user_id = ? AND kind = ? AND day = ?')
-        for (const r of rows) move.run(days, days, user, kind, r.day)
+        for (const r of rows) await move.run(days, days, user, kind, r.day)
       }
     }
-    writeSetting(ctx, DEMO_DAY_KEY, today)
-  })()
+    await writeSetting(ctx, DEMO_DAY_KEY, today)
+  })
   return true
 }

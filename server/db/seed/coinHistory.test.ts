@@ -16,13 +16,13 @@ interface LedgerRow {
 }
 
 describe('the seeded coin histories', () => {
-  it('read newest first by time, each balance following from the one before it', () => {
+  it('read newest first by time, each balance following from the one before it', async () => {
     // The records page lists a user's coin rows newest first; a row laid late with an
     // older time would show out of date order with a balance that does not follow.
-    const users = s.ctx.db.prepare('SELECT DISTINCT user_id AS id FROM coin_ledger').all() as { id: number }[]
+    const users = await s.ctx.db.prepare('SELECT DISTINCT user_id AS id FROM coin_ledger').all() as { id: number }[]
     expect(users.length).toBeGreaterThan(0)
     for (const { id } of users) {
-      const rows = s.ctx.db.prepare('SELECT amount, after, created_at, memo FROM coin_ledger WHERE user_id = ? ORDER BY id').all(id) as LedgerRow[]
+      const rows = await s.ctx.db.prepare('SELECT amount, after, created_at, memo FROM coin_ledger WHERE user_id = ? ORDER BY id').all(id) as LedgerRow[]
       let balance = 0
       let last = -Infinity
       for (const r of rows) {

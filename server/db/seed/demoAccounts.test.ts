@@ -38,7 +38,8 @@ describe('the demo accounts', () => {
   })
 
   it.each(DEMO_ACCOUNT_ROWS.map((r) => [mobilesOf(r), r] as const))('%s: every number is seeded and signs in with the listed password', async (_m, r) => {
-    const rows = numbersOf(r).map((m) => s.ctx.db.prepare('SELECT mobile, password_hash, password_salt FROM users WHERE mobile = ?').get(m) as Row | undefined)
+    const rows: (Row | undefined)[] = []
+    for (const m of numbersOf(r)) rows.push(await s.ctx.db.prepare('SELECT mobile, password_hash, password_salt FROM users WHERE mobile = ?').get<Row>(m))
     expect(rows.every((row) => row !== undefined)).toBe(true)
     // Accounts made alike share a hash; each distinct one is checked once.
     const hashes = new Map(rows.map((row) => [`${row!.password_hash}/${row!.password_salt}`, row!]))

@@ -20,30 +20,30 @@ const fetchFile = async (path: string) => {
 }
 
 /** Every picture the demo's banners, posters, tasks, samples and projects show. */
-function seededPictures(): string[] {
+async function seededPictures(): Promise<string[]> {
   const { db } = s.ctx
-  const flow = readSetting<FlowSettings>(s.ctx, FLOW_SETTINGS_KEY, {} as FlowSettings)
-  const pyq = readSetting<PyqSettings>(s.ctx, PYQ_SETTINGS_KEY, {} as PyqSettings)
-  const json = (sql: string) => (db.prepare(sql).all() as { v: string }[]).flatMap((r) => JSON.parse(r.v) as string[])
-  const column = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v)
+  const flow = await readSetting<FlowSettings>(s.ctx, FLOW_SETTINGS_KEY, {} as FlowSettings)
+  const pyq = await readSetting<PyqSettings>(s.ctx, PYQ_SETTINGS_KEY, {} as PyqSettings)
+  const json = async (sql: string) => (await db.prepare(sql).all() as { v: string }[]).flatMap((r) => JSON.parse(r.v) as string[])
+  const column = async (sql: string) => (await db.prepare(sql).all() as { v: string }[]).map((r) => r.v)
   return [
     ...new Set([
       ...flow.bottom_banner.map((b) => b.image),
       flow.poster_image,
       flow.up_demo_image,
       pyq.up_demo_img,
-      ...column('SELECT poster_image AS v FROM invite_posters'),
-      ...json('SELECT images AS v FROM pyq_tasks'),
-      ...json("SELECT audit_images AS v FROM flow_records WHERE audit_images <> '[]'"),
-      ...column("SELECT img AS v FROM pyq_task_logs WHERE img <> ''"),
-      ...json("SELECT images AS v FROM articles WHERE images <> '[]'"),
+      ...await column('SELECT poster_image AS v FROM invite_posters'),
+      ...await json('SELECT images AS v FROM pyq_tasks'),
+      ...await json("SELECT audit_images AS v FROM flow_records WHERE audit_images <> '[]'"),
+      ...await column("SELECT img AS v FROM pyq_task_logs WHERE img <> ''"),
+      ...await json("SELECT images AS v FROM articles WHERE images <> '[]'"),
     ]),
   ]
 }
 
 describe('the seeded media', () => {
   it('are drawn pictures, served as PNG: many colours, no flat placeholder', async () => {
-    const pictures = seededPictures()
+    const pictures = await seededPictures()
     expect(pictures.length).toBeGreaterThanOrEqual(15)
     for (const path of pictures) {
       expect(path, path).toMatch(/^\/uploads\/seed\/.+\.png$/)
@@ -64,8 +64,8 @@ describe('the seeded media', () => {
     expect(facts).toEqual({ seconds: 8, width: 360, height: 640 })
   })
 
-  it('the seeded verifications show the sample recording too', () => {
-    const paths = s.ctx.db.prepare('SELECT DISTINCT video_path AS v FROM pyq_verifications').all()
+  it('the seeded verifications show the sample recording too', async () => {
+    const paths = await s.ctx.db.prepare('SELECT DISTINCT video_path AS v FROM pyq_verifications').all()
     expect(paths).toEqual([{ v: BOUNTY_PICTURES.sampleRecording }])
   })
 })
