@@ -73,7 +73,7 @@ interface Action {
   mobile: string
   path: string
   body: () => Promise<object>
-  state: () => unknown
+  state: () => Promise<unknown>
 }
 
 const ACTIONS: Action[] = [
@@ -124,16 +124,16 @@ const ACTIONS: Action[] = [
 describe('a repeated action with the same key', () => {
   it.each(ACTIONS)('$name: the retry after a lost answer gets the first answer and does nothing again', async (action) => {
     const body = await action.body()
-    const before = action.state()
+    const before = await action.state()
     const key = newKey()
     const first = await post(action.mobile, action.path, body, key)
     expect(first.code).toBe(1)
-    const after = action.state()
+    const after = await action.state()
     expect(after).not.toEqual(before)
 
     const retry = await post(action.mobile, action.path, body, key)
     expect(retry).toEqual(first)
-    expect(action.state()).toEqual(after)
+    expect(await action.state()).toEqual(after)
   })
 
   it('two identical requests at once do the work once and both get its answer', async () => {
@@ -148,8 +148,8 @@ describe('a repeated action with the same key', () => {
     let open!: () => void
     gate = new Promise((resolve) => (open = resolve))
     const key = newKey()
-    const first = await post(DEMO, '/api/probe/slow', { n: 1 }, key)
-    const second = await post(DEMO, '/api/probe/slow', { n: 1 }, key)
+    const first = post(DEMO, '/api/probe/slow', { n: 1 }, key)
+    const second = post(DEMO, '/api/probe/slow', { n: 1 }, key)
     await new Promise((resolve) => setTimeout(resolve, 120))
     expect(runs).toBe(1)
     open()
@@ -163,8 +163,8 @@ describe('a repeated action with the same key', () => {
     let open!: () => void
     gate = new Promise((resolve) => (open = resolve))
     const key = newKey()
-    const first = await post(DEMO, '/api/probe/slow', {}, key)
-    const second = await post(DEMO, '/api/probe/slow', {}, key)
+    const first = post(DEMO, '/api/probe/slow', {}, key)
+    const second = post(DEMO, '/api/probe/slow', {}, key)
     await new Promise((resolve) => setTimeout(resolve, 60))
     s.ctx.clock.advance(IDEMPOTENCY_WAIT_MS + 1)
     expect(await second).toMatchObject({ status: 409, code: 0, msg: IDEMPOTENCY_TEXTS.inProgress })

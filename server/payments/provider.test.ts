@@ -76,8 +76,8 @@ describe('ordering', () => {
 
   it('keeps the price in fen exactly', async () => {
     expect((await order('alipay', 0.1 + 0.2)).amount_cents).toBe(30)
-    expect(async () => await order('alipay', Number.NaN)).toThrow()
-    expect(async () => await order('alipay', -1)).toThrow()
+    await expect(order('alipay', Number.NaN)).rejects.toThrow()
+    await expect(order('alipay', -1)).rejects.toThrow()
   })
 
   it.each([
@@ -90,7 +90,7 @@ describe('ordering', () => {
     ['no price', {}],
   ])('refuses an order of %s and stores none', async (_label, price) => {
     const before = await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
-    expect(async () => await createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, subject: 'x', paymentType: 'alipay', ...price })).toThrow(OrderError)
+    await expect(createOrder(s.ctx, { userId: buyer, scene: Scene.seeCard, subject: 'x', paymentType: 'alipay', ...price })).rejects.toThrow(OrderError)
     expect(await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
   })
 
@@ -220,7 +220,7 @@ describe('order results', () => {
       throw new Error('grant failed')
     })
     const o = await createOrder(s.ctx, { userId: buyer, scene: Scene.topCard, amount: 5, subject: '置顶卡', paymentType: 'alipay_web' })
-    expect(async () => await settleOrder(s.ctx, o.order_sn)).toThrow('grant failed')
+    await expect(settleOrder(s.ctx, o.order_sn)).rejects.toThrow('grant failed')
     expect((await orderResultAnswer(s.ctx, o.order_sn, buyer)).code).toBe(2)
   })
 })

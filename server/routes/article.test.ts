@@ -494,7 +494,7 @@ describe('report', () => {
     ['a screenshot nobody uploaded', { value: 'x', img: [uploaded('2026/none.png')] }],
     ['a screenshot another user uploaded', { value: 'x', img: async () => [await uploadedBy(board.users.posterB, '2026/theirs.png')] }],
   ])('refuses %s and stores nothing', async (_name, body: { value: string; img?: unknown }) => {
-    const img = typeof body.img === 'function' ? (body.img as () => unknown)() : body.img
+    const img = typeof body.img === 'function' ? await (body.img as () => Promise<unknown>)() : body.img
     expect((await submit({ ...body, img })).code).toBe(0)
     expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM article_reports').get()).toEqual({ n: 0 })
   })

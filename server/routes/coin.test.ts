@@ -190,8 +190,8 @@ describe('transfers', () => {
   it('a balance can never be written below zero, not even past the ledger', async () => {
     const id = await idOf(COIN_DEMO.empty)
     expect(await changeCoins(s.ctx.db, { userId: id, amount: -1, reason: 'exchange', memo: 'x', at: '2026-01-01 00:00:00' })).toBe(false)
-    expect(async () => await s.ctx.db.prepare('UPDATE users SET coin = -5 WHERE id = ?').run(id)).toThrow(/at least 0/)
-    expect(async () => await s.ctx.db.prepare('UPDATE users SET coin = 0.5 WHERE id = ?').run(id)).toThrow(/whole number/)
+    await expect(s.ctx.db.prepare('UPDATE users SET coin = -5 WHERE id = ?').run(id)).rejects.toThrow(/at least 0/)
+    await expect(s.ctx.db.prepare('UPDATE users SET coin = 0.5 WHERE id = ?').run(id)).rejects.toThrow(/whole number/)
   })
 })
 

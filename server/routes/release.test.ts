@@ -115,7 +115,7 @@ describe('a new project', () => {
   ])('refuses %s and stores nothing', async (_, who, change, code) => {
     const mobile = await who()
     const before = (await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n
-    const res = await submit(mobile, await form(typeof change === 'function' ? change() : change))
+    const res = await submit(mobile, await form(typeof change === 'function' ? await change() : change))
     expect(res.code).toBe(code)
     expect(res.msg).not.toBe('')
     expect((await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n).toBe(before)

@@ -195,7 +195,8 @@ describe('withdrawal', () => {
     await withdraw(token, '20')
     await withdraw(token, '10')
     const waiting = (await s.call<{ list: { id: number; user_id: number }[] }>('POST', '/api/admin/withdrawList', { token: admin })).data!.list
-    const [first, second] = waiting.filter(async (w) => w.user_id === await idOf(mobile))
+    const user = await idOf(mobile)
+    const [first, second] = waiting.filter((w) => w.user_id === user)
     expect((await s.call('POST', '/api/admin/withdrawDecide', { token, body: { id: first.id, pass: 1 } })).status).toBe(403)
     expect((await s.call('POST', '/api/admin/withdrawDecide', { token: admin, body: { id: first.id, pass: 0 } })).msg).toBe('请填写拒绝原因')
     expect((await s.call('POST', '/api/admin/withdrawDecide', { token: admin, body: { id: first.id, pass: 0, fail_text: '账户异常' } })).code).toBe(1)
