@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildApp, type AppOptions } from './app'
 import { issueToken } from './auth'
@@ -20,6 +22,32 @@ export const TEST_NOW: Date = (() => {
   if (Number.isNaN(at.getTime())) throw new Error(`LUMIVEX_TEST_NOW is not a time: ${given}`)
   return at
 })()
+
+/**
+ * The PostgreSQL server the server tests run on instead of SQLite files (`LUMIVEX_TEST_PG`,
+ * an address of a database the tests may create others from), as CI's second run does.
+ */
+export const TEST_POSTGRES: string | undefined = process.env.LUMIVEX_TEST_PG || undefined
+
+let databases = 0
+
+/** A new empty database on TEST_POSTGRES, and the way to drop it again. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `lx_test_${process.pid}_${++databases}_${randomBytes(3).toString('hex')}`
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: TEST_POSTGRES })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  const url = new URL(TEST_POSTGRES!)
+  url.pathname = `/${name}`
+  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
 
 /** A fresh clock standing at TEST_NOW, for each server a test builds. */
 export const testClock = (): Clock => fixedClock(TEST_NOW)
@@ -51,8 +79,21 @@ export interface TestServerOptions extends AppOptions {
 
 export async function startTestServer({ probes = false, ...opts }: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lx-server-'))
-  const built = await buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), clock: testClock(), ...opts }).catch((e: unknown) => {
+  // On the PostgreSQL run every server a test builds on its own data gets a database of its own.
+  const own = TEST_POSTGRES && !opts.db && !opts.dbPath && !opts.databaseUrl ? await createTestDatabase() : undefined
+  const cleanUp = async () => {
     rmSync(dir, { recursive: true, force: true })
+    await own?.drop()
+  }
+  const built = await buildApp({
+    dbPath: ':memory:',
+    databaseUrl: own?.url,
+    uploadDir: join(dir, 'uploads'),
+    distDir: join(dir, 'dist'),
+    clock: testClock(),
+    ...opts,
+  }).catch(async (e: unknown) => {
+    await cleanUp()
     throw e
   })
   const { app, ctx } = built
@@ -80,7 +121,7 @@ export async function startTestServer({ probes = false, ...opts }: TestServerOpt
     },
     async close() {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await cleanUp()
     },
   }
 }

@@ -223,6 +223,11 @@ function openSqlite(path: string): DB {
 function openPostgres(url: string, poolSize = 10): DB {
   numbersAsNumbers()
   const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  // An idle connection the server ended (a restart, an administrator) is dropped from the
+  // pool and a new one made when needed; it must not end the process.
+  pool.on('error', (e: Error & { code?: string }) => {
+    if (e.code !== '57P01') console.error('database connection lost:', e.message)
+  })
   return new KyselyDb('postgres', new Kysely<object>({ dialect: new PostgresDialect({ pool }) }), null)
 }
 
@@ -260,6 +265,9 @@ export async function migrate(db: DB): Promise<string[]> {
     return applied
   })
 }
+
+/** `(?, ?, ...)` for a list of `n` values in `IN`; `(NULL)`, which matches nothing, for none. */
+export const placeholders = (n: number): string => (n === 0 ? '(NULL)' : `(${Array.from({ length: n }, () => '?').join(', ')})`)
 
 /** The application's tables (not the migrations' own record). */
 export async function tableNames(db: DB): Promise<string[]> {

@@ -77,6 +77,8 @@ export function prepareText(text: string, dialect: Dialect): PreparedText {
     return 0
   })
   out += text.slice(copied)
+  // SQLite's index hints are no part of PostgreSQL's language, whose planner picks for itself.
+  if (dialect === 'postgres') out = out.replace(/\s+INDEXED BY \w+/g, '')
   return { sql: out, slots }
 }
 
@@ -108,4 +110,6 @@ export function postgresSchema(sql: string): string {
     .replace(/\bBLOB\b/gi, 'BYTEA')
     .replace(/datetime\('now'\)/gi, "to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')")
     .replace(/datetime\('now',\s*'([+-]\d+) days'\)/gi, "to_char(now() AT TIME ZONE 'UTC' + interval '$1 days', 'YYYY-MM-DD HH24:MI:SS')")
+    .replace(/\bdate\(([\w.]+),\s*'([+-]\d+) hours'\)/gi, "to_char(NULLIF($1, '')::timestamp + interval '$2 hours', 'YYYY-MM-DD')")
+    .replace(/\bjson_extract\(([\w.]+),\s*'\$\.(\w+)'\)/gi, "(NULLIF($1, '')::jsonb ->> '$2')")
 }

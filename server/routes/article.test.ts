@@ -106,7 +106,7 @@ async function info(id: number, token: string, ip?: string): Promise<Info> {
 const seeCards = async (userId: number) =>
   (await ctx.db.prepare('SELECT num FROM user_props WHERE user_id = ? AND kind = 3').get(userId) as { num: number } | undefined)?.num ?? 0
 const giveCards = async (userId: number, n: number) =>
-  await ctx.db.prepare('INSERT OR REPLACE INTO user_props (user_id, kind, num) VALUES (?, 3, ?)').run(userId, n)
+  await ctx.db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, 3, ?) ON CONFLICT (user_id, kind) DO UPDATE SET num = excluded.num').run(userId, n)
 const counters = async (id: number) =>
   await ctx.db.prepare('SELECT view_num, contact_num, collect_num FROM articles WHERE id = ?').get(id) as Record<string, number>
 

@@ -2,6 +2,7 @@ import { signInRecord } from '../auth'
 import { DEMO } from '../db/seed/10_core'
 import { shareLinkToken, shareOfToken } from '../services/sharing'
 import { signInRowByMobile } from '../services/users'
+import { tableNames } from '../db/index'
 import { resetToSeed } from '../db/seed'
 import { resetLimits } from '../rateLimits'
 import { resetFailureLimits } from '../failureLimits'
@@ -14,7 +15,7 @@ import { object, str } from '../schemas'
  */
 
 async function tableExists(ctx: ServerContext, name: string): Promise<boolean> {
-  return await ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+  return (await tableNames(ctx.db)).includes(name)
 }
 
 export default defineRoutes((app, ctx) => {

@@ -1,3 +1,4 @@
+import { placeholders } from '../db/index'
 import type { ActivityEntry, InviteActivityInfo, InviteDrawInfo } from '../../src/api/activity'
 import type { WebNotice } from '../../src/api/release'
 import { assetUrl, type ServerContext } from '../http'
@@ -71,8 +72,8 @@ async function indirectIds(ctx: ServerContext, direct: number[]): Promise<number
   if (direct.length === 0) return []
   return (
     await ctx.db
-      .prepare(`SELECT id FROM users WHERE is_guest = 0 AND invite_user_id IN (SELECT value FROM json_each(?))`)
-      .all(JSON.stringify(direct)) as { id: number }[]
+      .prepare(`SELECT id FROM users WHERE is_guest = 0 AND invite_user_id IN ${placeholders(direct.length)}`)
+      .all(...direct) as { id: number }[]
   ).map((r) => r.id)
 }
 
@@ -81,11 +82,11 @@ async function activeOn(ctx: ServerContext, ids: number[], day: string): Promise
   if (ids.length === 0) return 0
   const row = await ctx.db
     .prepare(
-      `SELECT COUNT(*) AS n FROM (SELECT value AS id FROM json_each(?)) f
-       WHERE EXISTS (SELECT 1 FROM daily_usage u WHERE u.user_id = f.id AND u.day = ? AND u.used > 0)
-          OR EXISTS (SELECT 1 FROM share_views v JOIN share_links l ON l.id = v.share_id WHERE l.sharer_id = f.id AND v.day = ?)`,
+      `SELECT COUNT(*) AS n FROM users f WHERE f.id IN ${placeholders(new Set(ids).size)}
+       AND (EXISTS (SELECT 1 FROM daily_usage u WHERE u.user_id = f.id AND u.day = ? AND u.used > 0)
+         OR EXISTS (SELECT 1 FROM share_views v JOIN share_links l ON l.id = v.share_id WHERE l.sharer_id = f.id AND v.day = ?))`,
     )
-    .get(JSON.stringify(ids), day, day) as { n: number }
+    .get(...new Set(ids), day, day) as { n: number }
   return row.n
 }
 
@@ -95,9 +96,9 @@ async function shareCents(ctx: ServerContext, ids: number[], day: string): Promi
   const row = await ctx.db
     .prepare(
       `SELECT COALESCE(SUM(ROUND(v.reward * 100)), 0) AS c FROM share_views v JOIN share_links l ON l.id = v.share_id
-       WHERE l.sharer_id IN (SELECT value FROM json_each(?)) AND v.day = ?`,
+       WHERE l.sharer_id IN ${placeholders(ids.length)} AND v.day = ?`,
     )
-    .get(JSON.stringify(ids), day) as { c: number }
+    .get(...ids, day) as { c: number }
   return row.c
 }
 
@@ -141,8 +142,8 @@ export async function activityInfo(ctx: ServerContext, userId: number, origin: s
     f.direct.length === 0
       ? []
       : (await ctx.db
-          .prepare(`SELECT avatar FROM users WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC LIMIT ?`)
-          .all(JSON.stringify(f.direct), AVATARS_SHOWN) as { avatar: string }[])
+          .prepare(`SELECT avatar FROM users WHERE id IN ${placeholders(f.direct.length)} ORDER BY id DESC LIMIT ?`)
+          .all(...f.direct, AVATARS_SHOWN) as { avatar: string }[])
   ).map((a) => assetUrl(origin, a.avatar || '/static/avatar.png'))
   return {
     show_icon: s.show_icon,

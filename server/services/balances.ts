@@ -53,7 +53,7 @@ const assertCents = (cents: number, what: string): void => {
 export async function credit(db: DB, userId: number, kind: BalanceKind, cents: number, note: BalanceNote): Promise<void> {
   assertCents(cents, 'credit')
   await db.transaction(async () => {
-    await db.prepare('INSERT INTO balances (user_id, kind, cents) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET cents = cents + excluded.cents').run(
+    await db.prepare('INSERT INTO balances (user_id, kind, cents) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET cents = balances.cents + excluded.cents').run(
       userId,
       kind,
       cents,

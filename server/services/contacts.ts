@@ -57,7 +57,7 @@ async function upsert(ctx: ServerContext, userId: number, type: ContactType, val
     .prepare(
       `INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show, updated_at) VALUES (?, ?, ?, ?, 0, ?)
        ON CONFLICT (user_id, type) DO UPDATE SET value = excluded.value,
-         qrcode_image = COALESCE(?, qrcode_image), updated_at = excluded.updated_at`,
+         qrcode_image = COALESCE(?, user_contacts.qrcode_image), updated_at = excluded.updated_at`,
     )
     .run(userId, type, value, qrcode ?? '', now, qrcode ?? null)
 }

@@ -146,13 +146,13 @@ async function countView(ctx: ServerContext, viewer: ViewerRow, article: Article
     const who = viewer.is_guest === 1 ? `g${viewer.id}@${ip}` : `u${viewer.id}`
     const view = isView(viewer, article)
     const firstToday =
-      view && (await db.prepare('INSERT OR IGNORE INTO article_view_days (article_id, viewer, day) VALUES (?, ?, ?)').run(article.id, who, chinaDay(now))).changes === 1
+      view && (await db.prepare('INSERT INTO article_view_days (article_id, viewer, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(article.id, who, chinaDay(now))).changes === 1
     if (firstToday) await db.prepare('UPDATE articles SET view_num = view_num + 1 WHERE id = ?').run(article.id)
     // One row per viewer, project and China day, at the latest opening.
     if (view) {
       await db.prepare(
         `INSERT INTO article_views (article_id, user_id, day, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (article_id, user_id, day) DO UPDATE SET created_at = MAX(created_at, excluded.created_at)`,
+         ON CONFLICT (article_id, user_id, day) DO UPDATE SET created_at = CASE WHEN excluded.created_at > article_views.created_at THEN excluded.created_at ELSE article_views.created_at END`,
       ).run(article.id, viewer.id, chinaDay(now), at)
     }
     await db.prepare(
@@ -308,7 +308,7 @@ export async function toggleCollect(ctx: ServerContext, user: AuthUser, id: numb
   const status = await db.transaction(async () => {
     const removed = await db.prepare('DELETE FROM article_collects WHERE user_id = ? AND article_id = ?').run(viewer.id, article.id)
     if (removed.changes > 0) {
-      await db.prepare('UPDATE articles SET collect_num = MAX(collect_num - 1, 0) WHERE id = ?').run(article.id)
+      await db.prepare('UPDATE articles SET collect_num = CASE WHEN collect_num > 0 THEN collect_num - 1 ELSE 0 END WHERE id = ?').run(article.id)
       return 0
     }
     await db.prepare('INSERT INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?)').run(viewer.id, article.id, sqlTime(ctx.clock.now()))
@@ -387,11 +387,12 @@ export const DUPLICATE_REPORT = '你已提交过相同的投诉，请勿重复�
 /** Whether `userId` has reported project `articleId` before with this very text and these screenshots. */
 async function sentBefore(ctx: ServerContext, userId: number, articleId: number, value: string, paths: readonly string[]): Promise<boolean> {
   const earlier = await ctx.db
-    .prepare(
-      `SELECT COALESCE((SELECT json_group_array(path) FROM (SELECT path FROM article_report_images WHERE report_id = r.id ORDER BY sort)), '[]') AS paths
-         FROM article_reports r WHERE r.user_id = ? AND r.article_id = ? AND r.value = ?`,
-    )
-    .all(userId, articleId, value) as { paths: string }[]
+    .prepare('SELECT id FROM article_reports WHERE user_id = ? AND article_id = ? AND value = ?')
+    .all<{ id: number }>(userId, articleId, value)
+  const imagesOf = ctx.db.prepare('SELECT path FROM article_report_images WHERE report_id = ? ORDER BY sort')
   const wanted = JSON.stringify(paths)
-  return earlier.some((r) => r.paths === wanted)
+  for (const r of earlier) {
+    if (JSON.stringify((await imagesOf.all<{ path: string }>(r.id)).map((i) => i.path)) === wanted) return true
+  }
+  return false
 }

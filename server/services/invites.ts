@@ -46,7 +46,7 @@ const DIRECT = 'SELECT id FROM users WHERE invite_user_id = ? AND is_guest = 0'
 export async function teamTotals(ctx: ServerContext, userId: number): Promise<TeamTotals> {
   const n = async (sql: string) => (await ctx.db.prepare(sql).get(userId) as { n: number }).n
   return {
-    total_1: await n(`SELECT COUNT(*) AS n FROM (${DIRECT})`),
+    total_1: await n(`SELECT COUNT(*) AS n FROM (${DIRECT}) AS direct`),
     total_2: await n(`SELECT COUNT(*) AS n FROM users WHERE is_guest = 0 AND invite_user_id IN (${DIRECT})`),
   }
 }

@@ -59,7 +59,7 @@ export async function addUsage(ctx: ServerContext, userId: number, kind: UsageKi
   await ctx.db
     .prepare(
       `INSERT INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, day, kind) DO UPDATE SET ${column === 'used' ? 'used = used + 1' : 'bonus = bonus + 1'}`,
+       ON CONFLICT (user_id, day, kind) DO UPDATE SET ${column === 'used' ? 'used = daily_usage.used + 1' : 'bonus = daily_usage.bonus + 1'}`,
     )
     .run(userId, chinaDay(ctx.clock.now()), kind, used, bonus)
 }

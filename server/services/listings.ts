@@ -65,7 +65,7 @@ export async function contentList(ctx: ServerContext, userId: number, tab: numbe
   const rows = await ctx.db
     .prepare(
       `SELECT ${OWN_COLUMNS} FROM articles a LEFT JOIN categories c ON c.id = a.category_id
-       WHERE a.user_id = @user AND a.deleted = 0 AND (@status IS NULL OR a.status = @status)
+       WHERE a.user_id = @user AND a.deleted = 0 AND (CAST(@status AS INTEGER) IS NULL OR a.status = @status)
        ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ user: userId, status: status ?? null, now: sqlTime(ctx.clock.now()), limit: pageSize, offset: (page - 1) * pageSize }) as OwnRow[]

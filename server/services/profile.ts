@@ -79,14 +79,14 @@ export async function userTotals(ctx: ServerContext, userId: number): Promise<Us
     history_my_count: await count(
       ctx,
       `SELECT COUNT(*) AS n FROM (SELECT 1 FROM article_views v JOIN articles a ON a.id = v.article_id
-       WHERE a.user_id = ? AND v.user_id <> ? AND ${SHOWING} GROUP BY v.article_id, v.user_id)`,
+       WHERE a.user_id = ? AND v.user_id <> ? AND ${SHOWING} GROUP BY v.article_id, v.user_id) AS viewed`,
       userId,
       userId,
     ),
     see_my_count: await count(
       ctx,
       `SELECT COUNT(*) AS n FROM (SELECT 1 FROM contact_actions c JOIN contact_reveals r ON r.id = c.reveal_id
-       WHERE r.author_id = ? GROUP BY c.reveal_id, c.type)`,
+       WHERE r.author_id = ? GROUP BY c.reveal_id, c.type) AS seen`,
       userId,
     ),
     content_status_1: await listings(1),

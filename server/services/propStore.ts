@@ -158,7 +158,7 @@ export async function propRecords(ctx: ServerContext, userId: number, type: numb
   }
   if (parts.length === 0) return { list: [] }
   const rows = await ctx.db
-    .prepare(`SELECT * FROM (${parts.join(' UNION ALL ')}) ORDER BY created_at DESC, auto_refresh DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`SELECT * FROM (${parts.join(' UNION ALL ')}) AS records ORDER BY created_at DESC, auto_refresh DESC, id DESC LIMIT @limit OFFSET @offset`)
     .all({ user: userId, kind: kind ?? null, type, limit: pageSize, offset: (page - 1) * pageSize }) as RecordRow[]
   return {
     list: rows.map((r): PropRecord => {

@@ -74,7 +74,7 @@ export async function spendProp(db: DB, userId: number, kind: PropKind, note: Le
 export async function grantProp(db: DB, userId: number, kind: PropKind, num: number, note: LedgerNote): Promise<void> {
   if (!Number.isInteger(num) || num <= 0) throw new Error(`grantProp: bad count ${num}`)
   await db.transaction(async () => {
-    await db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET num = num + excluded.num').run(
+    await db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET num = user_props.num + excluded.num').run(
       userId,
       kind,
       num,

@@ -230,7 +230,7 @@ export async function submitProof(ctx: ServerContext, userId: number, form: { id
     if (!check.ok) return check
     if (!await isOwnUpload(ctx.db, userId, form.img, 'image')) return refused(PYQ_TEXTS.notOwnPicture)
     const log = await ctx.db
-      .prepare('SELECT id FROM pyq_task_logs WHERE user_id = ? AND task_id = ? AND status = 0 AND (? IS NULL OR id = ?) ORDER BY id LIMIT 1')
+      .prepare('SELECT id FROM pyq_task_logs WHERE user_id = ? AND task_id = ? AND status = 0 AND (CAST(? AS INTEGER) IS NULL OR id = ?) ORDER BY id LIMIT 1')
       .get(userId, form.task_id, form.id ?? null, form.id ?? null) as { id: number } | undefined
     if (!log) return refused(PYQ_TEXTS.nothingToSubmit)
     await ctx.db

@@ -30,7 +30,8 @@ export async function webNotice(db: DB, type: number): Promise<Outcome<{ content
 
 /** The categories a project can be filed under: every category but the leading "all" entry. */
 async function choosableCategories(db: DB): Promise<{ id: number; name: string }[]> {
-  return await db.prepare('SELECT id, name FROM categories ORDER BY sort, id LIMIT -1 OFFSET 1').all() as { id: number; name: string }[]
+  // The first category (sort 0) is the all entry, not one a project can be in.
+  return (await db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all<{ id: number; name: string }>()).slice(1)
 }
 
 export async function releaseInfo(db: DB): Promise<ReleaseInfo> {

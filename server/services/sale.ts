@@ -176,5 +176,5 @@ onOrderPaid(Scene.sale, grantSaleItem)
 
 /** Sets the copies left of the items named `name` (test controls). */
 export async function setSurplus(ctx: ServerContext, name: string, surplus: number): Promise<number> {
-  return (await ctx.db.prepare('UPDATE sale_items SET surplus = MIN(stock, ?) WHERE name = ?').run(surplus, name)).changes
+  return (await ctx.db.prepare('UPDATE sale_items SET surplus = CASE WHEN stock < ? THEN stock ELSE ? END WHERE name = ?').run(surplus, surplus, name)).changes
 }

@@ -64,7 +64,7 @@ export async function viewerList(ctx: ServerContext, userId: number, p: Paging, 
       `SELECT a.id, a.title, u.avatar, u.nickname, MAX(v.created_at) AS at
        FROM article_views v JOIN articles a ON a.id = v.article_id JOIN users u ON u.id = v.user_id
        WHERE a.user_id = ? AND v.user_id <> ? AND ${SHOWING}
-       GROUP BY v.article_id, v.user_id ORDER BY at DESC, a.id DESC LIMIT ? OFFSET ?`,
+       GROUP BY a.id, u.id ORDER BY at DESC, a.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, userId, p.pageSize, offset(p)) as { id: number; title: string; avatar: string; nickname: string; at: string }[]
   return rows.map((r) => ({
@@ -86,7 +86,7 @@ export async function revealList(ctx: ServerContext, userId: number, type: numbe
        FROM contact_actions c JOIN contact_reveals r ON r.id = c.reveal_id
        JOIN articles a ON a.id = r.article_id JOIN users u ON u.id = r.viewer_id
        WHERE r.author_id = ? AND (? = 0 OR c.type = ?)
-       GROUP BY c.reveal_id, c.type ORDER BY at DESC, r.id DESC LIMIT ? OFFSET ?`,
+       GROUP BY r.id, c.type, a.id, u.id ORDER BY at DESC, r.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, type, type, p.pageSize, offset(p)) as {
     r_id: number

@@ -71,7 +71,7 @@ export async function saveAlipayAccount(ctx: ServerContext, userId: number, inpu
     await ctx.db.prepare('UPDATE alipay_accounts SET account = ?, updated_at = ? WHERE user_id = ?').run(account, now, userId)
   } else {
     await ctx.db
-      .prepare('INSERT OR REPLACE INTO alipay_accounts (user_id, real_name, idcard_number, account, status, updated_at) VALUES (?, ?, ?, ?, 1, ?)')
+      .prepare('INSERT INTO alipay_accounts (user_id, real_name, idcard_number, account, status, updated_at) VALUES (?, ?, ?, ?, 1, ?) ON CONFLICT (user_id) DO UPDATE SET real_name = excluded.real_name, idcard_number = excluded.idcard_number, account = excluded.account, status = excluded.status, updated_at = excluded.updated_at')
       .run(userId, realName.slice(0, LIMITS.realName), idcard, account, now)
   }
   return done(undefined, '保存成功')

@@ -59,7 +59,7 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
   const ahead = (ms: number) => sqlTime(new Date(now.getTime() + ms))
 
   // Settings read by the feed routes.
-  const setSetting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
+  const setSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
   await setSetting.run(
     'home_dialog',
     JSON.stringify({
@@ -96,7 +96,7 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
     (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
 
   const insertContact = db.prepare(
-    'INSERT OR REPLACE INTO user_contacts (user_id, type, value, qrcode_image, is_show, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show, updated_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, type) DO UPDATE SET value = excluded.value, qrcode_image = excluded.qrcode_image, is_show = excluded.is_show, updated_at = excluded.updated_at',
   )
   const qrDir = join(ctx.uploadDir, 'seed')
   const addContact = async (userId: number, type: number, value: string, show: number) => {
@@ -109,8 +109,8 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
     }
     await insertContact.run(userId, type, value, image, show, sqlTime(now))
   }
-  const setProp = db.prepare('INSERT OR REPLACE INTO user_props (user_id, kind, num) VALUES (?, ?, ?)')
-  const setUsage = db.prepare("INSERT OR REPLACE INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, 'release', ?, 0)")
+  const setProp = db.prepare('INSERT INTO user_props (user_id, kind, num) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET num = excluded.num')
+  const setUsage = db.prepare("INSERT INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, 'release', ?, 0) ON CONFLICT (user_id, day, kind) DO UPDATE SET used = excluded.used, bonus = excluded.bonus")
 
   // Posters: levels 1 to 5 in turn, every third one verified.
   const posters: number[] = []

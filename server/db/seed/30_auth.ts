@@ -61,6 +61,6 @@ export default async function seed(ctx: ServerContext): Promise<void> {
   writeFileSync(join(dir, 'kefu-qrcode.png'), await QRCode.toBuffer(`微信号 ${SERVICE_ACCOUNT}`, { type: 'png', width: 480, margin: 2 }))
 
   await ctx.db
-    .prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
+    .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
     .run('services_info', JSON.stringify({ kefu_account: SERVICE_ACCOUNT, kefu_qrcode: SERVICE_QRCODE_PATH }))
 }

@@ -29,7 +29,7 @@ export default async function seedRelease(ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const now = ctx.clock.now()
   const ago = (minutes: number) => sqlTime(new Date(now.getTime() - minutes * 60_000))
-  const setSetting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
+  const setSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
   await setSetting.run('web_notice_1', JSON.stringify(RULES_HTML))
   await setSetting.run('release_textarea_text', JSON.stringify('请详细描述项目内容、合作方式、优势等（至少50字），禁止填写任何联系方式'))
   await setSetting.run('release_vip_tips', JSON.stringify('开通VIP会员后可添加项目链接和项目图片，让您的项目更吸引人'))

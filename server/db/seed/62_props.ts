@@ -47,7 +47,7 @@ export default async function seedProps(ctx: ServerContext): Promise<void> {
   const ago = (ms: number) => new Date(now.getTime() - ms)
   const userId = async (mobile: string) => (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
 
-  const setSetting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
+  const setSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
   await setSetting.run('refresh_quota', JSON.stringify({ '1': 1, '2': 2, '3': 3, '4': 5 }))
   await setSetting.run('auto_refresh_notice', JSON.stringify(DEFAULT_AUTO_REFRESH_NOTICE))
   await setSetting.run(

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { sqlTime, writeSetting, type ServerContext } from '../../http'
+import { chinaDay } from '../../services/time'
 import { DEFAULT_WRITE_OFF_NOTICE } from '../../services/writeOff'
 import { seedMediaPath, writeSeedMedia } from './media'
 import { invitePoster } from './pictures'
@@ -58,9 +59,9 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   const others = await db
     .prepare('SELECT id FROM articles WHERE status = 1 AND deleted = 0 AND user_id <> ? ORDER BY id DESC LIMIT 30')
     .all(demo) as { id: number }[]
-  const insertHistory = db.prepare('INSERT OR IGNORE INTO user_history (user_id, article_id, viewed_at) VALUES (?, ?, ?)')
+  const insertHistory = db.prepare('INSERT INTO user_history (user_id, article_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   for (const [i, a] of others.entries()) await insertHistory.run(demo, a.id, ago((i + 1) * HOUR))
-  const insertCollect = db.prepare('INSERT OR IGNORE INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?)')
+  const insertCollect = db.prepare('INSERT INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   for (const [i, a] of others.slice(0, 6).entries()) await insertCollect.run(demo, a.id, ago((i + 1) * 2 * HOUR))
 
   // Viewers and contact reveals of the demo user's showing projects, by the first posters.
@@ -68,15 +69,15 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   const viewers = await db
     .prepare("SELECT id FROM users WHERE mobile >= '13800000020' AND mobile <= '13800000059' ORDER BY mobile")
     .all() as { id: number }[]
-  const insertView = db.prepare("INSERT INTO article_views (article_id, user_id, created_at, day) VALUES (@article, @user, @at, date(@at, '+8 hours'))")
+  const insertView = db.prepare("INSERT INTO article_views (article_id, user_id, created_at, day) VALUES (@article, @user, @at, @day)")
   const insertReveal = db.prepare(
-    "INSERT OR IGNORE INTO contact_reveals (article_id, viewer_id, author_id, via, created_at) VALUES (?, ?, ?, 'free', ?)",
+    "INSERT INTO contact_reveals (article_id, viewer_id, author_id, via, created_at) VALUES (?, ?, ?, 'free', ?) ON CONFLICT DO NOTHING",
   )
   const insertAction = db.prepare('INSERT INTO contact_actions (reveal_id, article_id, user_id, type, created_at) VALUES (?, ?, ?, ?, ?)')
   if (mine.length) {
     for (const [i, v] of viewers.slice(0, 12).entries()) {
       const article = mine[i % mine.length].id
-      await insertView.run({ article, user: v.id, at: ago((i + 1) * 3 * HOUR) })
+      await insertView.run({ article, user: v.id, at: ago((i + 1) * 3 * HOUR), day: chinaDay(new Date(now - (i + 1) * 3 * HOUR)) })
       if (i < 8) {
         const reveal = await insertReveal.insert(article, v.id, demo, ago((i + 1) * 3 * HOUR - 60_000))
         const revealId = Number(reveal)

@@ -46,7 +46,7 @@ export default async function seedWallet(ctx: ServerContext): Promise<void> {
   )
   for (const [i, [level, name, period, line, badge, cents, days]] of LEVELS.entries()) await insertLevel.run(level, name, period, line, badge, cents, days, `/static/vip/equity-${level}.svg`, i)
 
-  const setSetting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
+  const setSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
   await setSetting.run('withdraw_tips', JSON.stringify(WITHDRAW_TIPS))
   await setSetting.run('wallet_notice', JSON.stringify(WALLET_NOTICE))
   await setSetting.run('invoice_notice', JSON.stringify(INVOICE_NOTICE))

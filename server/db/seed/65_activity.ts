@@ -77,7 +77,7 @@ export default async function seedActivity(ctx: ServerContext): Promise<void> {
   const yesterday = chinaDay(new Date(now.getTime() - DAY_MS))
   const today = chinaDay(now)
   const insertFriend = db.prepare("INSERT INTO users (mobile, nickname, avatar, invite_user_id, created_at) VALUES (?, ?, ?, ?, ?)")
-  const markActive = db.prepare("INSERT OR IGNORE INTO daily_usage (user_id, day, kind, used) VALUES (?, ?, 'view', 1)")
+  const markActive = db.prepare("INSERT INTO daily_usage (user_id, day, kind, used) VALUES (?, ?, 'view', 1) ON CONFLICT DO NOTHING")
   let n = 0
   const friend = async (inviter: number, active: boolean): Promise<number> => {
     n++

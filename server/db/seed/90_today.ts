@@ -44,13 +44,12 @@ export async function reapplyDemoToday(ctx: ServerContext): Promise<boolean> {
   const shift = daysBetween(laid, today)
   if (shift <= 0) return false
   const idOf = async (mobile: string) => (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
-  const days = `+${shift} days`
   const yesterday = chinaDay(new Date(now.getTime() - DAY_MS))
 
   await db.transaction(async () => {
     const markUsed = db.prepare(
       `INSERT INTO daily_usage (user_id, day, kind, used, bonus) VALUES (?, ?, ?, 1, 0)
-       ON CONFLICT (user_id, day, kind) DO UPDATE SET used = MAX(used, 1)`,
+       ON CONFLICT (user_id, day, kind) DO UPDATE SET used = CASE WHEN daily_usage.used > 1 THEN daily_usage.used ELSE 1 END`,
     )
     for (const [mobile, kind] of USED_TODAY) {
       const id = await idOf(mobile)
@@ -59,10 +58,10 @@ export async function reapplyDemoToday(ctx: ServerContext): Promise<boolean> {
 
     // The seeded friends cannot sign in, so their activity is all the seed's.
     await db.prepare(
-      `INSERT OR IGNORE INTO daily_usage (user_id, day, kind, used, bonus)
+      `INSERT INTO daily_usage (user_id, day, kind, used, bonus)
        SELECT u.user_id, ?, u.kind, u.used, u.bonus FROM daily_usage u JOIN users f ON f.id = u.user_id
-       WHERE f.mobile LIKE ? AND u.day = date(?, '-1 day')`,
-    ).run(yesterday, `${FRIEND_MOBILE_PREFIX}%`, laid)
+       WHERE f.mobile LIKE ? AND u.day = ? ON CONFLICT DO NOTHING`,
+    ).run(yesterday, `${FRIEND_MOBILE_PREFIX}%`, shiftDay(laid, -1))
 
     // Today's share income: the seeded views of the day laid move to today, never later than now.
     const views = await db
@@ -82,12 +81,20 @@ export async function reapplyDemoToday(ctx: ServerContext): Promise<boolean> {
         const newest = await db.prepare('SELECT MAX(day) AS day FROM coin_daily WHERE user_id = ? AND kind = ?').get(user, kind) as { day: string | null }
         if (newest.day === null || newest.day >= laid) continue
         // Newest first, so no row lands on a day another still holds.
-        const rows = await db.prepare('SELECT day FROM coin_daily WHERE user_id = ? AND kind = ? ORDER BY day DESC').all(user, kind) as { day: string }[]
-        const move = db.prepare('UPDATE coin_daily SET day = date(day, ?), created_at = datetime(created_at, ?) WHERE user_id = ? AND kind = ? AND day = ?')
-        for (const r of rows) await move.run(days, days, user, kind, r.day)
+        const rows = await db.prepare('SELECT day, created_at FROM coin_daily WHERE user_id = ? AND kind = ? ORDER BY day DESC').all<{ day: string; created_at: string }>(user, kind)
+        const move = db.prepare('UPDATE coin_daily SET day = ?, created_at = ? WHERE user_id = ? AND kind = ? AND day = ?')
+        for (const r of rows) {
+          const at = parseStoredTime(r.created_at)
+          await move.run(shiftDay(r.day, shift), at ? sqlTime(new Date(at.getTime() + shift * DAY_MS)) : r.created_at, user, kind, r.day)
+        }
       }
     }
     await writeSetting(ctx, DEMO_DAY_KEY, today)
   })
   return true
+}
+
+/** The calendar day `n` days after `day` (YYYY-MM-DD). */
+function shiftDay(day: string, n: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10)
 }
