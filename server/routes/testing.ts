@@ -53,8 +53,8 @@ export default defineRoutes((app, ctx) => {
       if (!await tableExists(ctx, 'sms_codes')) return fail(0, 'no SMS table')
       const row = (
         event
-          ? await ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY rowid DESC LIMIT 1').get(mobile, event)
-          : await ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY rowid DESC LIMIT 1').get(mobile)
+          ? await ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1').get(mobile, event)
+          : await ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile)
       ) as Record<string, unknown> | undefined
       if (!row) return fail(0, 'no SMS sent to this number')
       return ok({

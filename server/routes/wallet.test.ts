@@ -299,7 +299,9 @@ describe('share rewards', () => {
     const before = await cents(WALLET_USERS.demo)
     const { recordShareView } = await import('../services/sharing')
     const sharer = await idOf(WALLET_USERS.demo)
-    const article = await s.ctx.db.prepare('SELECT id FROM articles LIMIT 1').get() as { id: number }
+    const article = (await s.ctx.db
+      .prepare('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM share_links WHERE sharer_id = ?) ORDER BY id LIMIT 1')
+      .get<{ id: number }>(sharer))!
     const guest = Number((await s.ctx.db.prepare('INSERT INTO users (nickname, is_guest) VALUES (?, 1)').insert('访客')))
     await s.ctx.db
       .prepare('INSERT INTO share_links (sharer_id, article_id, guest_user_id, token, created_at) VALUES (?, ?, ?, ?, ?)')

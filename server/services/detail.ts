@@ -100,7 +100,7 @@ const authorLevel = (ctx: ServerContext, a: Pick<ArticleRow, 'level' | 'level_ex
 async function revealedBefore(ctx: ServerContext, viewerId: number, article: Pick<ArticleRow, 'id' | 'user_id'>): Promise<{ article: boolean; author: boolean }> {
   const row = await ctx.db
     .prepare(
-      `SELECT MAX(article_id = ?) AS article, COUNT(*) > 0 AS author
+      `SELECT MAX(CASE WHEN article_id = ? THEN 1 ELSE 0 END) AS article, CASE WHEN COUNT(*) > 0 THEN 1 ELSE 0 END AS author
        FROM contact_reveals WHERE viewer_id = ? AND author_id = ?`,
     )
     .get(article.id, viewerId, article.user_id) as { article: number | null; author: number }

@@ -1,7 +1,7 @@
 import type { Params, Statement } from '../db/index'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FeedType } from '../../src/api/content'
-import { startTestServer, type TestServer } from '../test-support'
+import { startTestServer, TEST_POSTGRES, type TestServer } from '../test-support'
 import { feedPage, type FeedQuery } from './feed'
 import { sqlTime } from './time'
 
@@ -103,7 +103,8 @@ async function growBoard(size: number): Promise<void> {
   })
 }
 
-describe.each([
+// SQLite's plans (EXPLAIN QUERY PLAN); PostgreSQL's planner weighs its own statistics.
+describe.skipIf(TEST_POSTGRES !== undefined).each([
   ['without table statistics', () => undefined],
   // With statistics SQLite weighs the indexes by what they hold; the plans must not change.
   ['after ANALYZE on a board of 5,000', async () => (await growBoard(5_000), await s.ctx.db.exec('ANALYZE'))],

@@ -148,7 +148,7 @@ export async function propRecords(ctx: ServerContext, userId: number, type: numb
   if (cards) {
     parts.push(`SELECT 0 AS auto_refresh, r.id, r.kind, r.num, r.after, r.a_str, r.memo, r.created_at,
         0 AS status, '' AS content_title, '' AS start_time, 0 AS complete_num, 0 AS time_gap
-      FROM prop_records r WHERE r.user_id = @user AND (@kind IS NULL OR r.kind = @kind)
+      FROM prop_records r WHERE r.user_id = @user AND (CAST(@kind AS INTEGER) IS NULL OR r.kind = @kind)
         AND (@type = 0 OR (@type = 1 AND r.num > 0) OR (@type = 2 AND r.num <= 0))`)
   }
   if (tasks) {

@@ -34,10 +34,10 @@ CREATE TABLE coin_ledger (
 );
 CREATE INDEX coin_ledger_user ON coin_ledger(user_id, id DESC);
 
--- PostgreSQL: the balance is a whole number by its type; the trigger refuses one below zero.
+-- The same trigger in PostgreSQL's words.
 CREATE FUNCTION users_coin_not_negative() RETURNS trigger AS $$
 BEGIN
-  IF NEW.coin < 0 THEN
+  IF NEW.coin < 0 OR NEW.coin <> trunc(NEW.coin) THEN
     RAISE EXCEPTION 'coin balance must be a whole number of at least 0';
   END IF;
   RETURN NEW;
