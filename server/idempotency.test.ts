@@ -165,8 +165,13 @@ describe('a repeated action with the same key', () => {
     const key = newKey()
     const first = post(DEMO, '/api/probe/slow', {}, key)
     const second = post(DEMO, '/api/probe/slow', {}, key)
-    await new Promise((resolve) => setTimeout(resolve, 60))
-    s.ctx.clock.advance(IDEMPOTENCY_WAIT_MS + 1)
+    // The clock moves past the wait of the repeat, however long it took to start waiting.
+    let answered = false
+    void second.then(() => (answered = true))
+    while (!answered) {
+      await new Promise((resolve) => setTimeout(resolve, 60))
+      s.ctx.clock.advance(IDEMPOTENCY_WAIT_MS + 1)
+    }
     expect(await second).toMatchObject({ status: 409, code: 0, msg: IDEMPOTENCY_TEXTS.inProgress })
     open()
     expect((await first).code).toBe(1)

@@ -1,4 +1,5 @@
 import { buildApp } from './app'
+import { isPostgresUrl } from './db/index'
 import { DatabaseInUseError } from './db/lock'
 import { demoAccountLines } from './db/seed/demoAccounts'
 import { clockOfSetting, type Clock } from './http'
@@ -7,6 +8,14 @@ const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dbPath = process.env.DB_PATH ?? 'data/lumivex.db'
 const testMode = /^(1|true|yes)$/i.test(process.env.TEST_MODE ?? '')
+
+/** The database the banner names: the SQLite file, or PostgreSQL's host and database (never its password). */
+function databaseShown(): string {
+  const url = process.env.DATABASE_URL
+  if (!isPostgresUrl(url)) return dbPath
+  const at = new URL(url)
+  return `PostgreSQL ${at.hostname}${at.port ? `:${at.port}` : ''}${at.pathname}`
+}
 
 // In test mode CLOCK_START (an ISO time) starts the server's clock there, running on with
 // real elapsed time, so that no browser-test run depends on today's date or hour.
@@ -49,7 +58,7 @@ const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost
 const lines = [
   '',
   `Lumivex is running at ${address}/pages/index/index`,
-  `  database: ${dbPath}${testMode ? '   (test mode: /__test controls enabled)' : ''}`,
+  `  database: ${databaseShown()}${testMode ? '   (test mode: /__test controls enabled)' : ''}`,
   ...(clock ? [`  clock: from ${clockStart} on (CLOCK_START)`] : []),
   '',
   'Demo accounts (demo data for this local backend only):',
