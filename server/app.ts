@@ -91,6 +91,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
       image: opts.limits?.image ?? envMegabytes('UPLOAD_IMAGE_MAX_MB', 10),
       video: opts.limits?.video ?? envMegabytes('UPLOAD_VIDEO_MAX_MB', 50),
     },
+    readiness: new Map(),
   }
   // A demo database seeded on an earlier day gets its "today" states laid for this one.
   if (opts.seed !== false && !(await seedIfEmpty(ctx))) await reapplyDemoToday(ctx)

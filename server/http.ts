@@ -18,6 +18,11 @@ export interface ServerContext {
   distDir: string
   /** Upload size limits in bytes. */
   limits: UploadLimits
+  /**
+   * What readiness needs besides the database, by name (a shared store when one is set):
+   * each check resolves when the service answers and throws when it does not.
+   */
+  readiness: Map<string, () => Promise<void>>
 }
 
 export interface UploadLimits {
