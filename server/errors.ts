@@ -72,6 +72,12 @@ export const AJV_OPTIONS = {
   plugins: [finiteNumbers],
 }
 
+/** Logs work done by the server itself (a timer's run); without a logger it reaches the console. */
+export function reportDone(log: FastifyBaseLogger, what: string, fields: Record<string, unknown>): void {
+  if (!log.level || log.level === 'silent') console.log(`[server] ${what}`)
+  else log.info(fields, what)
+}
+
 /** Logs a failure; without a logger (the default of the demo server) it still reaches the console. */
 export function reportFailure(log: FastifyBaseLogger, what: string, error: unknown): void {
   if (!log.level || log.level === 'silent') console.error(`[server] ${what}:`, error)

@@ -51,9 +51,11 @@ export interface DB {
   /**
    * Runs `fn` in one transaction, committed when it resolves and rolled back when it
    * throws. Inside another transaction it joins that one. On PostgreSQL it is serializable
-   * and run again, a bounded number of times, when it loses a race to another connection.
+   * and run again, a bounded number of times, when it loses a race to another connection;
+   * `lockFirst` work instead takes a lock as its first statement and must see what the
+   * holder before it committed, so it reads committed data statement by statement.
    */
-  transaction<T>(fn: () => Promise<T>): Promise<T>
+  transaction<T>(fn: () => Promise<T>, opts?: { lockFirst?: boolean }): Promise<T>
   readonly inTransaction: boolean
   close(): Promise<void>
 }
@@ -172,9 +174,15 @@ class KyselyDb implements DB {
     await this.executor().executeQuery(CompiledQuery.raw(script, []))
   }
 
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, opts: { lockFirst?: boolean } = {}): Promise<T> {
     if (this.inTransaction) return fn()
     if (this.dialect === 'sqlite') return this.kysely.transaction().execute((trx) => this.current.run(trx, fn))
+    if (opts.lockFirst) {
+      return this.kysely
+        .transaction()
+        .setIsolationLevel('read committed')
+        .execute((trx) => this.current.run(trx, fn))
+    }
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.kysely
@@ -248,7 +256,8 @@ const MIGRATION_LOCK = 7215
  * file may have a `NNN_name.pg.sql` twin where SQLite's text cannot be translated.
  */
 export async function migrate(db: DB): Promise<string[]> {
-  return db.transaction(async () => {
+  return db.transaction(
+    async () => {
     if (db.dialect === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(?)').run(MIGRATION_LOCK)
     await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
     const done = new Set((await db.prepare('SELECT name FROM schema_migrations').all<{ name: string }>()).map((r) => r.name))
@@ -263,7 +272,9 @@ export async function migrate(db: DB): Promise<string[]> {
       applied.push(file)
     }
     return applied
-  })
+    },
+    { lockFirst: true },
+  )
 }
 
 /** `(?, ?, ...)` for a list of `n` values in `IN`; `(NULL)`, which matches nothing, for none. */
@@ -322,8 +333,28 @@ const SEED_LOCK = 7216
 
 /** Runs `fn` in one transaction that servers starting together take one at a time. */
 export async function oneAtATime<T>(db: DB, fn: () => Promise<T>): Promise<T> {
+  return db.transaction(
+    async () => {
+      if (db.dialect === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(?)').run(SEED_LOCK)
+      return fn()
+    },
+    { lockFirst: true },
+  )
+}
+
+/**
+ * Runs scheduled work `job` in one transaction that at most one server does at a time. On
+ * PostgreSQL, where several servers share the data, it holds a lock named after the job
+ * for the transaction: with `wait` false (a timer's tick) a server finding another at it
+ * skips the run and answers undefined, since that one does the work; with `wait` (a request
+ * that needs the work done first) it waits for that one to finish. SQLite has one server.
+ */
+export async function soleRunner<T>(db: DB, job: string, fn: () => Promise<T>, { wait }: { wait: boolean }): Promise<T | undefined> {
   return db.transaction(async () => {
-    if (db.dialect === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(?)').run(SEED_LOCK)
+    if (db.dialect === 'postgres') {
+      if (wait) await db.prepare('SELECT pg_advisory_xact_lock(hashtext(?))').run(job)
+      else if (!(await db.prepare('SELECT pg_try_advisory_xact_lock(hashtext(?)) AS got').get<{ got: boolean }>(job))?.got) return undefined
+    }
     return fn()
   })
 }

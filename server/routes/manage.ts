@@ -1,5 +1,5 @@
 import type { AutoRefreshBody, PropOrderBody } from '../../src/api/manage'
-import { reportFailure } from '../errors'
+import { reportDone, reportFailure } from '../errors'
 import { answer, defineRoutes, ok, originOf } from '../http'
 import { orderResultAnswer } from '../payments/provider'
 import { id, int, object, oneOf, paging, str } from '../schemas'
@@ -14,13 +14,21 @@ const NO_CONTENT = '内容不存在'
 const kind = int(1, 3, '道具类型错误')
 const byId = object({ id: id(NO_CONTENT) }, ['id'])
 
-/** How often the server looks for auto-refresh runs that are due. */
-const RUN_EVERY_MS = 10_000
+/** How often the server looks for auto-refresh runs that are due (AUTO_REFRESH_EVERY_MS, default 10 s). */
+const RUN_EVERY_MS = (() => {
+  const ms = Number(process.env.AUTO_REFRESH_EVERY_MS)
+  return Number.isSafeInteger(ms) && ms >= 100 ? ms : 10_000
+})()
 
 type Id = { Body: { id: number } }
 
 export default defineRoutes((app, ctx) => {
-  const stop = startDueRefreshTimer(ctx, RUN_EVERY_MS, (e) => reportFailure(app.log, 'auto-refresh run failed, trying again on the next tick', e))
+  const stop = startDueRefreshTimer(
+    ctx,
+    RUN_EVERY_MS,
+    (e) => reportFailure(app.log, 'auto-refresh run failed, trying again on the next tick', e),
+    (runs) => reportDone(app.log, `auto-refresh: ${runs} refresh${runs === 1 ? '' : 'es'} done`, { runs }),
+  )
   app.addHook('onClose', async () => stop())
 
   app.post<{ Body: { page: number; page_size: number; type: number } }>(

@@ -1,4 +1,5 @@
 import type { AutoRefreshInfo } from '../../src/api/manage'
+import { soleRunner } from '../db/index'
 import type { ServerContext } from '../http'
 import { done, refuse, type Outcome } from './outcome'
 import { PropKind, grantProp, propCount, spendProp } from './props'
@@ -72,10 +73,14 @@ export async function endTasksOf(ctx: ServerContext, articleId: number, memo: st
   for (const t of tasks) await giveBack(ctx, t, TaskStatus.ended, memo)
 }
 
-/** Performs every refresh that is due by the clock; returns how many were done. */
-export async function runDueRefreshes(ctx: ServerContext): Promise<number> {
+/**
+ * Performs every refresh that is due by the clock; returns how many were done. One server
+ * at a time does it (db soleRunner): a timer's tick that finds another server at it does
+ * nothing (`wait` false, answering 0); a request waits for that one to finish.
+ */
+export async function runDueRefreshes(ctx: ServerContext, { wait = true }: { wait?: boolean } = {}): Promise<number> {
   const now = ctx.clock.now()
-  return await ctx.db.transaction(async () => {
+  const runs = await soleRunner(ctx.db, 'auto-refresh', async () => {
     const due = await ctx.db.prepare('SELECT * FROM auto_refresh_tasks WHERE status = ? AND next_at <= ? ORDER BY next_at').all(TaskStatus.running, sqlTime(now)) as TaskRow[]
     let runs = 0
     for (const task of due) {
@@ -98,7 +103,8 @@ export async function runDueRefreshes(ctx: ServerContext): Promise<number> {
         .run(complete, sqlTime(at), ended ? TaskStatus.ended : TaskStatus.running, ended ? sqlTime(now) : '', task.id)
     }
     return runs
-  })
+  }, { wait })
+  return runs ?? 0
 }
 
 /**
@@ -107,14 +113,15 @@ export async function runDueRefreshes(ctx: ServerContext): Promise<number> {
  * and tried again on the next tick: nothing of it is lost, and the timer never ends the
  * process. Returns the function that stops it.
  */
-export function startDueRefreshTimer(ctx: ServerContext, everyMs: number, report: (error: unknown) => void): () => void {
+export function startDueRefreshTimer(ctx: ServerContext, everyMs: number, report: (error: unknown) => void, ran: (runs: number) => void = () => undefined): () => void {
   // A run still going when the next tick comes (a slow database) is not run over.
   let running = false
   const timer = setInterval(async () => {
     if (running) return
     running = true
     try {
-      await runDueRefreshes(ctx)
+      const runs = await runDueRefreshes(ctx, { wait: false })
+      if (runs > 0) ran(runs)
     } catch (e) {
       report(e)
     } finally {
