@@ -239,21 +239,27 @@ function openPostgres(url: string, poolSize = 10): DB {
   return new KyselyDb('postgres', new Kysely<object>({ dialect: new PostgresDialect({ pool }) }), null)
 }
 
-/** A migration's text for `dialect`: its own `.pg.sql` twin on PostgreSQL when it has one. */
+const SQLITE_ONLY = /^-- sqlite only\b.*\n[\s\S]*?^-- end sqlite only$/m
+
+/**
+ * A migration's text for `dialect`. On PostgreSQL its schema words are translated, and a part
+ * marked `-- sqlite only` ... `-- end sqlite only` is replaced by its `.pg.sql` twin's text.
+ */
 function migrationText(file: string, dialect: Dialect): string {
   const sql = readFileSync(join(migrationsDir, file), 'utf8')
   if (dialect === 'sqlite') return sql
   const twin = join(migrationsDir, file.replace(/\.sql$/, '.pg.sql'))
-  return existsSync(twin) ? readFileSync(twin, 'utf8') : postgresSchema(sql)
+  if (SQLITE_ONLY.test(sql) !== existsSync(twin)) throw new Error(`${file}: a part marked "sqlite only" and a .pg.sql twin go together`)
+  return postgresSchema(existsSync(twin) ? sql.replace(SQLITE_ONLY, () => readFileSync(twin, 'utf8')) : sql)
 }
 
 /** Any number: the lock servers starting together take so that one of them migrates. */
 const MIGRATION_LOCK = 7215
 
 /**
- * Migrations are `NNN_name.sql` files applied once each, in name order, every one
- * inside its own transaction; `schema_migrations` remembers which ran. On PostgreSQL a
- * file may have a `NNN_name.pg.sql` twin where SQLite's text cannot be translated.
+ * Migrations are `NNN_name.sql` files applied once each, in name order, in one transaction;
+ * `schema_migrations` remembers which ran. On PostgreSQL a file's part that SQLite's text
+ * cannot carry comes from its `NNN_name.pg.sql` twin (migrationText).
  */
 export async function migrate(db: DB): Promise<string[]> {
   return db.transaction(

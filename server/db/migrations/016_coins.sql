@@ -34,12 +34,14 @@ CREATE TABLE coin_ledger (
 );
 CREATE INDEX coin_ledger_user ON coin_ledger(user_id, id DESC);
 
+-- sqlite only (016_coins.pg.sql holds PostgreSQL's words for it)
 CREATE TRIGGER users_coin_whole_and_not_negative
 BEFORE UPDATE OF coin ON users
 WHEN NEW.coin < 0 OR NEW.coin <> CAST(NEW.coin AS INTEGER)
 BEGIN
   SELECT RAISE(ABORT, 'coin balance must be a whole number of at least 0');
 END;
+-- end sqlite only
 
 CREATE TABLE coin_daily (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
