@@ -12,7 +12,7 @@ import { seedIfEmpty } from './db/seed'
 import { reapplyDemoToday } from './db/seed/90_today'
 import { AJV_OPTIONS, installErrorHandler } from './errors'
 import { installNoStore } from './contentPolicy'
-import { closeRedis, DEFAULT_REDIS_PREFIX, openRedis, parseRedisUrl, REDIS_KEYS } from './redis'
+import { closeRedis, connected, DEFAULT_REDIS_PREFIX, openRedis, parseRedisUrl, REDIS_KEYS } from './redis'
 import { parsePublicOrigin, systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 import { checkingInterval, serverTimeouts, type ServerTimeouts } from './timeouts'
 
@@ -137,6 +137,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     if (!opts.db) await db.close()
     releaseDb()
   })
+  // Connecting went on while the database was made ready; the first requests find it up.
+  if (ctx.redis) await connected(ctx.redis)
   return { app, ctx }
 }
 

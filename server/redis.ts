@@ -7,9 +7,9 @@ import { Redis } from 'ioredis'
  *
  * When Redis does not answer, the limits let requests through and the failure is logged
  * (see `report`): sign-in and SMS keep working while Redis restarts, at the price of no
- * counting meanwhile. A Redis call never holds a request for long: a call that gets no
- * answer fails after `COMMAND_TIMEOUT_MS`, and while the connection is down a call fails
- * after one reconnection attempt instead of waiting in the queue.
+ * counting meanwhile. A Redis call never holds a request for long: while the connection is
+ * down a call fails at once (no offline queue), and one that gets no answer fails after
+ * `COMMAND_TIMEOUT_MS`. The client reconnects by itself.
  */
 export interface RedisLink {
   client: Redis
@@ -23,6 +23,8 @@ export const DEFAULT_REDIS_PREFIX = 'lumivex:'
 /** What each kind of count is kept under, after the prefix. */
 export const REDIS_KEYS = { rate: 'rate:', failures: 'fail:' } as const
 const COMMAND_TIMEOUT_MS = 1000
+/** How long a starting server waits for the first connection before it goes on without. */
+const FIRST_CONNECTION_MS = 3000
 /** While Redis keeps failing, one log line per this many ms. */
 const REPORT_EVERY_MS = 30_000
 
@@ -42,9 +44,10 @@ export function parseRedisUrl(value: string | undefined): string | undefined {
   return given
 }
 
-/** Connects to Redis at `url` (in the background: calls made before the connection is up wait for it). */
+/** Starts connecting to Redis at `url`; `connected` (below) waits for it. */
 export function openRedis(url: string, prefix: string, log: (line: string) => void): RedisLink {
   const client = new Redis(url, {
+    enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     commandTimeout: COMMAND_TIMEOUT_MS,
     connectTimeout: 5000,
@@ -71,6 +74,23 @@ export function openRedis(url: string, prefix: string, log: (line: string) => vo
     suppressed = 0
   })
   return { client, prefix, report }
+}
+
+/**
+ * Resolves once the connection is up, or fails, or after FIRST_CONNECTION_MS without an
+ * answer (the server then starts all the same, its limits uncounted until Redis answers).
+ */
+export function connected(link: RedisLink): Promise<void> {
+  if (link.client.status === 'ready') return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      for (const event of ['ready', 'error', 'end']) link.client.off(event, done)
+      resolve()
+    }
+    const timer = setTimeout(done, FIRST_CONNECTION_MS)
+    for (const event of ['ready', 'error', 'end']) link.client.once(event, done)
+  })
 }
 
 /** Closes the connection: a clean QUIT when connected, at once otherwise. */
