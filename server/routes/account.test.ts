@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
+import { deleteKeys } from '../redis'
 import { testClock, testRedis } from '../test-support'
 import { hashPassword } from '../auth'
 import type { ServerContext } from '../http'
@@ -62,6 +63,7 @@ function form(over: Partial<Record<'mobile' | 'wechat' | 'code' | 'password' | '
 }
 
 afterEach(async () => {
+  if (ctx.redis) await deleteKeys(ctx.redis, '')
   await app.close()
   rmSync(dir, { recursive: true, force: true })
 })
