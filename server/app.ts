@@ -12,6 +12,7 @@ import { seedIfEmpty } from './db/seed'
 import { reapplyDemoToday } from './db/seed/90_today'
 import { AJV_OPTIONS, installErrorHandler } from './errors'
 import { installNoStore } from './contentPolicy'
+import { closeRedis, connected, DEFAULT_REDIS_PREFIX, openRedis, parseRedisUrl, REDIS_KEYS } from './redis'
 import { parsePublicOrigin, systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 import { checkingInterval, serverTimeouts, type ServerTimeouts } from './timeouts'
 
@@ -38,6 +39,10 @@ export interface AppOptions {
   timeouts?: Partial<ServerTimeouts>
   /** The origin of full addresses in answers; default PUBLIC_ORIGIN, else the listening address (http.ts originOf). */
   publicOrigin?: string
+  /** A `redis://` address: the limits are counted there, shared by every instance using it; default REDIS_URL, else in memory. */
+  redisUrl?: string
+  /** The start of every Redis key this server writes; default REDIS_PREFIX, else `lumivex:`. */
+  redisPrefix?: string
 }
 
 const MB = 1024 * 1024
@@ -58,6 +63,7 @@ export interface BuiltApp {
  */
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const publicOrigin = parsePublicOrigin(opts.publicOrigin ?? process.env.PUBLIC_ORIGIN)
+  const redisUrl = parseRedisUrl(opts.redisUrl ?? process.env.REDIS_URL)
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? 'data/lumivex.db'
   const databaseUrl = opts.databaseUrl ?? process.env.DATABASE_URL
   // One server process per SQLite file (db/lock.ts): a second one refuses to start. Many
@@ -93,6 +99,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     },
     readiness: new Map(),
   }
+  if (redisUrl) {
+    const redis = openRedis(redisUrl, opts.redisPrefix ?? (process.env.REDIS_PREFIX || DEFAULT_REDIS_PREFIX), (line) =>
+      opts.logger ? app.log.error(line) : console.error(line),
+    )
+    ctx.redis = redis
+    ctx.readiness.set('redis', async () => {
+      await redis.client.ping()
+    })
+    app.addHook('onClose', () => closeRedis(redis))
+  }
   // A demo database seeded on an earlier day gets its "today" states laid for this one.
   if (opts.seed !== false && !(await seedIfEmpty(ctx))) await reapplyDemoToday(ctx)
 
@@ -104,7 +120,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   installIdempotency(app, ctx)
   app.decorate('publicOrigin', publicOrigin)
   installNoStore(app)
-  await app.register(rateLimit, { global: false })
+  // Counted in Redis when it is set, so every instance sees the same counts.
+  await app.register(rateLimit, { global: false, ...(ctx.redis ? { redis: ctx.redis.client, nameSpace: ctx.redis.prefix + REDIS_KEYS.rate } : {}) })
   // Security headers per page (server/contentPolicy.ts), set by the routes that serve pages.
   await app.register(helmet, { global: false })
 
@@ -120,6 +137,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     if (!opts.db) await db.close()
     releaseDb()
   })
+  // Connecting went on while the database was made ready; the first requests find it up.
+  if (ctx.redis) await connected(ctx.redis)
   return { app, ctx }
 }
 

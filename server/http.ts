@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index'
+import type { RedisLink } from './redis'
 import type { Outcome } from './services/outcome'
 import { findSession } from './services/sessions'
 import type { AuthUser } from './services/users'
@@ -23,6 +24,8 @@ export interface ServerContext {
    * each check resolves when the service answers and throws when it does not.
    */
   readiness: Map<string, () => Promise<void>>
+  /** Where the limits are counted when several instances share them (REDIS_URL); unset: in this process's memory. */
+  redis?: RedisLink
 }
 
 export interface UploadLimits {

@@ -3,6 +3,7 @@ import { isPostgresUrl } from './db/index'
 import { DatabaseInUseError } from './db/lock'
 import { demoAccountLines } from './db/seed/demoAccounts'
 import { clockOfSetting, type Clock } from './http'
+import { DEFAULT_REDIS_PREFIX } from './redis'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -15,6 +16,14 @@ function databaseShown(): string {
   if (!isPostgresUrl(url)) return dbPath
   const at = new URL(url)
   return `PostgreSQL ${at.hostname}${at.port ? `:${at.port}` : ''}${at.pathname}`
+}
+
+/** Where the limits are counted, when not in memory: Redis's host and the key prefix (never a password). */
+function limitsShown(): string | undefined {
+  const url = process.env.REDIS_URL?.trim()
+  if (!url) return undefined
+  const at = new URL(url)
+  return `Redis ${at.hostname}${at.port ? `:${at.port}` : ''}, keys ${process.env.REDIS_PREFIX || DEFAULT_REDIS_PREFIX}*`
 }
 
 // In test mode CLOCK_START (an ISO time) starts the server's clock there, running on with
@@ -59,6 +68,7 @@ const lines = [
   '',
   `Lumivex is running at ${address}/pages/index/index`,
   `  database: ${databaseShown()}${testMode ? '   (test mode: /__test controls enabled)' : ''}`,
+  ...(limitsShown() ? [`  limits: ${limitsShown()}`] : []),
   ...(clock ? [`  clock: from ${clockStart} on (CLOCK_START)`] : []),
   '',
   'Demo accounts (demo data for this local backend only):',

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, type ServerContext } from './http'
+import { deleteKeys, REDIS_KEYS } from './redis'
 
 /**
  * Rate limits of the endpoints worth guessing at or flooding (login, SMS, registration,
@@ -7,6 +8,11 @@ import { fail, type ServerContext } from './http'
  * client's address, or the account the request is about) in a time window, and a request
  * over any rule gets the envelope refusal with the rule's text. The login rules count
  * only wrong passwords (server/failureLimits.ts).
+ *
+ * The counts are kept in Redis when the server has one (ctx.redis), shared by every
+ * instance, else in memory. A rule whose count cannot be read from Redis lets the
+ * request through and logs why: an outage of the counters must not stop sign-ups and
+ * SMS for everyone.
  */
 export interface LimitRule {
   /** unique per rule: the counters of different rules never mix */
@@ -56,10 +62,16 @@ function bodyField(req: FastifyRequest, field: string): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined
 }
 
-/** Test resets start every counter afresh: keys carry the reset's number. */
+/**
+ * Test resets start every counter afresh. In memory the keys carry the reset's number (the
+ * plugin's store has no way to empty it); in Redis the keys of this server are deleted,
+ * so the servers sharing them keep agreeing on the counts.
+ */
 const epochs = new WeakMap<ServerContext, number>()
-export const resetLimits = (ctx: ServerContext): void => void epochs.set(ctx, (epochs.get(ctx) ?? 0) + 1)
-
+export async function resetLimits(ctx: ServerContext): Promise<void> {
+  if (ctx.redis) await deleteKeys(ctx.redis, REDIS_KEYS.rate)
+  else epochs.set(ctx, (epochs.get(ctx) ?? 0) + 1)
+}
 export interface Limiter {
   /** A preHandler: refuses the request when one of the rules is used up. */
   check: (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
@@ -71,17 +83,29 @@ export interface Limiter {
 
 export function limiter(app: FastifyInstance, ctx: ServerContext, rules: readonly LimitRule[]): Limiter {
   const checks = rules.map((rule) => {
-    const keyOf = (req: FastifyRequest): string | undefined =>
-      `${rule.name}:${epochs.get(ctx) ?? 0}:${rule.key === 'address' ? req.ip : (rule.key(req) ?? '')}`
-    const counter = app.createRateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator: (req) => keyOf(req) ?? '' })
     const counted = (req: FastifyRequest): boolean => rule.key === 'address' || rule.key(req) !== undefined
+    const keyOf = (req: FastifyRequest): string => {
+      const what = rule.key === 'address' ? req.ip : (rule.key(req) ?? '')
+      return ctx.redis ? `${rule.name}:${what}` : `${rule.name}:${epochs.get(ctx) ?? 0}:${what}`
+    }
+    const counter = app.createRateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator: keyOf })
     return { rule, counter, counted }
   })
+  /** The counter's answer, or undefined (let through) when the shared store failed. */
+  async function count<T>(run: () => Promise<T>, rule: LimitRule): Promise<T | undefined> {
+    try {
+      return await run()
+    } catch (e) {
+      if (!ctx.redis) throw e
+      ctx.redis.report(`rate limit ${rule.name} not counted, request let through`, e)
+      return undefined
+    }
+  }
   async function exceeded(req: FastifyRequest): Promise<string | undefined> {
     for (const { rule, counter, counted } of checks) {
       if (!counted(req)) continue
-      const r = await counter(req)
-      if (!r.isAllowed && r.isExceeded) return rule.msg
+      const r = await count(() => counter(req), rule)
+      if (r && !r.isAllowed && r.isExceeded) return rule.msg
     }
     return undefined
   }
@@ -92,7 +116,7 @@ export function limiter(app: FastifyInstance, ctx: ServerContext, rules: readonl
     },
     exceeded,
     async refund(req) {
-      for (const { counter, counted } of checks) if (counted(req)) await counter(req, { refund: true })
+      for (const { rule, counter, counted } of checks) if (counted(req)) await count(() => counter(req, { refund: true }), rule)
     },
   }
 }

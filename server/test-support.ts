@@ -9,6 +9,7 @@ import { buildApp, type AppOptions } from './app'
 import { issueToken } from './auth'
 import { resetToSeed } from './db/seed'
 import { fixedClock, ok, type Clock, type Envelope, type ServerContext } from './http'
+import { deleteKeys } from './redis'
 
 /**
  * Where the unit tests' clock stands: `LUMIVEX_TEST_NOW` (an ISO time) or a fixed day, never
@@ -30,6 +31,20 @@ export const TEST_NOW: Date = (() => {
 export const TEST_POSTGRES: string | undefined = process.env.LUMIVEX_TEST_PG || undefined
 
 let databases = 0
+
+/**
+ * The Redis server the limits are counted in on the PostgreSQL run (`LUMIVEX_TEST_REDIS`, a
+ * `redis://` address); without it the test servers count in memory.
+ */
+export const TEST_REDIS: string | undefined = process.env.LUMIVEX_TEST_REDIS || undefined
+
+let prefixes = 0
+
+/** A key prefix no other test server uses, so servers of test files run in parallel never share counts. */
+export const testRedisPrefix = (): string => `lumivex-test:${process.pid}:${++prefixes}:${randomBytes(3).toString('hex')}:`
+
+/** What a server a test builds needs to count its limits in TEST_REDIS (under a prefix of its own); nothing without it. */
+export const testRedis = (): { redisUrl?: string; redisPrefix?: string } => (TEST_REDIS ? { redisUrl: TEST_REDIS, redisPrefix: testRedisPrefix() } : {})
 
 /** A new empty database on TEST_POSTGRES, and the way to drop it again. */
 export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -91,6 +106,7 @@ export async function startTestServer({ probes = false, ...opts }: TestServerOpt
     uploadDir: join(dir, 'uploads'),
     distDir: join(dir, 'dist'),
     clock: testClock(),
+    ...(opts.redisUrl ? {} : testRedis()),
     ...opts,
   }).catch(async (e: unknown) => {
     await cleanUp()
@@ -120,6 +136,8 @@ export async function startTestServer({ probes = false, ...opts }: TestServerOpt
       return { status: res.statusCode, ...(res.json() as Envelope<never>) }
     },
     async close() {
+      // The counts of this server's prefix go with it.
+      if (ctx.redis) await deleteKeys(ctx.redis, '').catch(() => undefined)
       await app.close()
       await cleanUp()
     },

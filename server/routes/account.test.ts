@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { testClock } from '../test-support'
+import { deleteKeys } from '../redis'
+import { testClock, testRedis } from '../test-support'
 import { hashPassword } from '../auth'
 import type { ServerContext } from '../http'
 import seedAuth, { POLICY_TITLES, SERVICE_ACCOUNT } from '../db/seed/30_auth'
@@ -20,7 +21,7 @@ let dir: string
 
 async function start(testMode = true) {
   dir = mkdtempSync(join(tmpdir(), 'lx-account-'))
-  const built = await buildApp({ clock: testClock(), dbPath: ':memory:', testMode, seed: false, uploadDir: join(dir, 'uploads') })
+  const built = await buildApp({ clock: testClock(), dbPath: ':memory:', testMode, seed: false, uploadDir: join(dir, 'uploads'), ...testRedis() })
   app = built.app
   ctx = built.ctx
   await seedAuth(ctx)
@@ -62,6 +63,7 @@ function form(over: Partial<Record<'mobile' | 'wechat' | 'code' | 'password' | '
 }
 
 afterEach(async () => {
+  if (ctx.redis) await deleteKeys(ctx.redis, '')
   await app.close()
   rmSync(dir, { recursive: true, force: true })
 })

@@ -167,13 +167,13 @@ describe('upload quota and rate', () => {
 
   it('limits how often a member uploads', async () => {
     const t = await s.tokenFor(DEMO.banned)
-    resetLimits(s.ctx)
+    await resetLimits(s.ctx)
     try {
       for (let i = 0; i < RATE.uploadByAccount.max; i++) expect((await s.call('POST', '/api/common/upload', { token: t, body: {} })).msg).toBe(UPLOAD_MESSAGES.notForm)
       expect(await upload({ type: 'image/png', data: png }, t)).toMatchObject({ code: 0, msg: RATE.uploadByAccount.msg })
       expect(await stored(DEMO.banned)).toBe(0)
     } finally {
-      resetLimits(s.ctx)
+      await resetLimits(s.ctx)
     }
   })
 })

@@ -201,7 +201,7 @@ describe('QR pictures', () => {
 
   it('limits how often a member has pictures read', async () => {
     const token = await s.tokenFor(OTHER)
-    resetLimits(s.ctx)
+    await resetLimits(s.ctx)
     try {
       for (let i = 0; i < LIMITS.qrByAccount.max; i++) {
         expect((await s.call('POST', '/api/qrcode/qrcodeEncode', { token, body: { qrcode_url: '/uploads/x/none.png' } })).msg).toBe(QR_TEXTS.notStored)
@@ -215,7 +215,7 @@ describe('QR pictures', () => {
       // Another member is not held back.
       expect((await s.call('POST', '/api/qrcode/qrcodeEncode', { token: await s.tokenFor(DEMO), body: { qrcode_url: '/uploads/x/none.png' } })).msg).toBe(QR_TEXTS.notStored)
     } finally {
-      resetLimits(s.ctx)
+      await resetLimits(s.ctx)
     }
   })
 })

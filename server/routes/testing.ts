@@ -28,8 +28,8 @@ export default defineRoutes((app, ctx) => {
 
   app.post('/__test/reset', async () => {
     ctx.clock.reset()
-    resetLimits(ctx)
-    resetFailureLimits(ctx)
+    await resetLimits(ctx)
+    await resetFailureLimits(ctx)
     await resetToSeed(ctx)
     return ok({ now: ctx.clock.now().toISOString() })
   })

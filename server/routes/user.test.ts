@@ -82,7 +82,7 @@ describe('password change and sign-out', () => {
       const other = await s.tokenFor(EMPTY)
       expect((await s.call('POST', '/api/user/changePassword', { token: other, body: { old_password: 'x1234567', password: 'newpass9', password_cmf: 'newpass9' } })).msg).toBe('原密码错误')
     } finally {
-      resetLimits(s.ctx)
+      await resetLimits(s.ctx)
     }
   })
 

@@ -182,7 +182,7 @@ describe('withdrawal', () => {
       expect(await save('thief@x.cn', 'demo123456')).toMatchObject({ code: 0, msg: LIMITS.alipayPasswordByAccount.msg })
       expect((await s.call<AlipayAccount>('POST', '/api/alipay/getAlipayInfo', { token })).data!.account).toBe(held.account)
     } finally {
-      resetLimits(s.ctx)
+      await resetLimits(s.ctx)
     }
     expect((await save('mine@x.cn', 'demo123456')).code).toBe(1)
   })
