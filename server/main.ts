@@ -3,6 +3,7 @@ import { isPostgresUrl } from './db/index'
 import { DatabaseInUseError } from './db/lock'
 import { demoAccountLines } from './db/seed/demoAccounts'
 import { clockOfSetting, type Clock } from './http'
+import { StorageSettingsError } from './storage/index'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -37,11 +38,11 @@ const built = await buildApp({
   logger: process.env.LOG === '1',
   clock,
 }).catch((e: unknown) => {
-  if (!(e instanceof DatabaseInUseError)) throw e
+  if (!(e instanceof DatabaseInUseError) && !(e instanceof StorageSettingsError)) throw e
   console.error(`Lumivex backend not started: ${e.message}.`)
   process.exit(1)
 })
-const { app } = built
+const { app, ctx } = built
 
 try {
   await app.listen({ port, host })
@@ -59,6 +60,7 @@ const lines = [
   '',
   `Lumivex is running at ${address}/pages/index/index`,
   `  database: ${databaseShown()}${testMode ? '   (test mode: /__test controls enabled)' : ''}`,
+  `  uploads: ${ctx.files.describe()}`,
   ...(clock ? [`  clock: from ${clockStart} on (CLOCK_START)`] : []),
   '',
   'Demo accounts (demo data for this local backend only):',
