@@ -120,7 +120,8 @@ export class S3FileStore implements FileStoreBase {
       if (e instanceof FileStoreError) throw e
       const status = statusOf(e)
       if (status === 404 || status === 304 || status === 416) throw e
-      throw new FileStoreError(`the object store refused to ${what} ${key}: ${(e as Error).name}${status ? ` (${status})` : ''}`, { cause: e })
+      const reason = (e as NodeJS.ErrnoException).code ?? (e as Error).name
+      throw new FileStoreError(`the object store could not ${what} ${key}: ${reason}${status ? ` (${status})` : ''}`, { cause: e })
     }
   }
 

@@ -37,22 +37,27 @@ export async function serveUploads(app: FastifyInstance, store: FileStore): Prom
 const header = (value: string | string[] | undefined): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined)
 
 function serveBucket(app: FastifyInstance, store: S3FileStore): void {
-  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
-    const key = req.params['*']
-    if (!isFileKey(key)) return reply.callNotFound()
-    // One byte range is what players ask for; a list of ranges gets the whole file, as from the folder.
-    const range = header(req.headers.range)
-    const answer = await store.open(key, {
-      head: req.method === 'HEAD',
-      range: range && /^bytes=(\d+-\d*|-\d+)$/.test(range) ? range : undefined,
-      ifNoneMatch: header(req.headers['if-none-match']),
-      ifModifiedSince: header(req.headers['if-modified-since']),
-    })
-    if (answer.status === 404) return reply.callNotFound()
-    reply.code(answer.status).headers(answer.headers)
-    if (answer.status === 416) return reply.send()
-    reply.header('Accept-Ranges', 'bytes').header('Cache-Control', CACHE_CONTROL)
-    uploadHeaders(reply)
-    return reply.send(answer.body ?? '')
+  // HEAD is its own method here: the bucket answers it without the bytes, and the length it gives is kept.
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/uploads/*',
+    handler: async (req, reply) => {
+      const key = req.params['*']
+      if (!isFileKey(key)) return reply.callNotFound()
+      // One byte range is what players ask for; a list of ranges gets the whole file, as from the folder.
+      const range = header(req.headers.range)
+      const answer = await store.open(key, {
+        head: req.method === 'HEAD',
+        range: range && /^bytes=(\d+-\d*|-\d+)$/.test(range) ? range : undefined,
+        ifNoneMatch: header(req.headers['if-none-match']),
+        ifModifiedSince: header(req.headers['if-modified-since']),
+      })
+      if (answer.status === 404) return reply.callNotFound()
+      reply.code(answer.status).headers(answer.headers)
+      if (answer.status === 416) return reply.send()
+      reply.header('Accept-Ranges', 'bytes').header('Cache-Control', CACHE_CONTROL)
+      uploadHeaders(reply)
+      return answer.body ? reply.send(answer.body) : reply.send()
+    },
   })
 }
