@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO } from '../db/seed/10_core'
 import { logoPng } from '../media/png'
 import { multipartFile, startTestServer, type TestServer } from '../test-support'
@@ -205,10 +205,13 @@ describe('a server on the bucket', () => {
         .prepare("INSERT INTO users (mobile, password_hash, password_salt, nickname, created_at) VALUES ('13900000001', '', '', 'x', '2026-06-01 00:00:00')")
         .run()
       const token = await down.tokenFor('13900000001')
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
       const { payload, headers } = multipartFile('file', 'a.png', 'image/png', PNG)
       const res = await down.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { ...headers, token } })
       expect(res.json()).toEqual({ code: 0, msg: '上传失败，请重试' })
       expect(await down.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+      expect(logged).toHaveBeenCalled()
+      logged.mockRestore()
     } finally {
       await down.close()
     }
