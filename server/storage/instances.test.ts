@@ -61,7 +61,7 @@ async function signIn(address: string, mobile: string): Promise<string> {
 
 async function upload(address: string, token: string, data: Buffer): Promise<{ url: string; fullurl: string }> {
   const form = new FormData()
-  form.append('file', new Blob([data], { type: 'image/png' }), 'qr.png')
+  form.append('file', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'qr.png')
   const res = await fetch(`${address}/api/common/upload`, { method: 'POST', headers: { token }, body: form })
   const body = (await res.json()) as { code: number; data: { url: string; fullurl: string } }
   expect(body.code).toBe(1)
@@ -84,7 +84,7 @@ describe('server processes on one bucket', () => {
   it(`an upload through one instance is served and its QR code read by the other (${shared})`, async () => {
     const database = TEST_POSTGRES ? await createTestDatabase() : undefined
     try {
-      const dbSetting = database ? { DATABASE_URL: database.url } : { DB_PATH: join(tempDir(), 'lumivex.db') }
+      const dbSetting: Record<string, string> = database ? { DATABASE_URL: database.url } : { DB_PATH: join(tempDir(), 'lumivex.db') }
       const envA = serverEnv(dbSetting)
       const a = await spawnListening(process.execPath, server, { cwd: root, env: envA }, children)
       // The second starts once the first has seeded the database.
