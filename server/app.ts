@@ -65,7 +65,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const databaseUrl = opts.databaseUrl ?? process.env.DATABASE_URL
   const uploadDir = resolve(opts.uploadDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'uploads'))
   // Settings of the object store are checked first: a server that cannot keep files does not start.
-  const fileStore = opts.files ?? fileStoreOf(process.env, uploadDir)
+  const fileStore = opts.files ?? (await fileStoreOf(process.env, uploadDir))
   // One server process per SQLite file (db/lock.ts): a second one refuses to start. Many
   // servers share one PostgreSQL database.
   const releaseDb = opts.db || isPostgresUrl(databaseUrl) ? () => undefined : claimDatabase(dbPath)

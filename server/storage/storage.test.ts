@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO } from '../db/seed/10_core'
 import { logoPng } from '../media/png'
 import { multipartFile, startTestServer, type TestServer } from '../test-support'
-import { FileStoreError, keyOfPath, LocalFileStore, S3FileStore, s3SettingsOf, StorageSettingsError, type FileStore } from './index'
+import { FileStoreError, keyOfPath, LocalFileStore, s3SettingsOf, StorageSettingsError, type FileStore } from './index'
+import { S3FileStore } from './s3'
 import { startTestBucket, type TestBucket } from './testBucket'
 
 let bucket: TestBucket

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import S3rver from 's3rver'
-import { s3SettingsOf, type S3Settings } from './s3'
+import { s3SettingsOf, type S3Settings } from './s3Settings'
 
 /** An S3-compatible server on this machine for the tests, with one bucket. */
 export interface TestBucket {
