@@ -14,6 +14,7 @@ import { AJV_OPTIONS, installErrorHandler } from './errors'
 import { installNoStore } from './contentPolicy'
 import { closeRedis, connected, DEFAULT_REDIS_PREFIX, openRedis, parseRedisUrl, REDIS_KEYS } from './redis'
 import { parsePublicOrigin, systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
+import { fileStoreOf, type FileStore } from './storage/index'
 import { checkingInterval, serverTimeouts, type ServerTimeouts } from './timeouts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -24,8 +25,10 @@ export interface AppOptions {
   databaseUrl?: string
   db?: DB
   testMode?: boolean
-  /** Where uploads are stored; default `<db dir>/uploads`. */
+  /** The folder uploads are stored in when no bucket is set; default `<db dir>/uploads`. */
   uploadDir?: string
+  /** The store of uploaded files; default the S3 bucket of S3_BUCKET when set, else the folder `uploadDir`. */
+  files?: FileStore
   /** Directory of the built app; default `dist/` at the repo root. */
   distDir?: string
   logger?: boolean
@@ -66,6 +69,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const redisUrl = parseRedisUrl(opts.redisUrl ?? process.env.REDIS_URL)
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? 'data/lumivex.db'
   const databaseUrl = opts.databaseUrl ?? process.env.DATABASE_URL
+  const uploadDir = resolve(opts.uploadDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'uploads'))
+  // Settings of the object store are checked first: a server that cannot keep files does not start.
+  const fileStore = opts.files ?? (await fileStoreOf(process.env, uploadDir))
   // One server process per SQLite file (db/lock.ts): a second one refuses to start. Many
   // servers share one PostgreSQL database.
   const releaseDb = opts.db || isPostgresUrl(databaseUrl) ? () => undefined : claimDatabase(dbPath)
@@ -91,7 +97,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     db,
     clock: opts.clock ?? systemClock(),
     testMode: opts.testMode ?? false,
-    uploadDir: resolve(opts.uploadDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'uploads')),
+    uploadDir,
+    files: fileStore,
     distDir: resolve(opts.distDir ?? process.env.DIST_DIR ?? join(here, '..', 'dist')),
     limits: {
       image: opts.limits?.image ?? envMegabytes('UPLOAD_IMAGE_MAX_MB', 10),
@@ -109,6 +116,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     })
     app.addHook('onClose', () => closeRedis(redis))
   }
+  if (fileStore.kind === 's3') ctx.readiness.set('files', () => fileStore.check())
   // A demo database seeded on an earlier day gets its "today" states laid for this one.
   if (opts.seed !== false && !(await seedIfEmpty(ctx))) await reapplyDemoToday(ctx)
 

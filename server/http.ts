@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index'
 import type { RedisLink } from './redis'
+import type { FileStore } from './storage/index'
 import type { Outcome } from './services/outcome'
 import { findSession } from './services/sessions'
 import type { AuthUser } from './services/users'
@@ -14,7 +15,10 @@ export interface ServerContext {
   /** The server's clock; test mode can move it forward. */
   clock: Clock
   testMode: boolean
+  /** The local uploads folder (the store when no bucket is set). */
   uploadDir: string
+  /** Where uploaded files are written, read and removed (server/storage). */
+  files: FileStore
   /** Directory of the built app that the site routes serve. */
   distDir: string
   /** Upload size limits in bytes. */

@@ -4,6 +4,7 @@ import { DatabaseInUseError } from './db/lock'
 import { demoAccountLines } from './db/seed/demoAccounts'
 import { clockOfSetting, type Clock } from './http'
 import { DEFAULT_REDIS_PREFIX } from './redis'
+import { StorageSettingsError } from './storage/index'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -46,11 +47,11 @@ const built = await buildApp({
   logger: process.env.LOG === '1',
   clock,
 }).catch((e: unknown) => {
-  if (!(e instanceof DatabaseInUseError)) throw e
+  if (!(e instanceof DatabaseInUseError) && !(e instanceof StorageSettingsError)) throw e
   console.error(`Lumivex backend not started: ${e.message}.`)
   process.exit(1)
 })
-const { app } = built
+const { app, ctx } = built
 
 try {
   await app.listen({ port, host })
@@ -69,6 +70,7 @@ const lines = [
   `Lumivex is running at ${address}/pages/index/index`,
   `  database: ${databaseShown()}${testMode ? '   (test mode: /__test controls enabled)' : ''}`,
   ...(limitsShown() ? [`  limits: ${limitsShown()}`] : []),
+  `  uploads: ${ctx.files.describe()}`,
   ...(clock ? [`  clock: from ${clockStart} on (CLOCK_START)`] : []),
   '',
   'Demo accounts (demo data for this local backend only):',

@@ -5,6 +5,7 @@ import { answer, defineRoutes, fail, ok, originOf } from '../http'
 import { LIMITS, limiter } from '../rateLimits'
 import { readUpload, storeUpload, UPLOAD_MESSAGES } from '../services/uploadStore'
 import { uploadQuotaProblem } from '../services/uploads'
+import { isStoreFailure } from '../storage/index'
 
 export { UPLOAD_MESSAGES } from '../services/uploadStore'
 
@@ -49,8 +50,8 @@ export default defineRoutes(async (app, ctx) => {
     try {
       stored = await storeUpload(ctx, req.user.id, read.value, declared)
     } catch (e) {
-      // A full disk or a file system gone read-only: the user may try again later.
-      if (typeof (e as NodeJS.ErrnoException).syscall !== 'string') throw e
+      // A full disk, a file system gone read-only, an object store that did not answer: the user may try again later.
+      if (!isStoreFailure(e)) throw e
       reportFailure(req.log, 'storing an upload failed', e)
       return fail(0, UPLOAD_MESSAGES.failed)
     }

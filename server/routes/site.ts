@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import QRCode from 'qrcode'
 import { UpdateStatus, type AppUpdateInfo } from '../../src/api/site'
@@ -8,6 +8,7 @@ import { appPolicy, SERVER_PAGE_POLICY } from '../contentPolicy'
 import { defineRoutes, escapeHtml, fail, ok, originOf, type ServerContext } from '../http'
 import { object } from '../schemas'
 import { appConfig, latestVersion, updateFor } from '../services/site'
+import { serveUploads } from '../storage/serve'
 
 export { appConfig, updateFor } from '../services/site'
 
@@ -127,20 +128,7 @@ export default defineRoutes(async (app, ctx) => {
     })
   }
 
-  mkdirSync(ctx.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: ctx.uploadDir,
-    prefix: '/uploads/',
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: (reply, path) => {
-      // reply.sendFile of the app's index.html goes through this plugin too; only uploads get these headers.
-      if (!path.startsWith(ctx.uploadDir)) return
-      // Stored files are pictures and videos, never pages that could run script here.
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'")
-    },
-  })
+  await serveUploads(app, ctx.files)
 
   // The build writes brotli and gzip copies of its text files (scripts/precompress.ts); they
   // are sent as they are to browsers that take them. Hashed assets never change under their

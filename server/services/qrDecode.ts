@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { join, resolve, sep } from 'node:path'
 import type { ServerContext } from '../http'
 import { QR_LIMITS } from '../media/qrScan'
 import { qrReader, type QrRead } from '../media/qrReader'
+import { keyOfPath } from '../storage/index'
 import { done, refuse, type Outcome } from './outcome'
 
 export type QrResult = Outcome<string>
@@ -31,25 +30,15 @@ export async function ownUpload(ctx: ServerContext, userId: number, address: str
   return row ? path : undefined
 }
 
-/** The file of a stored path, kept inside the uploads directory. */
-function fileOf(ctx: ServerContext, path: string): string | undefined {
-  const root = resolve(ctx.uploadDir)
-  const file = resolve(join(root, path.replace(/^\/uploads\//, '')))
-  return file.startsWith(root + sep) ? file : undefined
-}
-
 const outcomeOf = (read: QrRead): QrResult => ('text' in read ? done(read.text, '识别成功') : refuse(0, QR_TEXTS[read.problem]))
 
 /** Reads the QR code of a picture `userId` uploaded to this server, in the QR worker thread. */
 export async function decodeStoredQr(ctx: ServerContext, userId: number, address: string): Promise<QrResult> {
   const path = await ownUpload(ctx, userId, address)
-  const file = path && fileOf(ctx, path)
-  if (!file) return refuse(0, QR_TEXTS.notStored)
-  let data: Buffer
-  try {
-    data = readFileSync(file)
-  } catch {
-    return refuse(0, QR_TEXTS.notStored)
-  }
+  const key = path && keyOfPath(path)
+  if (!key) return refuse(0, QR_TEXTS.notStored)
+  // The picture may have been stored by another instance: its bytes come from the shared store.
+  const data = await ctx.files.read(key)
+  if (!data) return refuse(0, QR_TEXTS.notStored)
   return outcomeOf(await qrReader().read(data))
 }

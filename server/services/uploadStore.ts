@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { ServerContext, UploadLimits } from '../http'
 import { ACCEPTED_MIME, sniffKind, type FileKind } from '../media/sniff'
+import { pathOfKey } from '../storage/index'
 import { done, refuse, type Outcome } from './outcome'
 import { sqlTime } from './time'
 import { recordUpload } from './uploads'
@@ -55,7 +54,7 @@ export async function readUpload(stream: Readable, declared: string, limits: Upl
 
 /**
  * Stores an accepted upload of `userId` under a name the server makes: /uploads/YYYYMMDD/<random>.<ext>.
- * Throws when the file cannot be written or recorded, leaving no file behind.
+ * Throws when the file cannot be stored or recorded, leaving no file behind.
  */
 export async function storeUpload(ctx: ServerContext, userId: number, data: Buffer, declared: string): Promise<Outcome<string>> {
   if (data.length === 0) return refuse(0, UPLOAD_MESSAGES.noFile)
@@ -68,17 +67,15 @@ export async function storeUpload(ctx: ServerContext, userId: number, data: Buff
 
   const now = ctx.clock.now()
   const day = now.toISOString().slice(0, 10).replace(/-/g, '')
-  mkdirSync(join(ctx.uploadDir, day), { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const file = join(ctx.uploadDir, day, name)
-  const path = `/uploads/${day}/${name}`
+  const key = `${day}/${randomBytes(16).toString('hex')}.${kind.ext}`
+  const path = pathOfKey(key)
   try {
-    writeFileSync(file, data, { flag: 'wx' })
+    await ctx.files.put(key, data)
     await recordUpload(ctx.db, userId, path, kind.mime, data.length, sqlTime(now))
   } catch (e) {
     // A write that failed part way (a full disk) leaves a short or empty file, and one
     // the database could not record would be served unowned: neither is kept.
-    rmSync(file, { force: true })
+    await ctx.files.remove(key).catch(() => undefined)
     throw e
   }
   return done(path, '上传成功')

@@ -1,9 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { hashPassword } from '../../auth'
 import { sqlTime, writeSetting, type ServerContext } from '../../http'
 import { avatarPng, logoPng } from '../../media/png'
+import { putSeedFile } from './media'
 
 /**
  * The demo accounts of the local backend. These are demo data for development and
@@ -71,17 +70,16 @@ const USERS = [
 
 const DAY = 86_400_000
 
-async function writePictures(dir: string): Promise<void> {
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, 'logo.png'), logoPng())
+async function writePictures(ctx: ServerContext): Promise<void> {
+  await putSeedFile(ctx, 'logo.png', logoPng())
   const qr = { width: 360, margin: 2, color: { dark: '#1f1f3a', light: '#ffffff' } }
-  writeFileSync(join(dir, 'register-qrcode.png'), await QRCode.toBuffer(`WeChat:${SERVICE_WECHAT}?note=register`, qr))
-  writeFileSync(join(dir, 'forge-qrcode.png'), await QRCode.toBuffer(`WeChat:${SERVICE_WECHAT}?note=password`, qr))
-  AVATAR_COLOURS.forEach((colour, i) => writeFileSync(join(dir, `avatar-${i + 1}.png`), avatarPng(colour)))
+  await putSeedFile(ctx, 'register-qrcode.png', await QRCode.toBuffer(`WeChat:${SERVICE_WECHAT}?note=register`, qr))
+  await putSeedFile(ctx, 'forge-qrcode.png', await QRCode.toBuffer(`WeChat:${SERVICE_WECHAT}?note=password`, qr))
+  for (const [i, colour] of AVATAR_COLOURS.entries()) await putSeedFile(ctx, `avatar-${i + 1}.png`, avatarPng(colour))
 }
 
 export default async function seedCore(ctx: ServerContext): Promise<void> {
-  await writePictures(join(ctx.uploadDir, 'seed'))
+  await writePictures(ctx)
   const now = ctx.clock.now()
   const insert = ctx.db.prepare(
     `INSERT INTO users (mobile, password_hash, password_salt, nickname, avatar, level, level_expire_date,

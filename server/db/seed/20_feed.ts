@@ -1,9 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { hashPassword } from '../../auth'
 import type { ServerContext } from '../../http'
-import { seedMediaPath, writeSeedMedia } from './media'
+import { putSeedFile, seedMediaPath, writeSeedMedia } from './media'
 import { PROJECT_PICTURES, projectPicture } from './pictures'
 import { prng } from './random'
 
@@ -98,13 +96,11 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
   const insertContact = db.prepare(
     'INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show, updated_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, type) DO UPDATE SET value = excluded.value, qrcode_image = excluded.qrcode_image, is_show = excluded.is_show, updated_at = excluded.updated_at',
   )
-  const qrDir = join(ctx.uploadDir, 'seed')
   const addContact = async (userId: number, type: number, value: string, show: number) => {
     let image = ''
     if (type === 3 || type === 5) {
-      mkdirSync(qrDir, { recursive: true })
       const file = `qr-${userId}-${type}.svg`
-      writeFileSync(join(qrDir, file), await QRCode.toString(value, { type: 'svg', margin: 2 }))
+      await putSeedFile(ctx, file, await QRCode.toString(value, { type: 'svg', margin: 2 }))
       image = `/uploads/seed/${file}`
     }
     await insertContact.run(userId, type, value, image, show, sqlTime(now))

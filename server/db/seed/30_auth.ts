@@ -1,8 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { ServerContext } from '../../http'
 import { SERVICE_WECHAT } from './10_core'
+import { putSeedFile } from './media'
 
 /** The customer service account of the demo: the one the registration notices name. */
 export const SERVICE_ACCOUNT = SERVICE_WECHAT
@@ -56,9 +55,7 @@ export default async function seed(ctx: ServerContext): Promise<void> {
   await insertPolicy.run('service', POLICY_TITLES.service, SERVICE_POLICY)
   await insertPolicy.run('privacy', POLICY_TITLES.privacy, PRIVACY_POLICY)
 
-  const dir = join(ctx.uploadDir, 'seed')
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, 'kefu-qrcode.png'), await QRCode.toBuffer(`微信号 ${SERVICE_ACCOUNT}`, { type: 'png', width: 480, margin: 2 }))
+  await putSeedFile(ctx, 'kefu-qrcode.png', await QRCode.toBuffer(`微信号 ${SERVICE_ACCOUNT}`, { type: 'png', width: 480, margin: 2 }))
 
   await ctx.db
     .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')

@@ -1,10 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { sqlTime, writeSetting, type ServerContext } from '../../http'
 import { chinaDay } from '../../services/time'
 import { DEFAULT_WRITE_OFF_NOTICE } from '../../services/writeOff'
-import { seedMediaPath, writeSeedMedia } from './media'
+import { putSeedFile, seedMediaPath, writeSeedMedia } from './media'
 import { invitePoster } from './pictures'
 
 /** The demo user's invitation code; the README names it. */
@@ -31,8 +29,6 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const now = ctx.clock.now().getTime()
   const ago = (ms: number) => sqlTime(new Date(now - ms))
-  const dir = join(ctx.uploadDir, 'seed')
-  mkdirSync(dir, { recursive: true })
 
   await writeSetting(ctx, 'write_off_notice', DEFAULT_WRITE_OFF_NOTICE)
   await writeSetting(ctx, 'write_off_days', 7)
@@ -47,7 +43,7 @@ export default async function seedAccount(ctx: ServerContext): Promise<void> {
   await db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(DEMO_INVITE_CODE, demo)
 
   // Contacts: a QQ number and a WeChat QR code set, neither shown (publishing still sees two).
-  writeFileSync(join(dir, 'wechat-qr-demo.png'), await QRCode.toBuffer(DEMO_WECHAT_QR_TEXT, { width: 360, margin: 2 }))
+  await putSeedFile(ctx, 'wechat-qr-demo.png', await QRCode.toBuffer(DEMO_WECHAT_QR_TEXT, { width: 360, margin: 2 }))
   const upsertContact = db.prepare(
     `INSERT INTO user_contacts (user_id, type, value, qrcode_image, is_show, updated_at) VALUES (?, ?, ?, ?, 0, ?)
      ON CONFLICT (user_id, type) DO UPDATE SET value = excluded.value, qrcode_image = excluded.qrcode_image`,
