@@ -112,8 +112,11 @@ describe('proofs of task records', () => {
     await s.call('POST', '/api/flow/taskSubmit', { token, body: form(scan, await uploadOf(BOUNTY_DEMO.empty)) })
     const before = await money(BOUNTY_DEMO.empty)
     expect((await s.call('POST', '/api/flow/reviewRecord', { token, body: { id: scan, status: 2 } })).status).toBe(403)
-    const answers = await Promise.all([2, 2, 4].map((status) => s.call('POST', '/api/flow/reviewRecord', { token: admin, body: { id: scan, status, audit_text: 'x' } })))
-    expect(answers.map((a) => a.code)).toEqual([1, 0, 0])
+    // Reviews at once: whichever comes first decides; a refusal after it changes nothing.
+    const review = (status: number) => s.call('POST', '/api/flow/reviewRecord', { token: admin, body: { id: scan, status, audit_text: 'x' } })
+    const answers = await Promise.all([2, 2, 2].map(review))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1])
+    expect((await review(4)).code).toBe(0)
     expect(await money(BOUNTY_DEMO.empty)).toBeCloseTo(before + 2, 2)
     expect(await s.ctx.db.prepare("SELECT amount FROM bounty_rewards WHERE source = 'flow_record' AND source_id = ?").all(scan)).toEqual([{ amount: 200 }])
     // The reward is one row of the balance records, and the wallet shows the balance it leaves.

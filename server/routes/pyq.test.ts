@@ -113,8 +113,11 @@ describe('taking, proving and settling a task', () => {
     const logId = (await s.ctx.db.prepare('SELECT id FROM pyq_task_logs WHERE user_id = ? AND status = 1').get(await idOf(BOUNTY_DEMO.empty)) as { id: number }).id
     const before = await coins(BOUNTY_DEMO.empty)
 
-    const reviews = await Promise.all([2, 2, 3].map((status) => s.call('POST', '/api/activity/pyqTaskReview', { token: admin, body: { id: logId, status, fail_text: '重复' } })))
-    expect(reviews.map((r) => r.code)).toEqual([1, 0, 0])
+    // Reviews at once: whichever comes first decides; a refusal after it changes nothing.
+    const review = (status: number) => s.call('POST', '/api/activity/pyqTaskReview', { token: admin, body: { id: logId, status, fail_text: '重复' } })
+    const reviews = await Promise.all([2, 2, 2].map(review))
+    expect(reviews.map((r) => r.code).sort()).toEqual([0, 0, 1])
+    expect((await review(3)).code).toBe(0)
     expect(await coins(BOUNTY_DEMO.empty)).toBe(before + PYQ_SETTINGS.unit_price)
     expect(await s.ctx.db.prepare("SELECT COUNT(*) AS n FROM bounty_rewards WHERE source = 'pyq_task' AND source_id = ?").get(logId)).toEqual({ n: 1 })
 
