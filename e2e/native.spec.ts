@@ -27,7 +27,9 @@ test.describe('the app in the Android shell', () => {
     await expect(page).toHaveURL(/\/pages\/user\/user$/)
     await expect(visiblePage(page).getByText('演示用户')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBe('')
-    // The device identifier the launch stores goes to the preferences as well.
+    // The user record the my page reads again, and the device identifier the launch stores,
+    // go to the preferences as well.
+    await expect.poll(async () => (await shellCalls(page, 'Preferences', 'set')).some((c) => c.options.key === 'user' && String(c.options.value).includes('演示用户'))).toBe(true)
     await expect.poll(async () => (await shellCalls(page, 'Preferences', 'set')).find((c) => c.options.key === 'deviceid')?.options.value).toBe('shell-device-1')
     await expect.poll(async () => (await shellCalls(page, 'SplashScreen', 'hide')).length).toBe(1)
   })
