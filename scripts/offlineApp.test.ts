@@ -5,7 +5,9 @@ import { inShell, shellAssets } from './offlineApp'
 // A build's manifest in small: the entry with a shared chunk, the home page's lazy pieces and
 // the detail page (loaded by the entry itself), and a page only the page table loads.
 const manifest: Manifest = {
-  'index.html': { file: 'assets/index-1.js', css: ['assets/index-1.css'], assets: ['assets/vant-icon-1.woff2'], imports: ['_vue-1.js'], dynamicImports: ['src/components/VirtualRows.vue', 'src/pages/article/article.vue', 'src/app/pageTable.ts'], isEntry: true },
+  'index.html': { file: 'assets/index-1.js', css: ['assets/index-1.css'], assets: ['assets/vant-icon-1.woff2'], imports: ['_vue-1.js'], dynamicImports: ['src/components/VirtualRows.vue', 'src/pages/article/article.vue', 'src/app/pageTable.ts', 'src/platform/native/index.ts'], isEntry: true },
+  'src/platform/native/index.ts': { file: 'assets/native-1.js', imports: ['index.html', '_capacitor-1.js'] },
+  '_capacitor-1.js': { file: 'assets/capacitor-1.js' },
   '_vue-1.js': { file: 'assets/vue-1.js' },
   'src/components/VirtualRows.vue': { file: 'assets/VirtualRows-1.js', css: ['assets/VirtualRows-1.css'], imports: ['index.html'] },
   'src/pages/article/article.vue': { file: 'assets/article-1.js', imports: ['index.html', '_detail-1.js'], dynamicImports: ['src/components/article/PosterPopup.vue'] },
@@ -17,7 +19,7 @@ const manifest: Manifest = {
 }
 
 describe('the precached shell', () => {
-  it('holds the entry, its imports and what the entry loads itself, not the pages behind the page table nor what those load later', () => {
+  it('holds the entry, its imports and what the entry loads itself, not the pages behind the page table nor what those load later, nor the phone shells\' services', () => {
     expect([...shellAssets(manifest)].sort()).toEqual([
       'assets/VirtualRows-1.css',
       'assets/VirtualRows-1.js',

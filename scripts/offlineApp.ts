@@ -21,6 +21,9 @@ const SHELL_FILES = ['index.html', 'manifest.webmanifest', 'icons/', 'static/log
  * worker as they are opened. Pictures and fonts that styles point at are left out: a font
  * loads only when one of its glyphs is drawn.
  */
+/** The phone shells' own services: loaded only inside a shell, so a browser never needs them. */
+const NATIVE_ONLY = /^src\/platform\/native\//
+
 export function shellAssets(manifest: Manifest): Set<string> {
   const files = new Set<string>()
   const seen = new Set<string>()
@@ -35,7 +38,7 @@ export function shellAssets(manifest: Manifest): Set<string> {
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.isEntry) continue
     add(key)
-    for (const dyn of chunk.dynamicImports ?? []) add(dyn)
+    for (const dyn of chunk.dynamicImports ?? []) if (!NATIVE_ONLY.test(dyn)) add(dyn)
   }
   return files
 }

@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet'
+import { installShellCors } from './shellCors'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
@@ -132,6 +133,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   await app.register(rateLimit, { global: false, ...(ctx.redis ? { redis: ctx.redis.client, nameSpace: ctx.redis.prefix + REDIS_KEYS.rate } : {}) })
   // Security headers per page (server/contentPolicy.ts), set by the routes that serve pages.
   await app.register(helmet, { global: false })
+  await installShellCors(app)
 
   const routesDir = join(here, 'routes')
   const files = readdirSync(routesDir)

@@ -27,6 +27,7 @@ import { settings } from './settings'
 import { closeLaunchScreen } from './launch-screen'
 import { noticeNewBuild } from './offline'
 import { fetchAheadFor } from '@/composables/article/prefetch'
+import { inNativeShell } from '@/platform/shell'
 
 const navigator = createNavigator({
   routes,
@@ -49,17 +50,28 @@ app.use(pinia)
 api.configure({ baseUrl: settings.apiBase, platform: settings.platform, timeoutMs: settings.timeoutMs })
 // 6. start: the first page opens, the launch handler runs. A detail page opened by its
 // address has its detail asked for at once, in parallel with the page's code.
-fetchAheadFor(window.location.pathname + window.location.search)
-navigator.start()
-// Running the entry's code is one long task already; the first page is drawn in the next
-// one, so the browser can take input and paint in between.
-setTimeout(() => app.mount('#app'), 0)
+function start(): void {
+  fetchAheadFor(window.location.pathname + window.location.search)
+  navigator.start()
+  // Running the entry's code is one long task already; the first page is drawn in the next
+  // one, so the browser can take input and paint in between.
+  setTimeout(() => app.mount('#app'), 0)
+}
+const native = inNativeShell()
+// In the Android or iOS shell the native services come first (in a chunk of their own):
+// they bring the stored sign-in back from the shell before the first page reads it.
+if (native)
+  void import('@/platform/native')
+    .then((m) => m.installNative({ navigator, entryUrl: settings.entryPage }))
+    .catch((e: unknown) => console.error('at app/main native', e))
+    .then(start)
+else start()
 // Focus manners of popups: a chunk of its own; it also takes in a popup already open.
 void import('./popupFocus').then((m) => m.installPopupFocus())
 void navigator.firstDrawn.then(() => {
   closeLaunchScreen()
   void loadPageTable().catch(() => undefined)
-  if (import.meta.env.PROD) {
+  if (import.meta.env.PROD && !native) {
     noticeNewBuild(__APP_BUILD__)
     void import('./serviceWorker').then((m) => m.registerServiceWorker(), () => undefined)
   }

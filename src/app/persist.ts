@@ -1,5 +1,6 @@
-import { createPersistedState } from 'pinia-plugin-persistedstate'
+import { createPersistedState, type StorageLike } from 'pinia-plugin-persistedstate'
 import type { PiniaPluginContext, StateTree } from 'pinia'
+import { platform } from '@/platform'
 
 function kindOf(v: unknown): string {
   if (v === null) return 'null'
@@ -32,8 +33,18 @@ export function repairState({ store, options }: PiniaPluginContext): void {
   if (Object.keys(fixes).length) store.$patch((s: StateTree) => Object.assign(s, fixes))
 }
 
-/** The store root's persistence: localStorage, with damaged values falling back to the defaults. */
-export function persistence(storage: Storage = window.localStorage) {
+/**
+ * Reads localStorage as it is; writes go through the platform storage, which keeps a text as
+ * it is in localStorage and, in a phone shell, also in the shell's preferences (restored into
+ * localStorage at launch), so the user record survives a cleared web view like the token.
+ */
+export const platformBacked: StorageLike = {
+  getItem: (key) => window.localStorage.getItem(key),
+  setItem: (key, value) => platform.storage.set(key, value),
+}
+
+/** The store root's persistence, with damaged values falling back to the defaults. */
+export function persistence(storage: StorageLike = platformBacked) {
   return createPersistedState({
     storage,
     serializer: { serialize: JSON.stringify, deserialize: readPersisted },

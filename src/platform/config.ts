@@ -25,6 +25,8 @@ export interface AppSettings {
   allowedOrigins: string[]
   /** installed version code, handed to the update lookup */
   versionCode: number
+  /** the app's store page, where "立即更新" leads in the iOS shell */
+  iosStorePage: string
   nativeModules: {
     voiceAd: VoiceAdSettings
     taskSdk: TaskSdkSettings
@@ -59,6 +61,7 @@ export function readSettings(env: Env): AppSettings {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     versionCode: Number.isFinite(code) && code > 0 ? code : versionCodeOf(version),
+    iosStorePage: text(env, 'VITE_IOS_STORE_URL'),
     nativeModules: {
       voiceAd: {
         appId: text(env, 'VITE_VOICE_AD_APP_ID'),

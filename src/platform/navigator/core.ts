@@ -42,8 +42,11 @@ export interface NavigatorCore extends Navigator {
   isTop(key: number): boolean
   /** Whether the title bar of the page `key` has somewhere to go back to. */
   canGoBack(key: number): boolean
-  /** Back as the back key or the title bar arrow does it (the page may take it over). */
-  backButton(): void
+  /**
+   * Back as the back key or the title bar arrow does it (the page may take it over). False
+   * when it did nothing: a lone tab page with no popup open and no back hook taking it.
+   */
+  backButton(): boolean
   /** The view reports: the page component is mounted / first drawn / scrolled. */
   mounted(key: number): void
   drawn(key: number): void
@@ -391,7 +394,10 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     },
 
     backButton() {
+      // A lone tab page has nowhere to go back to: only an open popup or a back hook acts.
+      if (depth() <= 1 && topMeta()?.record.tab !== undefined) return takesBack('backbutton')
       back(1, 'backbutton')
+      return true
     },
 
     switchTab(url) {

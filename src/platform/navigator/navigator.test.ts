@@ -600,3 +600,22 @@ describe('a page whose code is not there yet', () => {
     wrapper.unmount()
   })
 })
+
+describe('the back key reports whether it did anything', () => {
+  it('false on a lone tab page, true when it closed a page or a back hook took it', async () => {
+    const t = setup('/pages/a/a')
+    await t.settle()
+    expect(t.nav.backButton()).toBe(false)
+    await t.nav.navigateTo('/pages/p/p')
+    await t.settle()
+    expect(t.nav.backButton()).toBe(true)
+    expect(routesOf(t.nav)).toEqual(['pages/a/a'])
+    t.wrapper.unmount()
+    const hooked = setup('/pages/a/a', { takeBack: () => true })
+    await hooked.nav.navigateTo('/pages/p/p')
+    await hooked.settle()
+    expect(hooked.nav.backButton()).toBe(true)
+    expect(routesOf(hooked.nav)).toEqual(['pages/a/a', 'pages/p/p'])
+    hooked.wrapper.unmount()
+  })
+})
