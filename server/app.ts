@@ -12,6 +12,7 @@ import { seedIfEmpty } from './db/seed'
 import { reapplyDemoToday } from './db/seed/90_today'
 import { AJV_OPTIONS, installErrorHandler } from './errors'
 import { installNoStore } from './contentPolicy'
+import { installRequestId, logOptions, type LogSetting } from './logging'
 import { parsePublicOrigin, systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 import { checkingInterval, serverTimeouts, type ServerTimeouts } from './timeouts'
 
@@ -27,7 +28,8 @@ export interface AppOptions {
   uploadDir?: string
   /** Directory of the built app; default `dist/` at the repo root. */
   distDir?: string
-  logger?: boolean
+  /** The JSON request log (server/logging.ts): off by default, on to stdout, or to a stream of its own. */
+  logger?: LogSetting
   /** Skip the demo seed (unit tests that build their own rows). */
   seed?: boolean
   /** Upload size limits in bytes; default from UPLOAD_IMAGE_MAX_MB / UPLOAD_VIDEO_MAX_MB (10 / 50). */
@@ -72,7 +74,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   }
   const timeouts = serverTimeouts(opts.timeouts)
   const app = Fastify({
-    logger: opts.logger ?? false,
+    ...logOptions(opts.logger),
     bodyLimit: 2 * MB,
     ajv: AJV_OPTIONS,
     connectionTimeout: timeouts.connectionTimeout,
@@ -99,6 +101,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   // The backend's shape: failures answered in the envelope, access decided by one hook,
   // rate limits that routes opt into (server/rateLimits.ts).
   installErrorHandler(app)
+  installRequestId(app)
   installAccess(app, ctx)
   // A repeated action (same Idempotency-Key) gets its first answer again (server/idempotency.ts).
   installIdempotency(app, ctx)

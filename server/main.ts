@@ -3,6 +3,8 @@ import { isPostgresUrl } from './db/index'
 import { DatabaseInUseError } from './db/lock'
 import { demoAccountLines } from './db/seed/demoAccounts'
 import { clockOfSetting, type Clock } from './http'
+import { logWanted } from './logging'
+import { shutDown, shutdownGraceMs } from './shutdown'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -22,8 +24,10 @@ function databaseShown(): string {
 const clockStart = process.env.CLOCK_START?.trim()
 if (clockStart && !testMode) console.warn('CLOCK_START is ignored: only the test mode (TEST_MODE=1) runs on a clock of its own.')
 let clock: Clock | undefined
+let graceMs: number
 try {
   clock = clockOfSetting(clockStart, testMode)
+  graceMs = shutdownGraceMs(process.env.SHUTDOWN_GRACE_MS)
 } catch (e) {
   console.error((e as Error).message)
   process.exit(1)
@@ -34,7 +38,8 @@ const built = await buildApp({
   testMode,
   distDir: process.env.DIST_DIR,
   uploadDir: process.env.UPLOAD_DIR,
-  logger: process.env.LOG === '1',
+  // JSON lines on stdout with a request id each (server/logging.ts): LOG=1 or LOG_FORMAT=json.
+  logger: logWanted(),
   clock,
 }).catch((e: unknown) => {
   if (!(e instanceof DatabaseInUseError)) throw e
@@ -67,8 +72,24 @@ const lines = [
 ]
 console.log(lines.join('\n'))
 
+// SIGTERM (a container runtime, a process manager) or SIGINT (Ctrl-C): stop taking requests,
+// let those in flight finish, close the database, and exit; past SHUTDOWN_GRACE_MS exit anyway.
+// A second signal during the shutdown exits at once.
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+  process.on(signal, () => {
+    if (stopping) process.exit(1)
+    stopping = true
+    console.log(`Lumivex backend stopping (${signal}): finishing the requests in flight (up to ${graceMs} ms).`)
+    shutDown(app, built.ctx, graceMs).then(
+      (result) => {
+        if (result === 'timed out') console.error(`Lumivex backend: requests still running after ${graceMs} ms (SHUTDOWN_GRACE_MS); exiting anyway.`)
+        process.exit(result === 'closed' ? 0 : 1)
+      },
+      (e: unknown) => {
+        console.error(`Lumivex backend: the shutdown failed: ${(e as Error).message}`)
+        process.exit(1)
+      },
+    )
   })
 }

@@ -21,7 +21,9 @@ type Id = { Body: { id: number } }
 
 export default defineRoutes((app, ctx) => {
   const stop = startDueRefreshTimer(ctx, RUN_EVERY_MS, (e) => reportFailure(app.log, 'auto-refresh run failed, trying again on the next tick', e))
-  app.addHook('onClose', async () => stop())
+  // Stopped before the server closes, so no run starts while the requests in flight finish
+  // and none is left holding the database when it closes after them.
+  app.addHook('preClose', async () => stop())
 
   app.post<{ Body: { page: number; page_size: number; type: number } }>(
     '/api/manage/contentList',
