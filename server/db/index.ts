@@ -248,8 +248,7 @@ const MIGRATION_LOCK = 7215
  * file may have a `NNN_name.pg.sql` twin where SQLite's text cannot be translated.
  */
 export async function migrate(db: DB): Promise<string[]> {
-  return db.transaction(async () => {
-    if (db.dialect === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(?)').run(MIGRATION_LOCK)
+  return underStartLock(db, MIGRATION_LOCK, async () => {
     await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
     const done = new Set((await db.prepare('SELECT name FROM schema_migrations').all<{ name: string }>()).map((r) => r.name))
     const files = readdirSync(migrationsDir)
@@ -322,8 +321,24 @@ const SEED_LOCK = 7216
 
 /** Runs `fn` in one transaction that servers starting together take one at a time. */
 export async function oneAtATime<T>(db: DB, fn: () => Promise<T>): Promise<T> {
-  return db.transaction(async () => {
-    if (db.dialect === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(?)').run(SEED_LOCK)
-    return fn()
+  return underStartLock(db, SEED_LOCK, fn)
+}
+
+/**
+ * Runs `fn` in one transaction; on PostgreSQL while holding the advisory lock `key`, taken on
+ * a connection of its own before the transaction begins. A server that waited for the lock
+ * then reads what the one before it committed: a lock taken inside the (serializable)
+ * transaction would come after its snapshot, so the second of two servers starting together
+ * would not see the first one's tables or rows and make them again.
+ */
+async function underStartLock<T>(db: DB, key: number, fn: () => Promise<T>): Promise<T> {
+  if (db.dialect !== 'postgres' || db.inTransaction) return db.transaction(fn)
+  return db.kysely.connection().execute(async (holder) => {
+    await holder.executeQuery(CompiledQuery.raw('SELECT pg_advisory_lock($1)', [key]))
+    try {
+      return await db.transaction(fn)
+    } finally {
+      await holder.executeQuery(CompiledQuery.raw('SELECT pg_advisory_unlock($1)', [key]))
+    }
   })
 }
