@@ -40,6 +40,8 @@ export interface AppOptions {
   timeouts?: Partial<ServerTimeouts>
   /** The origin of full addresses in answers; default PUBLIC_ORIGIN, else the listening address (http.ts originOf). */
   publicOrigin?: string
+  /** Which proxies' X-Forwarded-For is believed for the client's address; default TRUST_PROXY (see trustProxyOf). */
+  trustProxy?: string
 }
 
 const MB = 1024 * 1024
@@ -47,6 +49,25 @@ const MB = 1024 * 1024
 function envMegabytes(name: string, fallback: number): number {
   const n = Number(process.env[name])
   return Number.isFinite(n) && n > 0 ? Math.round(n * MB) : fallback * MB
+}
+
+/**
+ * The proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`) from its setting:
+ * none when not set (the server is reached directly: a client could write any address there);
+ * a number of hops ("1": the load balancer in front); or addresses and CIDR ranges, comma
+ * separated ("10.0.0.0/8,127.0.0.1"). Behind a load balancer, without it every request would
+ * come from the balancer's address, and the limits counted per address would count everyone
+ * together.
+ */
+export function trustProxyOf(setting: string | undefined): false | string | ((address: string, hop: number) => boolean) {
+  const given = setting?.trim()
+  if (!given) return false
+  if (/^\d+$/.test(given)) {
+    const hops = Number(given)
+    return (_address, hop) => hop < hops
+  }
+  if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(given)) return given
+  throw new Error(`TRUST_PROXY must be a number of proxies (1) or their addresses (10.0.0.0/8,127.0.0.1), not ${JSON.stringify(setting)}`)
 }
 
 export interface BuiltApp {
@@ -73,7 +94,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     throw e
   }
   const timeouts = serverTimeouts(opts.timeouts)
+  const trustProxy = trustProxyOf(opts.trustProxy ?? process.env.TRUST_PROXY)
   const app = Fastify({
+    trustProxy,
     ...logOptions(opts.logger),
     bodyLimit: 2 * MB,
     ajv: AJV_OPTIONS,
