@@ -76,18 +76,21 @@ console.log(lines.join('\n'))
 // let those in flight finish, close the database, and exit; past SHUTDOWN_GRACE_MS exit anyway.
 // A second signal during the shutdown exits at once.
 let stopping = false
+const logging = logWanted()
+const tell = (text: string) => (logging ? app.log.info(text) : console.log(text))
+const warn = (text: string) => (logging ? app.log.error(text) : console.error(text))
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) process.exit(1)
     stopping = true
-    console.log(`Lumivex backend stopping (${signal}): finishing the requests in flight (up to ${graceMs} ms).`)
+    tell(`Lumivex backend stopping (${signal}): finishing the requests in flight (up to ${graceMs} ms).`)
     shutDown(app, built.ctx, graceMs).then(
       (result) => {
-        if (result === 'timed out') console.error(`Lumivex backend: requests still running after ${graceMs} ms (SHUTDOWN_GRACE_MS); exiting anyway.`)
+        if (result === 'timed out') warn(`Lumivex backend: requests still running after ${graceMs} ms (SHUTDOWN_GRACE_MS); exiting anyway.`)
         process.exit(result === 'closed' ? 0 : 1)
       },
       (e: unknown) => {
-        console.error(`Lumivex backend: the shutdown failed: ${(e as Error).message}`)
+        warn(`Lumivex backend: the shutdown failed: ${(e as Error).message}`)
         process.exit(1)
       },
     )
