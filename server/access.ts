@@ -17,6 +17,11 @@ export type Access = 'public' | 'guest' | 'member' | 'admin'
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access
+    /**
+     * A health probe (server/routes/health.ts): public, and no request hook reads the
+     * database for it (no session lookup), so it answers while the database does not.
+     */
+    probe?: boolean
   }
   interface FastifyRequest {
     /** The signed-in user. Set on every route whose access is not 'public'. */
@@ -50,6 +55,7 @@ export function installAccess(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('user', null as unknown as AuthUser)
   app.decorateRequest('session', undefined)
   app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config?.probe) return
     const session = await findSession(ctx.db, headerToken(req), ctx.clock.now(), req.ip)
     req.session = session
     const access = routeAccess(req)

@@ -14,6 +14,7 @@ import { reapplyDemoToday } from './db/seed/90_today'
 import { AJV_OPTIONS, installErrorHandler } from './errors'
 import { installNoStore } from './contentPolicy'
 import { closeRedis, connected, DEFAULT_REDIS_PREFIX, openRedis, parseRedisUrl, REDIS_KEYS } from './redis'
+import { installRequestId, logOptions, type LogSetting } from './logging'
 import { parsePublicOrigin, systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 import { fileStoreOf, type FileStore } from './storage/index'
 import { checkingInterval, serverTimeouts, type ServerTimeouts } from './timeouts'
@@ -32,7 +33,8 @@ export interface AppOptions {
   files?: FileStore
   /** Directory of the built app; default `dist/` at the repo root. */
   distDir?: string
-  logger?: boolean
+  /** The JSON request log (server/logging.ts): off by default, on to stdout, or to a stream of its own. */
+  logger?: LogSetting
   /** Skip the demo seed (unit tests that build their own rows). */
   seed?: boolean
   /** Upload size limits in bytes; default from UPLOAD_IMAGE_MAX_MB / UPLOAD_VIDEO_MAX_MB (10 / 50). */
@@ -47,6 +49,8 @@ export interface AppOptions {
   redisUrl?: string
   /** The start of every Redis key this server writes; default REDIS_PREFIX, else `lumivex:`. */
   redisPrefix?: string
+  /** Which proxies' X-Forwarded-For is believed for the client's address; default TRUST_PROXY (see trustProxyOf). */
+  trustProxy?: string
 }
 
 const MB = 1024 * 1024
@@ -54,6 +58,25 @@ const MB = 1024 * 1024
 function envMegabytes(name: string, fallback: number): number {
   const n = Number(process.env[name])
   return Number.isFinite(n) && n > 0 ? Math.round(n * MB) : fallback * MB
+}
+
+/**
+ * The proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`) from its setting:
+ * none when not set (the server is reached directly: a client could write any address there);
+ * a number of hops ("1": the load balancer in front); or addresses and CIDR ranges, comma
+ * separated ("10.0.0.0/8,127.0.0.1"). Behind a load balancer, without it every request would
+ * come from the balancer's address, and the limits counted per address would count everyone
+ * together.
+ */
+export function trustProxyOf(setting: string | undefined): false | string | ((address: string, hop: number) => boolean) {
+  const given = setting?.trim()
+  if (!given) return false
+  if (/^\d+$/.test(given)) {
+    const hops = Number(given)
+    return (_address, hop) => hop < hops
+  }
+  if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(given)) return given
+  throw new Error(`TRUST_PROXY must be a number of proxies (1) or their addresses (10.0.0.0/8,127.0.0.1), not ${JSON.stringify(setting)}`)
 }
 
 export interface BuiltApp {
@@ -84,8 +107,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     throw e
   }
   const timeouts = serverTimeouts(opts.timeouts)
+  const trustProxy = trustProxyOf(opts.trustProxy ?? process.env.TRUST_PROXY)
   const app = Fastify({
-    logger: opts.logger ?? false,
+    trustProxy,
+    ...logOptions(opts.logger),
     bodyLimit: 2 * MB,
     ajv: AJV_OPTIONS,
     connectionTimeout: timeouts.connectionTimeout,
@@ -124,6 +149,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   // The backend's shape: failures answered in the envelope, access decided by one hook,
   // rate limits that routes opt into (server/rateLimits.ts).
   installErrorHandler(app)
+  installRequestId(app)
   installAccess(app, ctx)
   // A repeated action (same Idempotency-Key) gets its first answer again (server/idempotency.ts).
   installIdempotency(app, ctx)

@@ -58,7 +58,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.code(status).send(fail(0, status === 413 ? ERROR_TEXTS.tooLarge : ERROR_TEXTS.badRequest))
     }
-    reportFailure(req.log, `${req.method} ${req.url.split('?')[0]} failed`, error)
+    reportFailure(req.log, `${req.method} ${req.url.split('?')[0]} failed`, error, req.id)
     return reply.code(500).send(fail(500, ERROR_TEXTS.busy))
   })
 }
@@ -78,8 +78,12 @@ export function reportDone(log: FastifyBaseLogger, what: string, fields: Record<
   else log.info(fields, what)
 }
 
-/** Logs a failure; without a logger (the default of the demo server) it still reaches the console. */
-export function reportFailure(log: FastifyBaseLogger, what: string, error: unknown): void {
-  if (!log.level || log.level === 'silent') console.error(`[server] ${what}:`, error)
+/**
+ * Logs a failure; without a logger (the default of the demo server) it still reaches the
+ * console. A request's logger (`req.log`) puts the request id on the line itself; the console
+ * line names the `requestId` given.
+ */
+export function reportFailure(log: FastifyBaseLogger, what: string, error: unknown, requestId?: string): void {
+  if (!log.level || log.level === 'silent') console.error(`[server] ${what}${requestId ? ` (request ${requestId})` : ''}:`, error)
   else log.error({ err: error }, what)
 }

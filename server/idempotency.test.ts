@@ -164,6 +164,8 @@ describe('a repeated action with the same key', () => {
     gate = new Promise((resolve) => (open = resolve))
     const key = newKey()
     const first = post(DEMO, '/api/probe/slow', {}, key)
+    // The repeat comes once the first holds the key (sent together, either could claim it).
+    while (runs === 0) await new Promise((resolve) => setTimeout(resolve, 10))
     const second = post(DEMO, '/api/probe/slow', {}, key)
     // The clock moves past the wait of the repeat, however long it took to start waiting.
     let answered = false

@@ -5,6 +5,8 @@ import { demoAccountLines } from './db/seed/demoAccounts'
 import { clockOfSetting, type Clock } from './http'
 import { DEFAULT_REDIS_PREFIX } from './redis'
 import { StorageSettingsError } from './storage/index'
+import { logWanted } from './logging'
+import { shutDown, shutdownGraceMs } from './shutdown'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -32,8 +34,10 @@ function limitsShown(): string | undefined {
 const clockStart = process.env.CLOCK_START?.trim()
 if (clockStart && !testMode) console.warn('CLOCK_START is ignored: only the test mode (TEST_MODE=1) runs on a clock of its own.')
 let clock: Clock | undefined
+let graceMs: number
 try {
   clock = clockOfSetting(clockStart, testMode)
+  graceMs = shutdownGraceMs(process.env.SHUTDOWN_GRACE_MS)
 } catch (e) {
   console.error((e as Error).message)
   process.exit(1)
@@ -44,7 +48,8 @@ const built = await buildApp({
   testMode,
   distDir: process.env.DIST_DIR,
   uploadDir: process.env.UPLOAD_DIR,
-  logger: process.env.LOG === '1',
+  // JSON lines on stdout with a request id each (server/logging.ts): LOG=1 or LOG_FORMAT=json.
+  logger: logWanted(),
   clock,
 }).catch((e: unknown) => {
   if (!(e instanceof DatabaseInUseError) && !(e instanceof StorageSettingsError)) throw e
@@ -79,8 +84,27 @@ const lines = [
 ]
 console.log(lines.join('\n'))
 
+// SIGTERM (a container runtime, a process manager) or SIGINT (Ctrl-C): stop taking requests,
+// let those in flight finish, close the database, and exit; past SHUTDOWN_GRACE_MS exit anyway.
+// A second signal during the shutdown exits at once.
+let stopping = false
+const logging = logWanted()
+const tell = (text: string) => (logging ? app.log.info(text) : console.log(text))
+const warn = (text: string) => (logging ? app.log.error(text) : console.error(text))
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+  process.on(signal, () => {
+    if (stopping) process.exit(1)
+    stopping = true
+    tell(`Lumivex backend stopping (${signal}): finishing the requests in flight (up to ${graceMs} ms).`)
+    shutDown(app, built.ctx, graceMs).then(
+      (result) => {
+        if (result === 'timed out') warn(`Lumivex backend: requests still running after ${graceMs} ms (SHUTDOWN_GRACE_MS); exiting anyway.`)
+        process.exit(result === 'closed' ? 0 : 1)
+      },
+      (e: unknown) => {
+        warn(`Lumivex backend: the shutdown failed: ${(e as Error).message}`)
+        process.exit(1)
+      },
+    )
   })
 }

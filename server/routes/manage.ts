@@ -29,7 +29,9 @@ export default defineRoutes((app, ctx) => {
     (e) => reportFailure(app.log, 'auto-refresh run failed, trying again on the next tick', e),
     (runs) => reportDone(app.log, `auto-refresh: ${runs} refresh${runs === 1 ? '' : 'es'} done`, { runs }),
   )
-  app.addHook('onClose', async () => stop())
+  // Stopped before the server closes, so no run starts while the requests in flight finish
+  // and none is left holding the database when it closes after them.
+  app.addHook('preClose', async () => stop())
 
   app.post<{ Body: { page: number; page_size: number; type: number } }>(
     '/api/manage/contentList',

@@ -17,6 +17,7 @@ export default defineRoutes((app, ctx) => {
   // Accounts whose write-off waiting period has ended are closed before any request is
   // served; a request signed in as one of them is refused like any ended sign-in.
   app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config?.probe) return
     const closed = await settleDueWriteOffs(ctx)
     if (req.session && closed.includes(req.session.user.id) && routeAccess(req) !== 'public') {
       return reply.code(401).send(fail(401, '请先登录'))

@@ -111,25 +111,27 @@ export async function runDueRefreshes(ctx: ServerContext, { wait = true }: { wai
  * Runs `runDueRefreshes` every `everyMs`. A run that fails (the database locked by another
  * connection, a full disk, a read-only file) is rolled back whole, reported to `report`
  * and tried again on the next tick: nothing of it is lost, and the timer never ends the
- * process. Returns the function that stops it.
+ * process. Returns the function that stops it, which resolves once a run still going has
+ * ended (so the database can close after it).
  */
-export function startDueRefreshTimer(ctx: ServerContext, everyMs: number, report: (error: unknown) => void, ran: (runs: number) => void = () => undefined): () => void {
+export function startDueRefreshTimer(ctx: ServerContext, everyMs: number, report: (error: unknown) => void, ran: (runs: number) => void = () => undefined): () => Promise<void> {
   // A run still going when the next tick comes (a slow database) is not run over.
-  let running = false
-  const timer = setInterval(async () => {
+  let running: Promise<void> | undefined
+  const timer = setInterval(() => {
     if (running) return
-    running = true
-    try {
-      const runs = await runDueRefreshes(ctx, { wait: false })
-      if (runs > 0) ran(runs)
-    } catch (e) {
-      report(e)
-    } finally {
-      running = false
-    }
+    running = runDueRefreshes(ctx, { wait: false })
+      .then((runs) => {
+        if (runs > 0) ran(runs)
+      }, report)
+      .finally(() => {
+        running = undefined
+      })
   }, everyMs)
   timer.unref()
-  return () => clearInterval(timer)
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
 }
 
 interface ListingRow {
