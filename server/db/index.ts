@@ -51,11 +51,13 @@ export interface DB {
   /**
    * Runs `fn` in one transaction, committed when it resolves and rolled back when it
    * throws. Inside another transaction it joins that one. On PostgreSQL it is serializable
-   * and run again, a bounded number of times, when it loses a race to another connection;
-   * `lockFirst` work instead takes a lock as its first statement and must see what the
-   * holder before it committed, so it reads committed data statement by statement.
+   * and run again, a bounded number of times, when it loses a race to another connection.
+   * `readCommitted` work reads committed data statement by statement and is never run
+   * again: work whose every rule is kept by single statements (a unique key, a relative
+   * update) and which must not fail on a busy row, or work that takes a lock first and must
+   * then see what the holder before it committed.
    */
-  transaction<T>(fn: () => Promise<T>, opts?: { lockFirst?: boolean }): Promise<T>
+  transaction<T>(fn: () => Promise<T>, opts?: { readCommitted?: boolean }): Promise<T>
   readonly inTransaction: boolean
   close(): Promise<void>
 }
@@ -174,10 +176,10 @@ class KyselyDb implements DB {
     await this.executor().executeQuery(CompiledQuery.raw(script, []))
   }
 
-  async transaction<T>(fn: () => Promise<T>, opts: { lockFirst?: boolean } = {}): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, opts: { readCommitted?: boolean } = {}): Promise<T> {
     if (this.inTransaction) return fn()
     if (this.dialect === 'sqlite') return this.kysely.transaction().execute((trx) => this.current.run(trx, fn))
-    if (opts.lockFirst) {
+    if (opts.readCommitted) {
       return this.kysely
         .transaction()
         .setIsolationLevel('read committed')
@@ -191,7 +193,8 @@ class KyselyDb implements DB {
           .execute((trx) => this.current.run(trx, fn))
       } catch (e) {
         if (!isSerializationFailure(e) || attempt >= SERIALIZATION_ATTEMPTS) throw e
-        await delay(Math.random() * 10 * attempt)
+        // A random pause that grows with each lost race, so the racers stop meeting.
+        await delay(Math.random() * Math.min(200, 5 * 2 ** attempt))
       }
     }
   }
@@ -279,7 +282,7 @@ export async function migrate(db: DB): Promise<string[]> {
     }
     return applied
     },
-    { lockFirst: true },
+    { readCommitted: true },
   )
 }
 
@@ -344,7 +347,7 @@ export async function oneAtATime<T>(db: DB, fn: () => Promise<T>): Promise<T> {
       if (db.dialect === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(?)').run(SEED_LOCK)
       return fn()
     },
-    { lockFirst: true },
+    { readCommitted: true },
   )
 }
 

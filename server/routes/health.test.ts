@@ -21,7 +21,10 @@ describe('the health probes', () => {
   })
 
   it('/readyz names what it checked', async () => {
-    expect((await probe('/readyz')).json()).toEqual({ status: 'ok', checks: { database: 'ok' } })
+    // Besides the database, whatever this server uses (Redis on the PostgreSQL test pass).
+    const answer = (await probe('/readyz')).json() as { status: string; checks: Record<string, string> }
+    expect(answer).toEqual({ status: 'ok', checks: expect.objectContaining({ database: 'ok' }) })
+    expect(Object.values(answer.checks).every((c) => c === 'ok')).toBe(true)
   })
 
   it('/healthz stays up without the database; /readyz names the database', async () => {
@@ -35,7 +38,7 @@ describe('the health probes', () => {
       expect(prepare).not.toHaveBeenCalled()
       const res = await probe('/readyz')
       expect(res.statusCode).toBe(503)
-      expect(res.json()).toEqual({ status: 'unavailable', failed: ['database'], checks: { database: 'failed' } })
+      expect(res.json()).toEqual({ status: 'unavailable', failed: ['database'], checks: expect.objectContaining({ database: 'failed' }) })
       expect(res.body).not.toMatch(/s3cret|db\.internal|postgres:/)
     } finally {
       prepare.mockRestore()

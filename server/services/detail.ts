@@ -142,6 +142,9 @@ async function countView(ctx: ServerContext, viewer: ViewerRow, article: Article
   const { db } = ctx
   const now = ctx.clock.now()
   const at = sqlTime(now)
+  // A member's opening changes only counters and rows keyed by viewer and day, each in one
+  // statement, so it never has to wait for or retry against the other openings of a busy
+  // project; a guest's opening may pay a share reward, whose daily cap is read first.
   return await db.transaction(async () => {
     const who = viewer.is_guest === 1 ? `g${viewer.id}@${ip}` : `u${viewer.id}`
     const view = isView(viewer, article)
@@ -161,7 +164,7 @@ async function countView(ctx: ServerContext, viewer: ViewerRow, article: Article
     ).run(viewer.id, article.id, at)
     if (viewer.is_guest === 1) await recordShareView(ctx, viewer.id, article.id, ip)
     return firstToday
-  })
+  }, { readCommitted: viewer.is_guest !== 1 })
 }
 
 async function detailRecord(ctx: ServerContext, viewer: ViewerRow, a: ArticleRow, texts: DetailTexts, origin: string): Promise<ArticleDetail> {
@@ -305,16 +308,20 @@ export async function toggleCollect(ctx: ServerContext, user: AuthUser, id: numb
   if (!found.ok) return found
   const { viewer, article } = found.value
   const { db } = ctx
+  // Each step is one statement whose row count says what it did, so a toggle never waits
+  // for or retries against the other members' toggles of a busy project.
   const status = await db.transaction(async () => {
     const removed = await db.prepare('DELETE FROM article_collects WHERE user_id = ? AND article_id = ?').run(viewer.id, article.id)
     if (removed.changes > 0) {
       await db.prepare('UPDATE articles SET collect_num = CASE WHEN collect_num > 0 THEN collect_num - 1 ELSE 0 END WHERE id = ?').run(article.id)
       return 0
     }
-    await db.prepare('INSERT INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?)').run(viewer.id, article.id, sqlTime(ctx.clock.now()))
-    await db.prepare('UPDATE articles SET collect_num = collect_num + 1 WHERE id = ?').run(article.id)
+    const added = await db
+      .prepare('INSERT INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(viewer.id, article.id, sqlTime(ctx.clock.now()))
+    if (added.changes > 0) await db.prepare('UPDATE articles SET collect_num = collect_num + 1 WHERE id = ?').run(article.id)
     return 1
-  })
+  }, { readCommitted: true })
   return done({ status }, status === 1 ? '收藏成功' : '已取消收藏')
 }
 

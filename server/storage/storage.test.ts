@@ -127,9 +127,11 @@ async function upload(s: TestServer, token: string, data: Buffer): Promise<strin
 
 /** The headers a stored file is served with, less the ones that differ by store (validators, date). */
 const servedHeaders = (h: Record<string, unknown>) => {
-  const { etag, 'last-modified': modified, date, connection, ...rest } = h
+  // Validators, the date and each answer's own request id differ by nature.
+  const { etag, 'last-modified': modified, date, connection, 'x-request-id': requestId, ...rest } = h
   expect(etag).toBeTruthy()
   expect(modified).toBeTruthy()
+  expect(requestId).toBeTruthy()
   void date
   void connection
   return rest
