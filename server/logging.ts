@@ -88,8 +88,9 @@ export function logWanted(env: NodeJS.ProcessEnv = process.env): boolean {
 }
 
 /** The Fastify server options of the log: the logger (with its redaction) and the request ids. */
-export function logOptions(setting: LogSetting | undefined): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdLogLabel'> {
-  const ids = { genReqId: requestIdOf, requestIdLogLabel: 'reqId' }
+export function logOptions(setting: LogSetting | undefined): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
+  // Fastify labels the id `reqId` on each log line.
+  const ids = { genReqId: requestIdOf }
   if (!setting) return { ...ids, logger: false }
   const logger: LoggerOptions = {
     level: setting === true ? 'info' : (setting.level ?? 'info'),
