@@ -18,6 +18,7 @@ import { Worker } from 'node:worker_threads'
 import { chromium } from 'playwright-core'
 import { buildApp as buildServer } from '../server/app'
 import type { ServerContext } from '../server/http'
+import type { Param } from '../server/db/index'
 import { issueToken } from '../server/services/sessions'
 import { sqlTime } from '../server/services/time'
 // @ts-expect-error plain JS helpers shared by the build scripts
@@ -35,28 +36,28 @@ const MEASURE_MS = 5_000
 /** The feed pages the server part asks for, in turn. */
 const FEED_PAGES = 5
 
-const showing = (ctx: ServerContext): number =>
-  (ctx.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE status = 1 AND deleted = 0').get() as { n: number }).n
+const showing = async (ctx: ServerContext): Promise<number> =>
+  (await ctx.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE status = 1 AND deleted = 0').get<{ n: number }>())!.n
 
 /**
  * Grows the board to `size` showing projects with copies of the showing, unpinned ones,
  * each refreshed a minute before the one before, spread over the categories and counts.
  */
-function growBoard(ctx: ServerContext, size: number): void {
+async function growBoard(ctx: ServerContext, size: number): Promise<void> {
   const { db } = ctx
-  const templates = db
+  const templates = await db
     .prepare('SELECT user_id, category_id, title, content, link, images FROM articles WHERE status = 1 AND deleted = 0 AND is_top = 0 AND is_super_top = 0')
-    .all() as Record<string, unknown>[]
+    .all<Record<string, Param>>()
   const insert = db.prepare(`
     INSERT INTO articles (user_id, category_id, title, content, link, images, status, view_num, contact_num, collect_num, refreshed_at, created_at, updated_at)
     VALUES (@user_id, @category_id, @title, @content, @link, @images, 1, @n, @contacts, @collects, @at, @at, @at)`)
   const now = ctx.clock.now().getTime()
-  db.transaction(() => {
-    for (let n = showing(ctx); n < size; n++) {
+  await db.transaction(async () => {
+    for (let n = await showing(ctx); n < size; n++) {
       const at = sqlTime(new Date(now - (n + 1) * 60_000))
-      insert.run({ ...templates[n % templates.length], n, contacts: n % 47, collects: n % 31, at })
+      await insert.run({ ...templates[n % templates.length], n, contacts: n % 47, collects: n % 31, at })
     }
-  })()
+  })
 }
 
 /** The load generator, in a worker thread so its requests do not share the server's event loop. */
@@ -129,16 +130,16 @@ async function serverBench(): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'lumivex-bench-'))
     const { app, ctx } = await buildServer({ dbPath: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist') })
     try {
-      growBoard(ctx, board)
-      ctx.db.pragma('optimize')
-      const user = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USER) as { id: number }
-      const token = issueToken(ctx.db, user.id, ctx.clock.now())
+      await growBoard(ctx, board)
+      await ctx.db.exec('PRAGMA optimize')
+      const user = (await ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get<{ id: number }>(DEMO_USER))!
+      const token = await issueToken(ctx.db, user.id, ctx.clock.now())
       await app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = app.server.address() as { port: number }
       const { latencies, failures } = await load(port, token)
       const sorted = [...latencies].sort((a, b) => a - b)
       results.push({
-        board: showing(ctx),
+        board: await showing(ctx),
         reqPerSec: Math.round(latencies.length / (MEASURE_MS / 1000)),
         p50Ms: ms(percentile(sorted, 50)),
         p99Ms: ms(percentile(sorted, 99)),
@@ -175,8 +176,8 @@ async function scrollBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumivex-bench-'))
   const { app, ctx } = await buildServer({ dbPath: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), distDir, testMode: true })
 
-  growBoard(ctx, SCROLL_BOARD)
-  console.log(`Board: ${showing(ctx)} showing projects`)
+  await growBoard(ctx, SCROLL_BOARD)
+  console.log(`Board: ${await showing(ctx)} showing projects`)
 
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
