@@ -25,7 +25,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import pg from 'pg'
+import { createPostgresDatabase } from '../server/db/index'
 import { spawnListening } from '../server/test-process'
 
 const root = resolve(import.meta.dirname, '..')
@@ -78,16 +78,6 @@ const ENDPOINTS: Endpoint[] = ['feed', 'detail', 'favourite']
 function postgresServer(): string {
   if (process.env.BENCH_PG) return process.env.BENCH_PG
   return execFileSync('bash', [join(root, 'scripts/services.sh')], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }).trim()
-}
-
-async function admin(server: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: server })
-  await client.connect()
-  try {
-    await client.query(sql)
-  } finally {
-    await client.end()
-  }
 }
 
 /** Ends the instances with SIGTERM (their graceful shutdown) and waits for them to exit. */
@@ -177,12 +167,9 @@ async function runCase(c: Case, pgServer: string | undefined): Promise<Record<En
     }
     delete env.DATABASE_URL
     if (c.postgres) {
-      const name = `lx_bench_${process.pid}_${randomBytes(3).toString('hex')}`
-      await admin(pgServer!, `CREATE DATABASE ${name}`)
-      dropDatabase = () => admin(pgServer!, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      const url = new URL(pgServer!)
-      url.pathname = `/${name}`
-      env.DATABASE_URL = url.href
+      const database = await createPostgresDatabase(pgServer!, `lx_bench_${process.pid}_${randomBytes(3).toString('hex')}`)
+      dropDatabase = database.drop
+      env.DATABASE_URL = database.url
     }
     // The instances start together: one of them migrates and seeds under the advisory lock.
     const started = await Promise.all(

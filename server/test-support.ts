@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
+import { createPostgresDatabase } from './db/index'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildApp, type AppOptions } from './app'
 import { issueToken } from './auth'
@@ -48,20 +48,7 @@ export const testRedis = (): { redisUrl?: string; redisPrefix?: string } => (TES
 
 /** A new empty database on TEST_POSTGRES, and the way to drop it again. */
 export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `lx_test_${process.pid}_${++databases}_${randomBytes(3).toString('hex')}`
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: TEST_POSTGRES })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  const url = new URL(TEST_POSTGRES!)
-  url.pathname = `/${name}`
-  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+  return createPostgresDatabase(TEST_POSTGRES!, `lx_test_${process.pid}_${++databases}_${randomBytes(3).toString('hex')}`)
 }
 
 /** A fresh clock standing at TEST_NOW, for each server a test builds. */

@@ -367,3 +367,25 @@ export async function soleRunner<T>(db: DB, job: string, fn: () => Promise<T>, {
     return fn()
   })
 }
+
+/**
+ * A new empty database named `name` on the PostgreSQL server at `server` (an address of a
+ * database there the caller may create others from), and the way to drop it again: the
+ * throw-away databases of the tests and the bench.
+ */
+export async function createPostgresDatabase(server: string, name: string): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`)
+  const admin = async (sql: string): Promise<void> => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
