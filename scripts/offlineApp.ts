@@ -115,6 +115,9 @@ export function offlineApp(): Plugin[] {
             cacheName: 'pictures',
             expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
+            // The server answers every request with `Vary: Origin` (it lets the phone shells'
+            // origins in); a kept copy serves whatever the request's origin.
+            matchOptions: { ignoreVary: true },
           },
         },
         {
@@ -125,6 +128,7 @@ export function offlineApp(): Plugin[] {
             cacheName: 'page-code',
             expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
+            matchOptions: { ignoreVary: true },
           },
         },
       ],
