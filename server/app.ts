@@ -17,6 +17,8 @@ import { closeRedis, connected, DEFAULT_REDIS_PREFIX, openRedis, parseRedisUrl, 
 import { installRequestId, logOptions, type LogSetting } from './logging'
 import { parsePublicOrigin, systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 import { fileStoreOf, type FileStore } from './storage/index'
+import { openChannels } from './payments/channels'
+import type { ProviderSettings } from './payments/settings'
 import { checkingInterval, serverTimeouts, type ServerTimeouts } from './timeouts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -51,6 +53,8 @@ export interface AppOptions {
   redisPrefix?: string
   /** Which proxies' X-Forwarded-For is believed for the client's address; default TRUST_PROXY (see trustProxyOf). */
   trustProxy?: string
+  /** The real payment providers' settings; default from the environment (server/payments/settings.ts). */
+  payments?: ProviderSettings
 }
 
 const MB = 1024 * 1024
@@ -96,6 +100,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const uploadDir = resolve(opts.uploadDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'uploads'))
   // Settings of the object store are checked first: a server that cannot keep files does not start.
   const fileStore = opts.files ?? (await fileStoreOf(process.env, uploadDir))
+  // So are the payment providers': one set up in part stops the start, naming what is missing.
+  const payments = openChannels(opts.payments)
   // One server process per SQLite file (db/lock.ts): a second one refuses to start. Many
   // servers share one PostgreSQL database.
   const releaseDb = opts.db || isPostgresUrl(databaseUrl) ? () => undefined : claimDatabase(dbPath)
@@ -131,6 +137,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
       video: opts.limits?.video ?? envMegabytes('UPLOAD_VIDEO_MAX_MB', 50),
     },
     readiness: new Map(),
+    payments,
   }
   if (redisUrl) {
     const redis = openRedis(redisUrl, opts.redisPrefix ?? (process.env.REDIS_PREFIX || DEFAULT_REDIS_PREFIX), (line) =>

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index'
+import type { PaymentChannels } from './payments/channels'
 import type { RedisLink } from './redis'
 import type { FileStore } from './storage/index'
 import type { Outcome } from './services/outcome'
@@ -30,6 +31,8 @@ export interface ServerContext {
   readiness: Map<string, () => Promise<void>>
   /** Where the limits are counted when several instances share them (REDIS_URL); unset: in this process's memory. */
   redis?: RedisLink
+  /** The real payment providers set up (server/payments/settings.ts); unset or empty: the simulated provider. */
+  payments?: PaymentChannels
 }
 
 export interface UploadLimits {

@@ -5,6 +5,7 @@ import { demoAccountLines } from './db/seed/demoAccounts'
 import { clockOfSetting, type Clock } from './http'
 import { DEFAULT_REDIS_PREFIX } from './redis'
 import { StorageSettingsError } from './storage/index'
+import { ProviderSettingsError } from './payments/settings'
 import { logWanted } from './logging'
 import { shutDown, shutdownGraceMs } from './shutdown'
 
@@ -52,7 +53,7 @@ const built = await buildApp({
   logger: logWanted(),
   clock,
 }).catch((e: unknown) => {
-  if (!(e instanceof DatabaseInUseError) && !(e instanceof StorageSettingsError)) throw e
+  if (!(e instanceof DatabaseInUseError) && !(e instanceof StorageSettingsError) && !(e instanceof ProviderSettingsError)) throw e
   console.error(`Lumivex backend not started: ${e.message}.`)
   process.exit(1)
 })
