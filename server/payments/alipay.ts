@@ -52,6 +52,8 @@ export class AlipayChannel {
   readonly sdk: AlipaySdk
   readonly appId: string
   readonly sellerId: string
+  /** Where refused notifications and odd gateway answers are reported (never with a key). */
+  log: (message: string, detail: Record<string, unknown>) => void = (message, detail) => console.warn(`[alipay] ${message}`, JSON.stringify(detail))
 
   constructor(settings: AlipaySettings, timeoutMs = 10_000) {
     const privateKey = keyOf('ALIPAY_PRIVATE_KEY', settings.privateKey, 'private').export({ format: 'pem', type: 'pkcs8' }).toString()

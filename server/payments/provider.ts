@@ -2,12 +2,15 @@ import { randomBytes } from 'node:crypto'
 import { assetUrl, fail, ok, readSetting, sqlTime, type Envelope, type ServerContext } from '../http'
 import { centsToYuan, isOrderAmount, yuanToCents } from '../services/money'
 import { chinaTime } from '../services/time'
+import { AlipayChannel } from './alipay'
 
 /**
  * The simulated payment provider. Routes that sell something create an order here,
  * answer the app with `orderAnswer` (how to pay) and its polls with `orderResultAnswer`.
  * An order settles on the provider's payment page (/pay/<order_sn>), through the
  * in-app Alipay order string, or through `settleOrder` for purchases paid at once;
+ * with Alipay set up (server/payments/settings.ts) its orders are paid there instead and
+ * settle on its signed notification or on the poll's trade query;
  * the scene's handler (`onOrderPaid`) then grants what was bought, in the same
  * transaction that marks the order paid.
  */
@@ -232,6 +235,89 @@ export async function closeOrder(ctx: ServerContext, orderSn: string, reason = '
     .run(OrderStatus.closed, sqlTime(ctx.clock.now()), reason, orderSn, OrderStatus.pending)
 }
 
+/** The payment types paid through Alipay when it is set up (else on the simulated provider's pages). */
+const ALIPAY_TYPES = new Set(['alipay', 'alipay_web'])
+
+/** The Alipay channel `order` is paid through, or undefined when the simulated provider serves it. */
+export function alipayOf(ctx: ServerContext, order: Pick<Order, 'payment_type'>): AlipayChannel | undefined {
+  return ALIPAY_TYPES.has(order.payment_type) ? ctx.payments?.alipay : undefined
+}
+
+/** Where Alipay posts its notifications, on the server's `origin`. */
+export const alipayNotifyUrl = (origin: string): string => `${origin}/pay/alipay/notify`
+
+/**
+ * Settles `order` on the gateway's word that it is paid, when the amount it reports is the
+ * order's own; a different amount is refused and logged. Returns whether the order is paid.
+ */
+async function settlePaidAtAlipay(ctx: ServerContext, alipay: AlipayChannel, order: Order, amountCents: number | undefined, via: string): Promise<boolean> {
+  if (amountCents !== order.amount_cents) {
+    alipay.log('paid amount differs from the order, not settled', { via, order_sn: order.order_sn, amount_cents: order.amount_cents, reported_cents: amountCents ?? null })
+    return false
+  }
+  const settled = await settleOrder(ctx, order.order_sn)
+  if (settled?.status !== OrderStatus.paid) {
+    // Paid at the gateway for an order closed here (or refused by its scene): nothing was granted.
+    alipay.log('paid for an order that is closed here, refund it at the gateway', { via, order_sn: order.order_sn, close_reason: settled?.close_reason ?? null })
+  }
+  return settled?.status === OrderStatus.paid
+}
+
+/** What a notification from Alipay comes to: `answer` is the body the gateway expects back. */
+export interface AlipayNotifyResult {
+  answer: 'success' | 'failure'
+}
+
+/**
+ * An asynchronous notification from Alipay: its signature verified against the gateway's
+ * key, then app, seller and amount against the order. A paid trade settles the order once
+ * (a replay finds it settled); `success` is answered only once that is stored, so a failure
+ * here makes the gateway send it again.
+ */
+export async function alipayNotification(ctx: ServerContext, fields: Record<string, string>): Promise<AlipayNotifyResult> {
+  const alipay = ctx.payments?.alipay
+  if (!alipay) return { answer: 'failure' }
+  if (!alipay.signed(fields)) {
+    alipay.log('notification with a bad signature refused', { out_trade_no: fields.out_trade_no ?? null, notify_id: fields.notify_id ?? null })
+    return { answer: 'failure' }
+  }
+  const order = await ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(fields.out_trade_no ?? '') as Order | undefined
+  if (!order || !alipayOf(ctx, order)) {
+    alipay.log('notification for an order not paid through Alipay refused', { out_trade_no: fields.out_trade_no ?? null })
+    return { answer: 'failure' }
+  }
+  const wrong = alipay.mismatch(fields, order)
+  if (wrong) {
+    alipay.log(`notification refused: ${wrong} does not fit the order`, { out_trade_no: order.order_sn, [wrong]: fields[wrong] ?? null })
+    return { answer: 'failure' }
+  }
+  if (AlipayChannel.isPaidState(fields.trade_status)) await settlePaidAtAlipay(ctx, alipay, order, order.amount_cents, 'notification')
+  return { answer: 'success' }
+}
+
+/**
+ * For the result poll of an open Alipay order: asks the gateway when no notification has
+ * settled it, settles it when paid there, and closes it there once it is past its time.
+ * A gateway that does not answer leaves the order as it is.
+ */
+async function reconcileAtAlipay(ctx: ServerContext, orderSn: string): Promise<void> {
+  const order = await ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as Order | undefined
+  const alipay = order && order.status === OrderStatus.pending ? alipayOf(ctx, order) : undefined
+  if (!order || !alipay) return
+  try {
+    const trade = await alipay.query(order.order_sn)
+    if (trade.state === 'paid') {
+      await settlePaidAtAlipay(ctx, alipay, order, trade.amountCents, 'query')
+      return
+    }
+    if (order.expires_at <= sqlTime(ctx.clock.now()) && trade.state !== 'unknown') {
+      if (trade.state === 'closed' || (await alipay.close(order.order_sn))) await closeOrder(ctx, order.order_sn)
+    }
+  } catch (e) {
+    alipay.log('trade query failed, the order stays open', { order_sn: order.order_sn, error: (e as Error).message })
+  }
+}
+
 /** The provider's payment page of an order (code 5's `pay_url`), on the client's `origin`. */
 export function payPageUrl(origin: string, order: Order): string {
   return `${origin}/pay/${order.order_sn}?s=${order.pay_secret}`
@@ -264,6 +350,12 @@ export function appOrderString(order: Order): string {
 export async function orderAnswer(ctx: ServerContext, order: Order, origin: string): Promise<Envelope> {
   const method = await findPaymentMethod(ctx, order.scene, order.payment_type)
   if (!method) return fail(0, '请选择支付方式')
+  const alipay = method.flow !== 'qrcode' ? alipayOf(ctx, order) : undefined
+  if (alipay) {
+    const page = alipay.pagePayUrl(order, alipayNotifyUrl(origin))
+    if (method.flow === 'app') return fail(4, '正在打开支付宝', { result: alipay.appOrderString(order, alipayNotifyUrl(origin)), order_sn: order.order_sn, pay_url: page })
+    return fail(5, '请在打开的页面完成支付', { order_sn: order.order_sn, pay_url: page })
+  }
   switch (method.flow) {
     case 'app':
       // The payment page of the same order serves a client that cannot open the Alipay app (a browser).
@@ -277,6 +369,10 @@ export async function orderAnswer(ctx: ServerContext, order: Order, origin: stri
 
 /** The poll answer: 1 paid, 0 closed, 2 not settled yet (also 0 for an order that is not the user's). */
 export async function orderResultAnswer(ctx: ServerContext, orderSn: string, userId: number): Promise<Envelope> {
+  if (ctx.payments?.alipay) {
+    const own = await ctx.db.prepare('SELECT user_id FROM orders WHERE order_sn = ?').get(orderSn) as { user_id: number } | undefined
+    if (own?.user_id === userId) await reconcileAtAlipay(ctx, orderSn)
+  }
   const status = await orderStatus(ctx, orderSn, userId)
   if (status === 'paid') return ok(undefined, '支付成功')
   if (status === 'closed') return fail(0, (await getOrder(ctx, orderSn))?.close_reason || '订单已关闭，请重新下单')

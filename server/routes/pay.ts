@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { SERVER_PAGE_POLICY } from '../contentPolicy'
 import { acceptFormPosts, defineRoutes, escapeHtml, fail, ok, originOf, text, type ServerContext } from '../http'
-import { closeOrder, getOrder, OrderStatus, payPageUrl, settleOrder, type Order } from '../payments/provider'
+import { alipayNotification, alipayOf, closeOrder, getOrder, OrderStatus, payPageUrl, settleOrder, type Order } from '../payments/provider'
 import { centsToYuan } from '../services/money'
 
 /**
@@ -18,10 +18,13 @@ function secretMatches(order: Order, given: unknown): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** The order named in the address when the secret fits, else undefined. */
+/**
+ * The order named in the address when the secret fits, else undefined; also undefined for
+ * an order paid through a real provider, which these pages never settle.
+ */
 async function orderFor(ctx: ServerContext, sn: string, secret: unknown): Promise<Order | undefined> {
   const order = await getOrder(ctx, sn)
-  return order && secretMatches(order, secret) ? order : undefined
+  return order && secretMatches(order, secret) && !alipayOf(ctx, order) ? order : undefined
 }
 
 function page(title: string, body: string): string {
@@ -119,6 +122,18 @@ function pages(app: FastifyInstance, ctx: ServerContext): void {
   })
 }
 
+/** Alipay's asynchronous notifications (url-encoded fields), answered `success` once the order's state is stored. */
+function alipayNotifications(app: FastifyInstance, ctx: ServerContext): void {
+  acceptFormPosts(app)
+  app.post('/pay/alipay/notify', async (req, reply) => {
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const fields = Object.fromEntries(Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'))
+    const { answer } = await alipayNotification(ctx, fields)
+    return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(answer)
+  })
+}
+
 export default defineRoutes(async (app, ctx) => {
+  if (ctx.payments?.alipay) await app.register(async (scope) => alipayNotifications(scope, ctx))
   await app.register(async (scope) => pages(scope, ctx))
 })
