@@ -25,6 +25,20 @@ export interface AlipayTrade {
   amountCents?: number
 }
 
+/** A payout to a member's Alipay account (one withdrawal). */
+export interface AlipayPayout {
+  /** the key the gateway pays once, however often it is sent */
+  payoutNo: string
+  amountCents: number
+  account: string
+  realName: string
+}
+
+/** A payout's outcome: `unknown` (no answer, still in progress) is resolved by `transferQuery`, never by paying again. */
+export type PayoutResult = { state: 'paid'; orderId: string } | { state: 'failed'; reason: string } | { state: 'unknown' } | { state: 'absent' }
+
+const TRANSFER = { product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' } as const
+
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 /** A key as PEM or its bare base64 body (PKCS#8 or PKCS#1), read once so that a bad one stops the start. */
@@ -109,6 +123,50 @@ export class AlipayChannel {
   async close(orderSn: string): Promise<boolean> {
     const r = await this.sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: orderSn } }, { validateSign: true })
     return r.code === '10000' || r.sub_code === 'ACQ.TRADE_NOT_EXIST'
+  }
+
+  /**
+   * Asks the gateway to pay `p` out. A business refusal (code 40004) is a failure; a
+   * timeout, a system error or a transfer still in progress is `unknown`.
+   */
+  async transfer(p: AlipayPayout): Promise<PayoutResult> {
+    try {
+      const r = await this.sdk.exec(
+        'alipay.fund.trans.uni.transfer',
+        {
+          bizContent: {
+            out_biz_no: p.payoutNo,
+            trans_amount: centsToYuan(p.amountCents),
+            ...TRANSFER,
+            order_title: '提现',
+            payee_info: { identity: p.account, identity_type: 'ALIPAY_LOGON_ID', name: p.realName },
+          },
+        },
+        { validateSign: true },
+      )
+      if (r.code === '10000' && r.status === 'SUCCESS') return { state: 'paid', orderId: String(r.order_id ?? '') }
+      if (r.code === '10000' && r.status === 'FAIL') return { state: 'failed', reason: String(r.fail_reason ?? r.sub_msg ?? '') }
+      if (r.code === '40004') return { state: 'failed', reason: String(r.sub_msg ?? r.sub_code ?? '') }
+      this.log('transfer answer not final, to be resolved by query', { payout_no: p.payoutNo, code: r.code ?? null, sub_code: r.sub_code ?? null, status: r.status ?? null })
+      return { state: 'unknown' }
+    } catch (e) {
+      this.log('transfer not answered, to be resolved by query', { payout_no: p.payoutNo, error: (e as Error).message })
+      return { state: 'unknown' }
+    }
+  }
+
+  /** The gateway's word on the payout `payoutNo`; `absent` when it never received it. */
+  async transferQuery(payoutNo: string): Promise<PayoutResult> {
+    try {
+      const r = await this.sdk.exec('alipay.fund.trans.common.query', { bizContent: { out_biz_no: payoutNo, ...TRANSFER } }, { validateSign: true })
+      if (r.code !== '10000') return { state: r.sub_code === 'ORDER_NOT_EXIST' ? 'absent' : 'unknown' }
+      if (r.status === 'SUCCESS') return { state: 'paid', orderId: String(r.order_id ?? '') }
+      if (r.status === 'FAIL' || r.status === 'CLOSED' || r.status === 'REFUND') return { state: 'failed', reason: String(r.fail_reason ?? r.status) }
+      return { state: 'unknown' }
+    } catch (e) {
+      this.log('transfer query not answered', { payout_no: payoutNo, error: (e as Error).message })
+      return { state: 'unknown' }
+    }
   }
 
   /** Whether the notification's fields carry the gateway's signature. */

@@ -35,8 +35,13 @@ export class AlipayStandIn {
   readonly trades = new Map<string, StandInTrade>()
   /** every request that reached it: method and whether its signature held */
   readonly requests: { method: string; signed: boolean; biz: Record<string, unknown> }[] = []
+  /** the transfers it made, by key: how often each key was sent, and what it paid */
+  readonly transfers = new Map<string, { sent: number; paid: boolean; amount: string; account: string; orderId: string }>()
+  /** accounts that do not exist (a transfer to one fails) */
+  readonly unknownAccounts = new Set<string>()
   private server?: Server
   private held = 0
+  private swallowed = 0
   url = ''
 
   settings(): AlipaySettings {
@@ -60,6 +65,10 @@ export class AlipayStandIn {
         }
         const fields = { ...Object.fromEntries(new URL(req.url ?? '/', this.url).searchParams), ...Object.fromEntries(new URLSearchParams(body)) }
         const answer = this.answer(fields)
+        if (this.swallowed > 0) {
+          this.swallowed--
+          return // done, but the answer is lost: the client cannot tell
+        }
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(answer)
       })
     })
@@ -72,9 +81,14 @@ export class AlipayStandIn {
     await new Promise<void>((done) => (this.server ? this.server.close(() => done()) : done()))
   }
 
-  /** Leaves the next `n` requests unanswered. */
+  /** Leaves the next `n` requests unanswered, without acting on them. */
   hold(n: number): void {
     this.held = n
+  }
+
+  /** Acts on the next `n` requests but loses their answers. */
+  swallow(n: number): void {
+    this.swallowed = n
   }
 
   /** Whether `fields` (a request, an order string, a page address) carry the app's signature. */
@@ -137,6 +151,25 @@ export class AlipayStandIn {
         if (trade.status === 'TRADE_SUCCESS') return this.signed(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })
         trade.status = 'TRADE_CLOSED'
         return this.signed(method, { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no })
+      case 'alipay.fund.trans.uni.transfer': {
+        const payee = biz.payee_info as unknown as { identity?: string; name?: string } | undefined
+        const key = biz.out_biz_no ?? ''
+        let t = this.transfers.get(key)
+        if (!t) {
+          // One transfer per key: a key sent again is answered with its first result.
+          const paid = !!payee?.identity && !this.unknownAccounts.has(payee.identity)
+          t = { sent: 0, paid, amount: biz.trans_amount ?? '', account: payee?.identity ?? '', orderId: paid ? `T${this.transfers.size + 1}` : '' }
+          this.transfers.set(key, t)
+        }
+        t.sent++
+        if (!t.paid) return this.signed(method, { code: '40004', msg: 'Business Failed', sub_code: 'PAYEE_NOT_EXIST', sub_msg: '收款账号不存在' })
+        return this.signed(method, { code: '10000', msg: 'Success', out_biz_no: key, order_id: t.orderId, status: 'SUCCESS' })
+      }
+      case 'alipay.fund.trans.common.query': {
+        const t = this.transfers.get(biz.out_biz_no ?? '')
+        if (!t) return this.signed(method, { code: '40004', msg: 'Business Failed', sub_code: 'ORDER_NOT_EXIST', sub_msg: '转账订单不存在' })
+        return this.signed(method, { code: '10000', msg: 'Success', out_biz_no: biz.out_biz_no, order_id: t.orderId, status: t.paid ? 'SUCCESS' : 'FAIL', fail_reason: t.paid ? '' : '收款账号不存在' })
+      }
       default:
         return this.signed(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.method-not-supported', sub_msg: '接口不存在' })
     }

@@ -4,6 +4,7 @@ import type { ServerContext } from '../http'
 import { balance, BalanceType, credit, debit, type BalanceKind } from './balances'
 import { centsToYuan, yuanToCents } from './money'
 import { done, refuse, type Outcome } from './outcome'
+import { payOutWithdrawal, PAYOUT_TEXTS } from './payouts'
 import { readSettingIn } from './settings'
 import { accountById } from './users'
 import { chinaTime, parseStoredTime, sqlTime } from './time'
@@ -132,17 +133,22 @@ export async function requestWithdrawal(ctx: ServerContext, userId: number, mone
  * reason, which returns the amount to the balance. A decided request stays as it is.
  */
 export async function decideWithdrawal(ctx: ServerContext, adminId: number, id: number, pass: boolean, failText: string): Promise<Outcome> {
+  // With Alipay set up, passing pays the amount out through its transfer (services/payouts.ts).
+  const alipay = ctx.payments?.alipay
+  if (pass && alipay) return await payOutWithdrawal(ctx, alipay, adminId, id)
   return await ctx.db.transaction(async (): Promise<Outcome> => {
-    const w = await ctx.db.prepare('SELECT id, user_id, amount_cents, status FROM withdrawals WHERE id = ?').get(id) as
-      | { id: number; user_id: number; amount_cents: number; status: number }
+    const w = await ctx.db.prepare('SELECT id, user_id, amount_cents, status, payout_state FROM withdrawals WHERE id = ?').get(id) as
+      | { id: number; user_id: number; amount_cents: number; status: number; payout_state: string }
       | undefined
     if (!w) return refuse(0, '提现记录不存在')
     if (w.status !== WithdrawalStatus.review) return refuse(0, '该提现已处理')
+    // A payout already asked for may have been paid: only its result decides it.
+    if (w.payout_state !== '') return refuse(0, PAYOUT_TEXTS.cannotRefuse)
     const reason = failText.trim()
     if (!pass && !reason) return refuse(0, '请填写拒绝原因')
     const now = ctx.clock.now()
     await ctx.db
-      .prepare('UPDATE withdrawals SET status = ?, fail_text = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = ?')
+      .prepare("UPDATE withdrawals SET status = ?, fail_text = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = ? AND payout_state = ''")
       .run(pass ? WithdrawalStatus.paid : WithdrawalStatus.refused, pass ? '' : reason, sqlTime(now), adminId, id, WithdrawalStatus.review)
     if (!pass) await credit(ctx.db, w.user_id, 'money', w.amount_cents, { type: BalanceType.withdrawalRefused, memo: '提现退回', at: now, withdrawalId: id })
     return done(undefined, pass ? '已通过' : '已拒绝')
