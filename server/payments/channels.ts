@@ -1,9 +1,11 @@
 import { AlipayChannel } from './alipay'
+import { WechatPayChannel } from './wechatpay'
 import { providerSettingsOf, type ProviderSettings } from './settings'
 
 /** The real payment providers this server is set up for; none: the simulated provider serves every order. */
 export interface PaymentChannels {
   alipay?: AlipayChannel
+  wechatpay?: WechatPayChannel
 }
 
 /**
@@ -11,5 +13,8 @@ export interface PaymentChannels {
  * naming the variable, when a provider is set up only in part or with an unreadable key.
  */
 export function openChannels(settings: ProviderSettings = providerSettingsOf(process.env)): PaymentChannels {
-  return settings.alipay ? { alipay: new AlipayChannel(settings.alipay) } : {}
+  const channels: PaymentChannels = {}
+  if (settings.alipay) channels.alipay = new AlipayChannel(settings.alipay)
+  if (settings.wechatpay) channels.wechatpay = new WechatPayChannel(settings.wechatpay)
+  return channels
 }

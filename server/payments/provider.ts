@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { assetUrl, fail, ok, readSetting, sqlTime, type Envelope, type ServerContext } from '../http'
 import { centsToYuan, isOrderAmount, yuanToCents } from '../services/money'
 import { chinaTime } from '../services/time'
-import { AlipayChannel } from './alipay'
+import { AlipayChannel, type AlipayTrade } from './alipay'
+import type { WechatPayChannel } from './wechatpay'
 
 /**
  * The simulated payment provider. Routes that sell something create an order here,
@@ -43,6 +44,8 @@ export interface Order {
   close_reason: string
   /** what the order buys, for the one-open-order-per-item rule ('' when none is kept) */
   item_key: string
+  /** what a real provider handed out for it (WeChat Pay's code_url), '' when none */
+  pay_link: string
 }
 
 /**
@@ -243,6 +246,23 @@ export function alipayOf(ctx: ServerContext, order: Pick<Order, 'payment_type'>)
   return ALIPAY_TYPES.has(order.payment_type) ? ctx.payments?.alipay : undefined
 }
 
+/** The WeChat Pay channel `order` is paid through, or undefined when the simulated provider serves it. */
+export function wechatpayOf(ctx: ServerContext, order: Pick<Order, 'payment_type'>): WechatPayChannel | undefined {
+  return order.payment_type === 'wechat_qr' ? ctx.payments?.wechatpay : undefined
+}
+
+/** Whether a real provider (not the simulated pages) takes the payment of `order`. */
+export const paidElsewhere = (ctx: ServerContext, order: Pick<Order, 'payment_type'>): boolean => !!(alipayOf(ctx, order) ?? wechatpayOf(ctx, order))
+
+/** What the poll needs of a real provider: its trade query and close, and where to report oddities. */
+interface TradeGateway {
+  query(orderSn: string): Promise<AlipayTrade>
+  close(orderSn: string): Promise<boolean>
+  log(message: string, detail: Record<string, unknown>): void
+}
+
+export const wechatpayNotifyUrl = (origin: string): string => `${origin}/pay/wechatpay/notify`
+
 /** Where Alipay posts its notifications, on the server's `origin`. */
 export const alipayNotifyUrl = (origin: string): string => `${origin}/pay/alipay/notify`
 
@@ -250,7 +270,7 @@ export const alipayNotifyUrl = (origin: string): string => `${origin}/pay/alipay
  * Settles `order` on the gateway's word that it is paid, when the amount it reports is the
  * order's own; a different amount is refused and logged. Returns whether the order is paid.
  */
-async function settlePaidAtAlipay(ctx: ServerContext, alipay: AlipayChannel, order: Order, amountCents: number | undefined, via: string): Promise<boolean> {
+export async function settlePaidAt(ctx: ServerContext, alipay: TradeGateway, order: Order, amountCents: number | undefined, via: string): Promise<boolean> {
   if (amountCents !== order.amount_cents) {
     alipay.log('paid amount differs from the order, not settled', { via, order_sn: order.order_sn, amount_cents: order.amount_cents, reported_cents: amountCents ?? null })
     return false
@@ -291,8 +311,42 @@ export async function alipayNotification(ctx: ServerContext, fields: Record<stri
     alipay.log(`notification refused: ${wrong} does not fit the order`, { out_trade_no: order.order_sn, [wrong]: fields[wrong] ?? null })
     return { answer: 'failure' }
   }
-  if (AlipayChannel.isPaidState(fields.trade_status)) await settlePaidAtAlipay(ctx, alipay, order, order.amount_cents, 'notification')
+  if (AlipayChannel.isPaidState(fields.trade_status)) await settlePaidAt(ctx, alipay, order, order.amount_cents, 'notification')
   return { answer: 'success' }
+}
+
+/** What WeChat Pay is answered: 200 with SUCCESS once stored, else a failure it sends again. */
+export interface WechatNotifyResult {
+  status: number
+  answer: { code: 'SUCCESS' | 'FAIL'; message: string }
+}
+
+/**
+ * A WeChat Pay notification (the raw JSON body and its headers): the platform signature,
+ * its time, the AES-GCM resource, then app, merchant and amount against the order. A paid
+ * transaction settles the order once; SUCCESS is answered only once that is stored.
+ */
+export async function wechatpayNotification(ctx: ServerContext, headers: Record<string, string | string[] | undefined>, body: string): Promise<WechatNotifyResult> {
+  const refused = (message: string): WechatNotifyResult => ({ status: 400, answer: { code: 'FAIL', message } })
+  const wechatpay = ctx.payments?.wechatpay
+  if (!wechatpay) return refused('not set up')
+  const read = wechatpay.notification(headers, body, ctx.clock.now())
+  if ('refused' in read) {
+    wechatpay.log(`notification refused: ${read.refused}`, {})
+    return refused(read.refused)
+  }
+  const order = await ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(read.tx.out_trade_no ?? '') as Order | undefined
+  if (!order || !wechatpayOf(ctx, order)) {
+    wechatpay.log('notification for an order not paid through WeChat Pay refused', { out_trade_no: read.tx.out_trade_no ?? null })
+    return refused('unknown order')
+  }
+  const wrong = wechatpay.mismatch(read.tx, order)
+  if (wrong) {
+    wechatpay.log(`notification refused: ${wrong} does not fit the order`, { out_trade_no: order.order_sn })
+    return refused(`${wrong} mismatch`)
+  }
+  if (read.tx.trade_state === 'SUCCESS') await settlePaidAt(ctx, wechatpay, order, order.amount_cents, 'notification')
+  return { status: 200, answer: { code: 'SUCCESS', message: '成功' } }
 }
 
 /**
@@ -300,14 +354,14 @@ export async function alipayNotification(ctx: ServerContext, fields: Record<stri
  * settled it, settles it when paid there, and closes it there once it is past its time.
  * A gateway that does not answer leaves the order as it is.
  */
-async function reconcileAtAlipay(ctx: ServerContext, orderSn: string): Promise<void> {
+async function reconcileAtProvider(ctx: ServerContext, orderSn: string): Promise<void> {
   const order = await ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as Order | undefined
-  const alipay = order && order.status === OrderStatus.pending ? alipayOf(ctx, order) : undefined
+  const alipay: TradeGateway | undefined = order && order.status === OrderStatus.pending ? (alipayOf(ctx, order) ?? wechatpayOf(ctx, order)) : undefined
   if (!order || !alipay) return
   try {
     const trade = await alipay.query(order.order_sn)
     if (trade.state === 'paid') {
-      await settlePaidAtAlipay(ctx, alipay, order, trade.amountCents, 'query')
+      await settlePaidAt(ctx, alipay, order, trade.amountCents, 'query')
       return
     }
     if (order.expires_at <= sqlTime(ctx.clock.now()) && trade.state !== 'unknown') {
@@ -323,7 +377,7 @@ export function payPageUrl(origin: string, order: Order): string {
   return `${origin}/pay/${order.order_sn}?s=${order.pay_secret}`
 }
 
-/** The QR picture of the payment page (code 6's `pay_url`). */
+/** The QR picture of the payment page, or of WeChat Pay's code_url for its orders (code 6's `pay_url`). */
 export function payQrUrl(origin: string, order: Order): string {
   return `${origin}/pay/${order.order_sn}/qrcode.png?s=${order.pay_secret}`
 }
@@ -356,6 +410,16 @@ export async function orderAnswer(ctx: ServerContext, order: Order, origin: stri
     if (method.flow === 'app') return fail(4, '正在打开支付宝', { result: alipay.appOrderString(order, alipayNotifyUrl(origin)), order_sn: order.order_sn, pay_url: page })
     return fail(5, '请在打开的页面完成支付', { order_sn: order.order_sn, pay_url: page })
   }
+  const wechatpay = method.flow === 'qrcode' ? wechatpayOf(ctx, order) : undefined
+  if (wechatpay && !order.pay_link) {
+    try {
+      const link = await wechatpay.nativeOrder(order, wechatpayNotifyUrl(origin))
+      await ctx.db.prepare("UPDATE orders SET pay_link = ? WHERE id = ? AND pay_link = ''").run(link, order.id)
+    } catch (e) {
+      wechatpay.log('native order failed', { order_sn: order.order_sn, error: (e as Error).message })
+      return fail(0, '微信支付暂时无法下单，请稍后再试')
+    }
+  }
   switch (method.flow) {
     case 'app':
       // The payment page of the same order serves a client that cannot open the Alipay app (a browser).
@@ -369,9 +433,9 @@ export async function orderAnswer(ctx: ServerContext, order: Order, origin: stri
 
 /** The poll answer: 1 paid, 0 closed, 2 not settled yet (also 0 for an order that is not the user's). */
 export async function orderResultAnswer(ctx: ServerContext, orderSn: string, userId: number): Promise<Envelope> {
-  if (ctx.payments?.alipay) {
+  if (ctx.payments?.alipay || ctx.payments?.wechatpay) {
     const own = await ctx.db.prepare('SELECT user_id FROM orders WHERE order_sn = ?').get(orderSn) as { user_id: number } | undefined
-    if (own?.user_id === userId) await reconcileAtAlipay(ctx, orderSn)
+    if (own?.user_id === userId) await reconcileAtProvider(ctx, orderSn)
   }
   const status = await orderStatus(ctx, orderSn, userId)
   if (status === 'paid') return ok(undefined, '支付成功')

@@ -55,6 +55,28 @@ describe('provider settings', () => {
     expect(() => providerSettingsOf(env, readFile)).toThrow(/^(?!.*very-secret-key).*$/)
   })
 
+  const WECHAT = {
+    WECHATPAY_MCH_ID: '1900000001',
+    WECHATPAY_APP_ID: 'wx0000000000000001',
+    WECHATPAY_API_V3_KEY: '0123456789abcdef0123456789abcdef',
+    WECHATPAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A72',
+    WECHATPAY_PRIVATE_KEY: 'merchant-key',
+    WECHATPAY_PLATFORM_CERT: 'platform-cert',
+  }
+
+  it.each([
+    ['the merchant id alone', { WECHATPAY_MCH_ID: '1' }, /WECHATPAY_MCH_ID is set but WECHATPAY_APP_ID, WECHATPAY_API_V3_KEY, WECHATPAY_SERIAL_NO, WECHATPAY_PRIVATE_KEY, WECHATPAY_PLATFORM_CERT are missing/],
+    ['an API v3 key of another length', { ...WECHAT, WECHATPAY_API_V3_KEY: 'short' }, /WECHATPAY_API_V3_KEY must be the 32-character/],
+  ])('refuses WeChat Pay: %s', (_name, env, message) => {
+    expect(() => providerSettingsOf(env, readFile)).toThrow(message)
+  })
+
+  it('reads WeChat Pay, on its public API unless another gateway is set', () => {
+    expect(providerSettingsOf(WECHAT, readFile).wechatpay).toMatchObject({ mchId: '1900000001', gateway: 'https://api.mch.weixin.qq.com' })
+    expect(providerSettingsOf({ ...WECHAT, WECHATPAY_GATEWAY: 'http://127.0.0.1:9' }, readFile).wechatpay?.gateway).toBe('http://127.0.0.1:9')
+    expect(providerSettingsOf(WECHAT, readFile).alipay).toBeUndefined()
+  })
+
   it('takes a plain http gateway on this machine (a local stand-in)', () => {
     expect(providerSettingsOf({ ...FULL, ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do' }, readFile).alipay?.gateway).toBe('http://127.0.0.1:9/gateway.do')
   })

@@ -23,13 +23,31 @@ export interface AlipaySettings {
   sellerId: string
 }
 
+export interface WechatPaySettings {
+  mchId: string
+  appId: string
+  /** the 32-character API v3 key notifications are encrypted with */
+  apiV3Key: string
+  /** the serial number of the merchant's API certificate */
+  serialNo: string
+  /** the merchant's RSA private key (PEM) requests are signed with */
+  privateKey: string
+  /** the platform certificate or WeChat Pay public key (PEM) answers and notifications are verified with */
+  platformCert: string
+  /** the API's address; default https://api.mch.weixin.qq.com */
+  gateway: string
+}
+
 export interface ProviderSettings {
   alipay?: AlipaySettings
+  wechatpay?: WechatPaySettings
 }
 
 type Env = Record<string, string | undefined>
 type ReadFile = (path: string) => string
 
+const WECHATPAY_VARS = ['WECHATPAY_MCH_ID', 'WECHATPAY_APP_ID', 'WECHATPAY_API_V3_KEY', 'WECHATPAY_SERIAL_NO', 'WECHATPAY_PRIVATE_KEY', 'WECHATPAY_PLATFORM_CERT'] as const
+const WECHATPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
 const ALIPAY_VARS = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_GATEWAY', 'ALIPAY_SELLER_ID'] as const
 
 /** The value of `name`, from the variable or from the file `<name>_FILE` names; undefined when neither is set. */
@@ -85,6 +103,19 @@ export function providerSettingsOf(env: Env, readFile: ReadFile = (p) => readFil
       alipayPublicKey: alipay.ALIPAY_PUBLIC_KEY,
       gateway: gatewayOf('ALIPAY_GATEWAY', alipay.ALIPAY_GATEWAY),
       sellerId: alipay.ALIPAY_SELLER_ID,
+    }
+  }
+  const wechat = group(env, WECHATPAY_VARS, readFile)
+  if (wechat) {
+    if (Buffer.byteLength(wechat.WECHATPAY_API_V3_KEY) !== 32) throw new ProviderSettingsError('WECHATPAY_API_V3_KEY must be the 32-character API v3 key')
+    settings.wechatpay = {
+      mchId: wechat.WECHATPAY_MCH_ID,
+      appId: wechat.WECHATPAY_APP_ID,
+      apiV3Key: wechat.WECHATPAY_API_V3_KEY,
+      serialNo: wechat.WECHATPAY_SERIAL_NO,
+      privateKey: wechat.WECHATPAY_PRIVATE_KEY,
+      platformCert: wechat.WECHATPAY_PLATFORM_CERT,
+      gateway: gatewayOf('WECHATPAY_GATEWAY', valueOf(env, 'WECHATPAY_GATEWAY', readFile) ?? WECHATPAY_GATEWAY).replace(/\/$/, ''),
     }
   }
   return settings

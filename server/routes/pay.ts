@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { SERVER_PAGE_POLICY } from '../contentPolicy'
 import { acceptFormPosts, defineRoutes, escapeHtml, fail, ok, originOf, text, type ServerContext } from '../http'
-import { alipayNotification, alipayOf, closeOrder, getOrder, OrderStatus, payPageUrl, settleOrder, type Order } from '../payments/provider'
+import { alipayNotification, closeOrder, paidElsewhere, wechatpayNotification, wechatpayOf, getOrder, OrderStatus, payPageUrl, settleOrder, type Order } from '../payments/provider'
 import { centsToYuan } from '../services/money'
 
 /**
@@ -24,7 +24,7 @@ function secretMatches(order: Order, given: unknown): boolean {
  */
 async function orderFor(ctx: ServerContext, sn: string, secret: unknown): Promise<Order | undefined> {
   const order = await getOrder(ctx, sn)
-  return order && secretMatches(order, secret) && !alipayOf(ctx, order) ? order : undefined
+  return order && secretMatches(order, secret) && !paidElsewhere(ctx, order) ? order : undefined
 }
 
 function page(title: string, body: string): string {
@@ -94,9 +94,12 @@ function pages(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.get<Sn>('/pay/:sn/qrcode.png', async (req, reply) => {
-    const order = await orderFor(ctx, req.params.sn, req.query.s)
-    if (!order) return reply.code(404).send(fail(404, '订单不存在'))
-    const png = await QRCode.toBuffer(payPageUrl(originOf(req), order), { width: 400, margin: 2 })
+    // A WeChat Pay order's picture carries the code_url its Native order answered.
+    const held = await getOrder(ctx, req.params.sn)
+    const wechat = held && secretMatches(held, req.query.s) && wechatpayOf(ctx, held) ? held : undefined
+    const order = wechat ?? (await orderFor(ctx, req.params.sn, req.query.s))
+    if (!order || (wechat && (!wechat.pay_link || wechat.status !== OrderStatus.pending))) return reply.code(404).send(fail(404, '订单不存在'))
+    const png = await QRCode.toBuffer(wechat ? wechat.pay_link : payPageUrl(originOf(req), order), { width: 400, margin: 2 })
     return reply.type('image/png').header('Cache-Control', 'no-store').send(png)
   })
 
@@ -133,7 +136,17 @@ function alipayNotifications(app: FastifyInstance, ctx: ServerContext): void {
   })
 }
 
+/** WeChat Pay's notifications: the raw JSON body is kept, its signature covers it byte for byte. */
+function wechatpayNotifications(app: FastifyInstance, ctx: ServerContext): void {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  app.post('/pay/wechatpay/notify', async (req, reply) => {
+    const { status, answer } = await wechatpayNotification(ctx, req.headers, typeof req.body === 'string' ? req.body : '')
+    return reply.code(status).header('Cache-Control', 'no-store').send(answer)
+  })
+}
+
 export default defineRoutes(async (app, ctx) => {
   if (ctx.payments?.alipay) await app.register(async (scope) => alipayNotifications(scope, ctx))
+  if (ctx.payments?.wechatpay) await app.register(async (scope) => wechatpayNotifications(scope, ctx))
   await app.register(async (scope) => pages(scope, ctx))
 })
