@@ -17,7 +17,7 @@ import { closeRedis, connected, DEFAULT_REDIS_PREFIX, openRedis, parseRedisUrl, 
 import { installRequestId, logOptions, type LogSetting } from './logging'
 import { parsePublicOrigin, systemClock, type Clock, type RouteModule, type ServerContext, type UploadLimits } from './http'
 import { fileStoreOf, type FileStore } from './storage/index'
-import { openChannels } from './payments/channels'
+import { openProviders } from './payments/channels'
 import type { ProviderSettings } from './payments/settings'
 import { checkingInterval, serverTimeouts, type ServerTimeouts } from './timeouts'
 
@@ -53,8 +53,8 @@ export interface AppOptions {
   redisPrefix?: string
   /** Which proxies' X-Forwarded-For is believed for the client's address; default TRUST_PROXY (see trustProxyOf). */
   trustProxy?: string
-  /** The real payment providers' settings; default from the environment (server/payments/settings.ts). */
-  payments?: ProviderSettings
+  /** The real payment and SMS providers' settings; default from the environment (server/payments/settings.ts). */
+  providers?: ProviderSettings
 }
 
 const MB = 1024 * 1024
@@ -100,8 +100,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const uploadDir = resolve(opts.uploadDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'uploads'))
   // Settings of the object store are checked first: a server that cannot keep files does not start.
   const fileStore = opts.files ?? (await fileStoreOf(process.env, uploadDir))
-  // So are the payment providers': one set up in part stops the start, naming what is missing.
-  const payments = openChannels(opts.payments)
+  // So are the payment and SMS providers': one set up in part stops the start, naming what is missing.
+  const { payments, sms } = openProviders(opts.providers)
   // One server process per SQLite file (db/lock.ts): a second one refuses to start. Many
   // servers share one PostgreSQL database.
   const releaseDb = opts.db || isPostgresUrl(databaseUrl) ? () => undefined : claimDatabase(dbPath)
@@ -138,6 +138,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     },
     readiness: new Map(),
     payments,
+    sms,
   }
   if (redisUrl) {
     const redis = openRedis(redisUrl, opts.redisPrefix ?? (process.env.REDIS_PREFIX || DEFAULT_REDIS_PREFIX), (line) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index'
 import type { PaymentChannels } from './payments/channels'
+import type { AliyunSms } from './services/smsGateway'
 import type { RedisLink } from './redis'
 import type { FileStore } from './storage/index'
 import type { Outcome } from './services/outcome'
@@ -33,6 +34,8 @@ export interface ServerContext {
   redis?: RedisLink
   /** The real payment providers set up (server/payments/settings.ts); unset or empty: the simulated provider. */
   payments?: PaymentChannels
+  /** The SMS gateway (ALIYUN_SMS_*); unset: codes are printed on the console. */
+  sms?: AliyunSms
 }
 
 export interface UploadLimits {

@@ -15,7 +15,7 @@ const ORIGIN = 'https://app.example.com'
 beforeAll(async () => {
   gw = new AlipayStandIn()
   await gw.start()
-  s = await startTestServer({ payments: { alipay: gw.settings() } })
+  s = await startTestServer({ providers: { alipay: gw.settings() } })
   s.ctx.payments!.alipay!.log = (message) => logged.push(message)
   buyer = (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.user) as { id: number }).id
   onOrderPaid(Scene.seeCard, async (_ctx, order) => {

@@ -1,3 +1,4 @@
+import { AliyunSms } from '../services/smsGateway'
 import { AlipayChannel } from './alipay'
 import { WechatPayChannel } from './wechatpay'
 import { providerSettingsOf, type ProviderSettings } from './settings'
@@ -9,12 +10,13 @@ export interface PaymentChannels {
 }
 
 /**
- * The channels of `settings` (default: the environment's). Throws ProviderSettingsError,
+ * The providers of `settings` (default: the environment's): the payment channels, and the
+ * SMS gateway (none: codes are printed on the console). Throws ProviderSettingsError,
  * naming the variable, when a provider is set up only in part or with an unreadable key.
  */
-export function openChannels(settings: ProviderSettings = providerSettingsOf(process.env)): PaymentChannels {
-  const channels: PaymentChannels = {}
-  if (settings.alipay) channels.alipay = new AlipayChannel(settings.alipay)
-  if (settings.wechatpay) channels.wechatpay = new WechatPayChannel(settings.wechatpay)
-  return channels
+export function openProviders(settings: ProviderSettings = providerSettingsOf(process.env)): { payments: PaymentChannels; sms?: AliyunSms } {
+  const payments: PaymentChannels = {}
+  if (settings.alipay) payments.alipay = new AlipayChannel(settings.alipay)
+  if (settings.wechatpay) payments.wechatpay = new WechatPayChannel(settings.wechatpay)
+  return settings.sms ? { payments, sms: new AliyunSms(settings.sms) } : { payments }
 }

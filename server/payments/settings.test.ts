@@ -77,6 +77,13 @@ describe('provider settings', () => {
     expect(providerSettingsOf(WECHAT, readFile).alipay).toBeUndefined()
   })
 
+  it('reads the SMS settings, on the public endpoint unless another is set, and names a missing one', () => {
+    const SMS = { ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret', ALIYUN_SMS_SIGN_NAME: '签名', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' }
+    expect(providerSettingsOf(SMS, readFile).sms).toMatchObject({ endpoint: 'dysmsapi.aliyuncs.com', protocol: 'https', signName: '签名' })
+    expect(providerSettingsOf({ ...SMS, ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9' }, readFile).sms).toMatchObject({ endpoint: '127.0.0.1:9', protocol: 'http' })
+    expect(() => providerSettingsOf({ ...SMS, ALIYUN_SMS_TEMPLATE_CODE: '' }, readFile)).toThrow(/ALIYUN_SMS_TEMPLATE_CODE is missing/)
+  })
+
   it('takes a plain http gateway on this machine (a local stand-in)', () => {
     expect(providerSettingsOf({ ...FULL, ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do' }, readFile).alipay?.gateway).toBe('http://127.0.0.1:9/gateway.do')
   })

@@ -38,9 +38,21 @@ export interface WechatPaySettings {
   gateway: string
 }
 
+export interface SmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  /** the template, with a `${code}` variable */
+  templateCode: string
+  /** the API's host; default dysmsapi.aliyuncs.com (https) */
+  endpoint: string
+  protocol: 'https' | 'http'
+}
+
 export interface ProviderSettings {
   alipay?: AlipaySettings
   wechatpay?: WechatPaySettings
+  sms?: SmsSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -48,6 +60,7 @@ type ReadFile = (path: string) => string
 
 const WECHATPAY_VARS = ['WECHATPAY_MCH_ID', 'WECHATPAY_APP_ID', 'WECHATPAY_API_V3_KEY', 'WECHATPAY_SERIAL_NO', 'WECHATPAY_PRIVATE_KEY', 'WECHATPAY_PLATFORM_CERT'] as const
 const WECHATPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
+const SMS_VARS = ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'] as const
 const ALIPAY_VARS = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_GATEWAY', 'ALIPAY_SELLER_ID'] as const
 
 /** The value of `name`, from the variable or from the file `<name>_FILE` names; undefined when neither is set. */
@@ -116,6 +129,18 @@ export function providerSettingsOf(env: Env, readFile: ReadFile = (p) => readFil
       privateKey: wechat.WECHATPAY_PRIVATE_KEY,
       platformCert: wechat.WECHATPAY_PLATFORM_CERT,
       gateway: gatewayOf('WECHATPAY_GATEWAY', valueOf(env, 'WECHATPAY_GATEWAY', readFile) ?? WECHATPAY_GATEWAY).replace(/\/$/, ''),
+    }
+  }
+  const sms = group(env, SMS_VARS, readFile)
+  if (sms) {
+    const endpoint = new URL(gatewayOf('ALIYUN_SMS_ENDPOINT', valueOf(env, 'ALIYUN_SMS_ENDPOINT', readFile) ?? 'https://dysmsapi.aliyuncs.com'))
+    settings.sms = {
+      accessKeyId: sms.ALIYUN_SMS_ACCESS_KEY_ID,
+      accessKeySecret: sms.ALIYUN_SMS_ACCESS_KEY_SECRET,
+      signName: sms.ALIYUN_SMS_SIGN_NAME,
+      templateCode: sms.ALIYUN_SMS_TEMPLATE_CODE,
+      endpoint: endpoint.host,
+      protocol: endpoint.protocol === 'http:' ? 'http' : 'https',
     }
   }
   return settings

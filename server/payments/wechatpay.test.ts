@@ -15,7 +15,7 @@ const ORIGIN = 'https://app.example.com'
 beforeAll(async () => {
   gw = new WechatPayStandIn()
   await gw.start()
-  s = await startTestServer({ payments: { wechatpay: gw.settings() } })
+  s = await startTestServer({ providers: { wechatpay: gw.settings() } })
   s.ctx.payments!.wechatpay!.log = (message) => logged.push(message)
   s.ctx.payments!.wechatpay!.timeoutMs = 300
   buyer = (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.user) as { id: number }).id

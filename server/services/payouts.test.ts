@@ -15,7 +15,7 @@ let memberId: number
 beforeAll(async () => {
   gw = new AlipayStandIn()
   await gw.start()
-  s = await startTestServer({ payments: { alipay: gw.settings() } })
+  s = await startTestServer({ providers: { alipay: gw.settings() } })
   s.ctx.payments!.alipay!.log = () => undefined
   s.ctx.payments!.alipay!.sdk.config.timeout = 300
   member = await s.tokenFor(WALLET_USERS.unbound)

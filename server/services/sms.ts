@@ -6,9 +6,10 @@ import { sqlTime } from './time'
 
 /**
  * SMS codes: one per number per minute, good for ten minutes and five wrong guesses,
- * consumed by the request it proves. There is no SMS gateway: the demo server prints
- * the code on its console.
+ * consumed by the request it proves. With the SMS settings (ALIYUN_SMS_*) the code is
+ * sent through Alibaba Cloud; without them the demo server prints it on its console.
  */
+export const SMS_SEND_FAILED = '短信发送失败，请稍后再试'
 export const SMS_INTERVAL_MS = 60_000
 export const SMS_TTL_MS = 10 * 60_000
 export const SMS_MAX_ATTEMPTS = 5
@@ -29,9 +30,15 @@ export async function sendSmsCode(ctx: ServerContext, mobile: string, event: Sms
     | undefined
   if (last && last.created_at > sqlTime(new Date(now.getTime() - SMS_INTERVAL_MS))) return refuse(0, '发送太频繁，请60秒后再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await ctx.db
+  const id = await ctx.db
     .prepare('INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, event, code, sqlTime(now), sqlTime(new Date(now.getTime() + SMS_TTL_MS)))
+    .insert(mobile, event, code, sqlTime(now), sqlTime(new Date(now.getTime() + SMS_TTL_MS)))
+  if (ctx.sms) {
+    // A code that did not go out is no code: it neither proves anything nor holds the next request back.
+    if (await ctx.sms.send(mobile, code)) return done(undefined, '验证码已发送')
+    await ctx.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+    return refuse(0, SMS_SEND_FAILED)
+  }
   if (!ctx.testMode) {
     // There is no SMS gateway: in a demo the code is only shown here.
     console.warn(`[demo] no SMS is delivered by this demo server. Code for ${mobile} (${event}): ${code}`)
