@@ -69,6 +69,28 @@ describe('paying through Alipay', () => {
     expect(await poll(o)).toBe(1)
   })
 
+  it('a QR payment type pre-creates the trade once and draws its code; its notification settles it', async () => {
+    const methods = [{ type: 'alipay_qr', name: '支付宝扫码', icon_image: '', flow: 'qrcode', is_default: 0 }]
+    await s.ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('payment_methods', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(JSON.stringify(methods))
+    try {
+      const o = await order('alipay_qr')
+      const answer = await orderAnswer(s.ctx, o, ORIGIN) as { code: number; data: { pay_url: string } }
+      expect(answer.code).toBe(6)
+      expect(gw.requests.at(-1)).toMatchObject({ method: 'alipay.trade.precreate', signed: true })
+      const asked = gw.requests.length
+      await orderAnswer(s.ctx, (await getOrder(s.ctx, o.order_sn))!, ORIGIN)
+      expect(gw.requests.length).toBe(asked)
+      const png = await s.app.inject({ method: 'GET', url: answer.data.pay_url.slice(ORIGIN.length) })
+      expect(png.headers['content-type']).toBe('image/png')
+      const trade = gw.trades.get(o.order_sn)!
+      trade.status = 'TRADE_SUCCESS'
+      expect(await notify(gw.notification(trade))).toBe('success')
+      expect(granted).toEqual([o.order_sn])
+    } finally {
+      await s.ctx.db.prepare("DELETE FROM settings WHERE key = 'payment_methods'").run()
+    }
+  })
+
   it('tells the gateway the notification address and when the order closes', async () => {
     const { answer } = await ordered('alipay')
     const fields = new URLSearchParams(answer.data.result)

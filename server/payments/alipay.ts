@@ -108,6 +108,13 @@ export class AlipayChannel {
     return this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', { notify_url: notifyUrl, bizContent: this.biz(order, 'QUICK_WAP_WAY') })
   }
 
+  /** A QR pre-created trade: the `qr_code` the picture carries (throws when the gateway refuses). */
+  async precreate(order: AlipayOrder, notifyUrl: string): Promise<string> {
+    const r = await this.sdk.exec('alipay.trade.precreate', { notify_url: notifyUrl, bizContent: this.biz(order, 'FACE_TO_FACE_PAYMENT') }, { validateSign: true })
+    if (r.code !== '10000' || typeof r.qr_code !== 'string') throw new Error(`precreate refused: ${String(r.code)} ${String(r.sub_code ?? '')}`)
+    return r.qr_code
+  }
+
   /** The trade of `orderSn` at the gateway; `unknown` when it cannot tell (an error, no answer). */
   async query(orderSn: string): Promise<AlipayTrade> {
     const r = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: orderSn } }, { validateSign: true })

@@ -143,6 +143,9 @@ export class AlipayStandIn {
     const trade = this.trades.get(biz.out_trade_no ?? '')
     const missing = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
     switch (method) {
+      case 'alipay.trade.precreate':
+        this.trades.set(biz.out_trade_no ?? '', { out_trade_no: biz.out_trade_no ?? '', total_amount: biz.total_amount ?? '', subject: biz.subject ?? '', status: 'WAIT_BUYER_PAY' })
+        return this.signed(method, { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, qr_code: `https://qr.alipay.com/${biz.out_trade_no}` })
       case 'alipay.trade.query':
         if (!trade) return this.signed(method, missing)
         return this.signed(method, { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_status: trade.status, total_amount: trade.total_amount })

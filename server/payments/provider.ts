@@ -239,7 +239,7 @@ export async function closeOrder(ctx: ServerContext, orderSn: string, reason = '
 }
 
 /** The payment types paid through Alipay when it is set up (else on the simulated provider's pages). */
-const ALIPAY_TYPES = new Set(['alipay', 'alipay_web'])
+const ALIPAY_TYPES = new Set(['alipay', 'alipay_web', 'alipay_qr'])
 
 /** The Alipay channel `order` is paid through, or undefined when the simulated provider serves it. */
 export function alipayOf(ctx: ServerContext, order: Pick<Order, 'payment_type'>): AlipayChannel | undefined {
@@ -410,14 +410,17 @@ export async function orderAnswer(ctx: ServerContext, order: Order, origin: stri
     if (method.flow === 'app') return fail(4, '正在打开支付宝', { result: alipay.appOrderString(order, alipayNotifyUrl(origin)), order_sn: order.order_sn, pay_url: page })
     return fail(5, '请在打开的页面完成支付', { order_sn: order.order_sn, pay_url: page })
   }
+  // A QR code of a real provider: its link is asked for once and kept with the order.
   const wechatpay = method.flow === 'qrcode' ? wechatpayOf(ctx, order) : undefined
-  if (wechatpay && !order.pay_link) {
+  const alipayQr = method.flow === 'qrcode' ? alipayOf(ctx, order) : undefined
+  const qr = wechatpay ?? alipayQr
+  if (qr && !order.pay_link) {
     try {
-      const link = await wechatpay.nativeOrder(order, wechatpayNotifyUrl(origin))
+      const link = wechatpay ? await wechatpay.nativeOrder(order, wechatpayNotifyUrl(origin)) : await alipayQr!.precreate(order, alipayNotifyUrl(origin))
       await ctx.db.prepare("UPDATE orders SET pay_link = ? WHERE id = ? AND pay_link = ''").run(link, order.id)
     } catch (e) {
-      wechatpay.log('native order failed', { order_sn: order.order_sn, error: (e as Error).message })
-      return fail(0, '微信支付暂时无法下单，请稍后再试')
+      qr.log('QR order failed', { order_sn: order.order_sn, error: (e as Error).message })
+      return fail(0, wechatpay ? '微信支付暂时无法下单，请稍后再试' : '支付宝暂时无法下单，请稍后再试')
     }
   }
   switch (method.flow) {
