@@ -83,6 +83,8 @@ describe('paying withdrawals out through Alipay', () => {
     const w = await row(id)
     expect(w).toMatchObject({ status: 0, payout_state: 'sending' })
     expect(await decide(id, 0, '不想付了')).toMatchObject({ code: 0, msg: PAYOUT_TEXTS.cannotRefuse })
+    const listed = (await s.call<{ list: { id: number; payout_state: string }[] }>('POST', '/api/admin/withdrawList', { token: admin })).data!.list
+    expect(listed.find((l) => l.id === id)?.payout_state).toBe('sending')
     expect(await decide(id, 1)).toMatchObject({ code: 1, msg: PAYOUT_TEXTS.paid })
     expect(gw.requests.at(-1)?.method).toBe('alipay.fund.trans.common.query')
     expect(gw.transfers.get(w.payout_no)?.sent).toBe(1)

@@ -191,15 +191,18 @@ export async function balanceRecords(ctx: ServerContext, userId: number, kind: B
   }
 }
 
-/** The waiting withdrawals, oldest first (administrators). */
-export async function pendingWithdrawals(ctx: ServerContext): Promise<{ list: { id: number; user_id: number; money: string; real_name: string; account: string; date: string }[] }> {
+/**
+ * The waiting withdrawals, oldest first (administrators); `payout_state` 'sending' marks one
+ * whose transfer was asked for and whose result is not known yet ('' otherwise).
+ */
+export async function pendingWithdrawals(ctx: ServerContext): Promise<{ list: { id: number; user_id: number; money: string; real_name: string; account: string; date: string; payout_state: string }[] }> {
   const rows = await ctx.db
-    .prepare('SELECT id, user_id, amount_cents, real_name, account, created_at FROM withdrawals WHERE status = ? ORDER BY id LIMIT 100')
-    .all(WithdrawalStatus.review) as { id: number; user_id: number; amount_cents: number; real_name: string; account: string; created_at: string }[]
+    .prepare('SELECT id, user_id, amount_cents, real_name, account, created_at, payout_state FROM withdrawals WHERE status = ? ORDER BY id LIMIT 100')
+    .all(WithdrawalStatus.review) as { id: number; user_id: number; amount_cents: number; real_name: string; account: string; created_at: string; payout_state: string }[]
   return {
     list: rows.map((r) => {
       const at = parseStoredTime(r.created_at)
-      return { id: r.id, user_id: r.user_id, money: centsToYuan(r.amount_cents), real_name: r.real_name, account: r.account, date: at ? chinaTime(at) : '' }
+      return { id: r.id, user_id: r.user_id, money: centsToYuan(r.amount_cents), real_name: r.real_name, account: r.account, date: at ? chinaTime(at) : '', payout_state: r.payout_state }
     }),
   }
 }
