@@ -267,18 +267,18 @@ export const wechatpayNotifyUrl = (origin: string): string => `${origin}/pay/wec
 export const alipayNotifyUrl = (origin: string): string => `${origin}/pay/alipay/notify`
 
 /**
- * Settles `order` on the gateway's word that it is paid, when the amount it reports is the
+ * Settles `order` on a real provider's word that it is paid, when the amount it reports is the
  * order's own; a different amount is refused and logged. Returns whether the order is paid.
  */
-export async function settlePaidAt(ctx: ServerContext, alipay: TradeGateway, order: Order, amountCents: number | undefined, via: string): Promise<boolean> {
+export async function settlePaidAt(ctx: ServerContext, gateway: TradeGateway, order: Order, amountCents: number | undefined, via: string): Promise<boolean> {
   if (amountCents !== order.amount_cents) {
-    alipay.log('paid amount differs from the order, not settled', { via, order_sn: order.order_sn, amount_cents: order.amount_cents, reported_cents: amountCents ?? null })
+    gateway.log('paid amount differs from the order, not settled', { via, order_sn: order.order_sn, amount_cents: order.amount_cents, reported_cents: amountCents ?? null })
     return false
   }
   const settled = await settleOrder(ctx, order.order_sn)
   if (settled?.status !== OrderStatus.paid) {
     // Paid at the gateway for an order closed here (or refused by its scene): nothing was granted.
-    alipay.log('paid for an order that is closed here, refund it at the gateway', { via, order_sn: order.order_sn, close_reason: settled?.close_reason ?? null })
+    gateway.log('paid for an order that is closed here, refund it at the gateway', { via, order_sn: order.order_sn, close_reason: settled?.close_reason ?? null })
   }
   return settled?.status === OrderStatus.paid
 }
@@ -350,25 +350,25 @@ export async function wechatpayNotification(ctx: ServerContext, headers: Record<
 }
 
 /**
- * For the result poll of an open Alipay order: asks the gateway when no notification has
+ * For the result poll of an order open at a real provider: asks the gateway when no notification has
  * settled it, settles it when paid there, and closes it there once it is past its time.
  * A gateway that does not answer leaves the order as it is.
  */
 async function reconcileAtProvider(ctx: ServerContext, orderSn: string): Promise<void> {
   const order = await ctx.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as Order | undefined
-  const alipay: TradeGateway | undefined = order && order.status === OrderStatus.pending ? (alipayOf(ctx, order) ?? wechatpayOf(ctx, order)) : undefined
-  if (!order || !alipay) return
+  const gateway: TradeGateway | undefined = order && order.status === OrderStatus.pending ? (alipayOf(ctx, order) ?? wechatpayOf(ctx, order)) : undefined
+  if (!order || !gateway) return
   try {
-    const trade = await alipay.query(order.order_sn)
+    const trade = await gateway.query(order.order_sn)
     if (trade.state === 'paid') {
-      await settlePaidAt(ctx, alipay, order, trade.amountCents, 'query')
+      await settlePaidAt(ctx, gateway, order, trade.amountCents, 'query')
       return
     }
     if (order.expires_at <= sqlTime(ctx.clock.now()) && trade.state !== 'unknown') {
-      if (trade.state === 'closed' || (await alipay.close(order.order_sn))) await closeOrder(ctx, order.order_sn)
+      if (trade.state === 'closed' || (await gateway.close(order.order_sn))) await closeOrder(ctx, order.order_sn)
     }
   } catch (e) {
-    alipay.log('trade query failed, the order stays open', { order_sn: order.order_sn, error: (e as Error).message })
+    gateway.log('trade query failed, the order stays open', { order_sn: order.order_sn, error: (e as Error).message })
   }
 }
 

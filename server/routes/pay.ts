@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { SERVER_PAGE_POLICY } from '../contentPolicy'
 import { acceptFormPosts, defineRoutes, escapeHtml, fail, ok, originOf, text, type ServerContext } from '../http'
-import { alipayNotification, closeOrder, paidElsewhere, wechatpayNotification, getOrder, OrderStatus, payPageUrl, settleOrder, type Order } from '../payments/provider'
+import { alipayNotification, closeOrder, getOrder, OrderStatus, paidElsewhere, payPageUrl, settleOrder, wechatpayNotification, type Order } from '../payments/provider'
 import { centsToYuan } from '../services/money'
 
 /**
@@ -96,10 +96,10 @@ function pages(app: FastifyInstance, ctx: ServerContext): void {
   app.get<Sn>('/pay/:sn/qrcode.png', async (req, reply) => {
     // A real provider's QR order: the picture carries the link its gateway answered.
     const held = await getOrder(ctx, req.params.sn)
-    const wechat = held && secretMatches(held, req.query.s) && paidElsewhere(ctx, held) ? held : undefined
-    const order = wechat ?? (await orderFor(ctx, req.params.sn, req.query.s))
-    if (!order || (wechat && (!wechat.pay_link || wechat.status !== OrderStatus.pending))) return reply.code(404).send(fail(404, '订单不存在'))
-    const png = await QRCode.toBuffer(wechat ? wechat.pay_link : payPageUrl(originOf(req), order), { width: 400, margin: 2 })
+    const real = held && secretMatches(held, req.query.s) && paidElsewhere(ctx, held) ? held : undefined
+    const order = real ?? (await orderFor(ctx, req.params.sn, req.query.s))
+    if (!order || (real && (!real.pay_link || real.status !== OrderStatus.pending))) return reply.code(404).send(fail(404, '订单不存在'))
+    const png = await QRCode.toBuffer(real ? real.pay_link : payPageUrl(originOf(req), order), { width: 400, margin: 2 })
     return reply.type('image/png').header('Cache-Control', 'no-store').send(png)
   })
 
