@@ -7,8 +7,8 @@ import { HOUR_MS, MINUTE_MS } from '../services/time'
 import { useSeededServer, type TestServer } from '../test-support'
 import { CONSOLE_ACCOUNTS } from '../db/seed/68_console'
 
-export const OPERATORS = { admin: '13800000003', reviewer: CONSOLE_ACCOUNTS[0].mobile, finance: CONSOLE_ACCOUNTS[1].mobile } as const
-export const PASSWORDS: Record<string, string> = { '13800000003': 'admin123456' }
+const OPERATORS = { admin: '13800000003', reviewer: CONSOLE_ACCOUNTS[0].mobile, finance: CONSOLE_ACCOUNTS[1].mobile } as const
+const PASSWORDS: Record<string, string> = { '13800000003': 'admin123456' }
 const passwordOf = (mobile: string) => PASSWORDS[mobile] ?? 'demo123456'
 
 let s: TestServer
