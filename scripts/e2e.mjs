@@ -26,7 +26,16 @@ if (distDir) {
   await buildApp(distDir)
 }
 
+// The operator console is its own build (vite.console.config.ts); the backend serves it at /console/.
+let consoleDir = process.env.CONSOLE_DIST_DIR
+if (consoleDir) consoleDir = resolve(root, consoleDir)
+else {
+  consoleDir = join(root, '.tmp/dist-console-e2e')
+  const built = await runNode([join(root, 'node_modules/vite/bin/vite.js'), 'build', '-c', 'vite.console.config.ts', '--outDir', consoleDir, '--emptyOutDir'])
+  if (built !== 0) process.exit(built)
+}
+
 const code = await runNode([join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)], {
-  env: { ...process.env, DIST_DIR: distDir, CHROME_PATH: chromium },
+  env: { ...process.env, DIST_DIR: distDir, CONSOLE_DIST_DIR: consoleDir, CHROME_PATH: chromium },
 })
 process.exit(code)

@@ -15,7 +15,17 @@ if (built === 0 || built < changed) {
   console.log(`The app in ${dist} is up to date.`)
 }
 
+// The operator console (its own build, served at /console/), likewise.
+const consoleDist = resolve(root, process.env.CONSOLE_DIST_DIR || join(dist, '..', 'dist-console'))
+const consoleBuilt = newestMtime(join(consoleDist, 'index.html'))
+const consoleChanged = Math.max(...['src', 'vite.console.config.ts', 'package-lock.json'].map((p) => newestMtime(join(root, p))))
+if (consoleBuilt === 0 || consoleBuilt < consoleChanged) {
+  console.log(`Building the operator console into ${consoleDist}...`)
+  const code = await runNode([join(root, 'node_modules/vite/bin/vite.js'), 'build', '-c', 'vite.console.config.ts', '--outDir', consoleDist, '--emptyOutDir'])
+  if (code !== 0) process.exit(code)
+}
+
 const code = await runNode([join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-  env: { ...process.env, DIST_DIR: dist },
+  env: { ...process.env, DIST_DIR: dist, CONSOLE_DIST_DIR: consoleDist },
 })
 process.exit(code)

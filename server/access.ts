@@ -8,11 +8,20 @@ import type { AuthUser } from './services/users'
  * - 'member' (the default of every `/api/` route): a signed-in account that is not a guest;
  * - 'guest': a signed-in account, share-link guests included;
  * - 'admin': a signed-in administrator;
+ * - 'console' (the default of every `/api/console/` route): a console session (one made by
+ *   the console's sign-in) of an account holding one of the route's `roles` ('admin' alone
+ *   when the route names none); anyone else, members included, is refused with 403;
  * - 'public' (the default outside `/api/`): anyone; `req.session` tells who, when a valid
  *   token came along.
- * A route says so in its options: `{ config: { access: 'guest' } }`.
+ * A route says so in its options: `{ config: { access: 'guest' } }`,
+ * `{ config: { roles: ['admin', 'finance'] } }`.
  */
-export type Access = 'public' | 'guest' | 'member' | 'admin'
+export type Access = 'public' | 'guest' | 'member' | 'admin' | 'console'
+
+/** The roles of operator accounts; 'admin' may do everything. */
+export const CONSOLE_ROLES = ['admin', 'reviewer', 'finance'] as const
+export type ConsoleRole = (typeof CONSOLE_ROLES)[number]
+export const isConsoleRole = (role: string): role is ConsoleRole => (CONSOLE_ROLES as readonly string[]).includes(role)
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,6 +31,8 @@ declare module 'fastify' {
      * database for it (no session lookup), so it answers while the database does not.
      */
     probe?: boolean
+    /** The roles a console route lets in (access 'console'); 'admin' alone when unset. */
+    roles?: readonly ConsoleRole[]
   }
   interface FastifyRequest {
     /** The signed-in user. Set on every route whose access is not 'public'. */
@@ -41,7 +52,15 @@ export function routeAccess(req: FastifyRequest): Access {
   const declared = req.routeOptions.config?.access
   if (declared) return declared
   // By the route's own path, so a catch-all (static files, not found) stays public.
-  return req.routeOptions.url?.startsWith('/api/') ? 'member' : 'public'
+  const url = req.routeOptions.url
+  if (url?.startsWith('/api/console/')) return 'console'
+  return url?.startsWith('/api/') ? 'member' : 'public'
+}
+
+/** Whether `session` may call a console route that lets `roles` in. */
+export function consoleAllows(session: Session, roles: readonly ConsoleRole[] = ['admin']): boolean {
+  const role = session.user.role
+  return session.console && isConsoleRole(role) && (role === 'admin' || roles.includes(role))
 }
 
 /** The token a request carries: the `token` header. */
@@ -63,6 +82,10 @@ export function installAccess(app: FastifyInstance, ctx: ServerContext): void {
     if (access === 'public') return
     if (!session) return reply.code(401).send(fail(401, ACCESS_TEXTS.signIn))
     if (access === 'admin' && session.user.role !== 'admin') return reply.code(403).send(fail(403, ACCESS_TEXTS.forbidden))
+    if (access === 'console') {
+      if (!consoleAllows(session, req.routeOptions.config?.roles)) return reply.code(403).send(fail(403, ACCESS_TEXTS.forbidden))
+      return
+    }
     // A guest only reaches what a share link's visitor needs, never a member's action.
     if (session.user.is_guest === 1 && access !== 'guest') return reply.send(fail(0, ACCESS_TEXTS.guest))
   })

@@ -35,7 +35,7 @@ const accountForm = object({
  * count: whoever uses up the address's allowance locks out only newcomers there, for
  * the rest of its window.
  */
-async function loginCountedUnder(ctx: ServerContext, account: string, address: string): Promise<CountedUnder[]> {
+export async function loginCountedUnder(ctx: ServerContext, account: string, address: string): Promise<CountedUnder[]> {
   const user = await registeredByMobile(ctx.db, account)
   const knownHere = user !== undefined && address !== '' && (await recentAddresses(ctx.db, user.id, ctx.clock.now())).includes(address)
   return [...(knownHere ? [] : [{ rule: LIMITS.loginByAddress, key: address }]), { rule: LIMITS.loginByAccount, key: account }]

@@ -10,32 +10,46 @@ import { AUTH_USER_COLUMNS, type AuthUser } from './users'
  * - A guest token (a share link's account) lasts GUEST_TOKEN_TTL_MS from when it was made
  *   and is never renewed by use; the share link answer makes a fresh one when it ran out.
  * - Expired tokens are refused, and pruned whenever a token is issued.
+ * - A console token (the operator console's sign-in) lasts CONSOLE_TOKEN_TTL_MS from its last
+ *   use, renewed at every use older than CONSOLE_RENEW_STEP_MS, so it ends after 12 hours
+ *   idle to within that step; the console's routes accept no other kind of token.
  * - `endSessions` ends every token of a user (password change, write-off).
  */
 export const MEMBER_TOKEN_TTL_MS = 30 * DAY_MS
 export const GUEST_TOKEN_TTL_MS = 7 * DAY_MS
+export const CONSOLE_TOKEN_TTL_MS = 12 * HOUR_MS
 const RENEW_STEP_MS = HOUR_MS
+const CONSOLE_RENEW_STEP_MS = 60_000
 
 export interface Session {
   token: string
   user: AuthUser
   expiresAt: string
+  /** a console session (`issueToken(..., { console: true })`) */
+  console: boolean
 }
 
 interface TokenRow extends AuthUser {
   expires_at: string
   last_used_at: string
   last_ip: string
+  console: number
 }
 
-/** A fresh random token for `userId` (its life by whether the account is a guest), expired tokens pruned. */
-export async function issueToken(db: DB, userId: number, now: Date): Promise<string> {
+/**
+ * A fresh random token for `userId` (its life by whether the account is a guest, or a
+ * console session), expired tokens pruned.
+ */
+export async function issueToken(db: DB, userId: number, now: Date, opts: { console?: boolean } = {}): Promise<string> {
   const guest = (await db.prepare('SELECT is_guest FROM users WHERE id = ?').get(userId) as { is_guest: number } | undefined)?.is_guest === 1
   const token = randomBytes(24).toString('hex')
   const at = sqlTime(now)
-  const ends = sqlTime(new Date(now.getTime() + (guest ? GUEST_TOKEN_TTL_MS : MEMBER_TOKEN_TTL_MS)))
+  const ttl = opts.console ? CONSOLE_TOKEN_TTL_MS : guest ? GUEST_TOKEN_TTL_MS : MEMBER_TOKEN_TTL_MS
+  const ends = sqlTime(new Date(now.getTime() + ttl))
   await db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at)
-  await db.prepare('INSERT INTO tokens (token, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(token, userId, at, ends, at)
+  await db
+    .prepare('INSERT INTO tokens (token, user_id, created_at, expires_at, last_used_at, console) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(token, userId, at, ends, at, opts.console ? 1 : 0)
   return token
 }
 
@@ -48,15 +62,16 @@ export async function findSession(db: DB, token: string, now: Date, ip = ''): Pr
   const at = sqlTime(now)
   const row = await db
     .prepare(
-      `SELECT ${AUTH_USER_COLUMNS}, t.expires_at, t.last_used_at, t.last_ip
+      `SELECT ${AUTH_USER_COLUMNS}, t.expires_at, t.last_used_at, t.last_ip, t.console
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.expires_at > ?`,
     )
     .get(token, at) as TokenRow | undefined
   if (!row) return undefined
   let expiresAt = row.expires_at
-  const stale = row.last_used_at <= sqlTime(new Date(now.getTime() - RENEW_STEP_MS))
+  const console = row.console === 1
+  const stale = row.last_used_at <= sqlTime(new Date(now.getTime() - (console ? CONSOLE_RENEW_STEP_MS : RENEW_STEP_MS)))
   if (stale || row.last_ip !== ip) {
-    if (row.is_guest !== 1 && stale) expiresAt = sqlTime(new Date(now.getTime() + MEMBER_TOKEN_TTL_MS))
+    if (row.is_guest !== 1 && stale) expiresAt = sqlTime(new Date(now.getTime() + (console ? CONSOLE_TOKEN_TTL_MS : MEMBER_TOKEN_TTL_MS)))
     try {
       await db.prepare('UPDATE tokens SET expires_at = ?, last_used_at = ?, last_ip = ? WHERE token = ?').run(expiresAt, at, ip, token)
     } catch (e) {
@@ -66,7 +81,7 @@ export async function findSession(db: DB, token: string, now: Date, ip = ''): Pr
       expiresAt = row.expires_at
     }
   }
-  return { token, user: { id: row.id, role: row.role, is_guest: row.is_guest }, expiresAt }
+  return { token, user: { id: row.id, role: row.role, is_guest: row.is_guest }, expiresAt, console }
 }
 
 /** Whether `token` names a live token at `now` (no renewal). */

@@ -1,6 +1,7 @@
 import { DEMO_ACCOUNTS } from './10_core'
 import { GATE_USERS, POSTER_COUNT, POSTER_FIRST_MOBILE } from './20_feed'
 import { PROP_USERS } from './62_props'
+import { CONSOLE_ACCOUNTS } from './68_console'
 
 /**
  * Every demo account the seed makes, as the start banner prints it and the README's
@@ -30,6 +31,7 @@ export const FRIEND_COUNT = 16
 
 export const DEMO_ACCOUNT_ROWS: readonly DemoAccountRow[] = [
   ...DEMO_ACCOUNTS.map((a) => one(a.mobile, a.password, a.label)),
+  ...CONSOLE_ACCOUNTS.map((a) => one(a.mobile, a.password, a.label)),
   one(GATE_USERS.quotaUsedWithCards, 'demo123456', "today's free publication used, holds 2 refresh cards"),
   one(GATE_USERS.fewContacts, 'demo123456', 'shows only one contact method (publishing asks for more)'),
   one(GATE_USERS.quotaUsedNoCards, 'demo123456', "today's free publication used, no refresh card; the empty states"),

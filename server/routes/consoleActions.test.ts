@@ -1,0 +1,174 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { CONSOLE_ACCOUNTS } from '../db/seed/68_console'
+import { resetFailureLimits } from '../failureLimits'
+import { balance } from '../services/balances'
+import { useSeededServer, type TestServer } from '../test-support'
+
+const OPERATORS = { admin: '13800000003', reviewer: CONSOLE_ACCOUNTS[0].mobile, finance: CONSOLE_ACCOUNTS[1].mobile } as const
+const MEMBER = '13800000001'
+
+let s: TestServer
+useSeededServer((started) => (s = started))
+beforeEach(() => resetFailureLimits(s.ctx))
+
+const tokens: Record<string, string> = {}
+async function consoleToken(mobile: string): Promise<string> {
+  const res = await s.call<{ token: string }>('POST', '/api/console/login', { body: { mobile, password: mobile === OPERATORS.admin ? 'admin123456' : 'demo123456' } })
+  expect(res.code, res.msg).toBe(1)
+  return res.data!.token
+}
+beforeEach(async () => {
+  for (const [role, mobile] of Object.entries(OPERATORS)) tokens[role] = await consoleToken(mobile)
+  tokens.member = await s.tokenFor(MEMBER)
+})
+
+const idOf = async (mobile: string) => (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get<{ id: number }>(mobile))!.id
+
+interface AuditRow {
+  action: string
+  target_type: string
+  target_id: string
+  actor_role: string
+  before: Record<string, unknown> | null
+  after: Record<string, unknown> | null
+  reason: string
+}
+const auditOf = async (query: string) => (await s.call<{ list: AuditRow[]; total: number }>('GET', `/api/console/audit?${query}`, { token: tokens.admin })).data!
+const auditCount = async () => (await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM console_audit').get<{ n: number | string }>())!.n
+
+type Who = 'admin' | 'reviewer' | 'finance' | 'member' | 'none'
+const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown>, lets: Who[]][] = [
+  ['GET', '/api/console/me', {}, ['admin', 'reviewer', 'finance']],
+  ['POST', '/api/console/logout', {}, ['admin', 'reviewer', 'finance']],
+  ['POST', '/api/console/totp/confirm', { code: '000000' }, ['admin', 'reviewer', 'finance']],
+  ['POST', '/api/console/totp/setup', {}, ['admin', 'reviewer', 'finance']],
+  ['POST', '/api/console/settings/totpRequired', { required: 0 }, ['admin']],
+  ['GET', '/api/console/audit', {}, ['admin']],
+  ['GET', '/api/console/withdrawals', {}, ['admin', 'finance']],
+  ['POST', '/api/console/withdrawals/decide', { id: 999999, pass: 1 }, ['admin', 'finance']],
+  ['GET', '/api/console/projects', {}, ['admin', 'reviewer']],
+  ['GET', '/api/console/projects/totals', {}, ['admin', 'reviewer']],
+  ['GET', '/api/console/projects/reasons', {}, ['admin', 'reviewer']],
+  ['GET', '/api/console/projects/poster?id=999999', {}, ['admin', 'reviewer']],
+  ['POST', '/api/console/projects/approve', { id: 999999 }, ['admin', 'reviewer']],
+  ['POST', '/api/console/projects/reject', { id: 999999, fail_id: 1 }, ['admin', 'reviewer']],
+]
+const WHO: Who[] = ['admin', 'reviewer', 'finance', 'member', 'none']
+
+describe('who may call each console route', () => {
+  it('every console route is in this table', () => {
+    const here = dirname(fileURLToPath(import.meta.url))
+    const declared = readdirSync(here)
+      .filter((f) => /^console\w*\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .flatMap((f) => [...readFileSync(join(here, f), 'utf8').matchAll(/app\.(get|post)(?:<[^(]*?>)?\(\s*'(\/api\/console\/[^']+)'/g)])
+      .map(([, method, url]) => `${method.toUpperCase()} ${url}`)
+    expect(declared.length).toBeGreaterThan(0)
+    expect(declared.filter((r) => r !== 'POST /api/console/login').sort()).toEqual(ROUTES.map(([m, url]) => `${m} ${url.split('?')[0]}`).sort())
+  })
+
+  it.each(ROUTES.flatMap(([method, url, body, lets]) => WHO.map((who) => [`${method} ${url}`, who, method, url, body, lets] as const)))(
+    '%s as %s',
+    async (_name, who, method, url, body, lets) => {
+      const res = await s.call(method, url, { token: who === 'none' ? undefined : tokens[who], body })
+      expect(res.status).toBe(lets.includes(who) ? 200 : who === 'none' ? 401 : 403)
+    },
+  )
+})
+
+describe('withdrawals', () => {
+  async function request(mobile: string, money: string): Promise<number> {
+    const token = await s.tokenFor(mobile)
+    expect((await s.call('POST', '/api/wallet/transferSubmit', { token, body: { money } })).code).toBe(1)
+    return (await s.ctx.db.prepare('SELECT MAX(id) AS id FROM withdrawals').get<{ id: number }>())!.id
+  }
+  const decide = (id: number, pass: number, reason = '', token = tokens.finance) =>
+    s.call('POST', '/api/console/withdrawals/decide', { token, body: { id, pass, reason } })
+
+  it('lists the waiting ones with the member and the Alipay account they go to', async () => {
+    const id = await request(MEMBER, '20')
+    const list = (await s.call<{ list: { id: number; mobile: string; account: string; real_name: string; money: string }[]; total: number }>('GET', '/api/console/withdrawals?status=0&mobile=13800000001', { token: tokens.finance })).data!
+    expect(list.list.find((w) => w.id === id)).toMatchObject({ mobile: MEMBER, money: '20.00', account: expect.stringMatching(/.+/), real_name: expect.stringMatching(/.+/) })
+    expect(list.total).toBe(list.list.length)
+  })
+
+  it('pays out once under two concurrent decisions, with one audit row', async () => {
+    const id = await request(MEMBER, '20')
+    const before = await balance(s.ctx.db, await idOf(MEMBER), 'money')
+    const rows = await auditCount()
+    const answers = await Promise.all([decide(id, 1), decide(id, 1, '', tokens.admin)])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 0)!.msg).toBe('该提现已处理')
+    expect(await balance(s.ctx.db, await idOf(MEMBER), 'money')).toBe(before)
+    expect(Number(await auditCount())).toBe(Number(rows) + 1)
+    const log = await auditOf(`target_type=withdrawal&target_id=${id}`)
+    expect(log.list).toEqual([expect.objectContaining({ action: 'withdrawal.pay', before: expect.objectContaining({ status: 0 }), after: expect.objectContaining({ status: 1 }) })])
+  })
+
+  it('a refusal needs a reason, returns the money once, and logs the reason', async () => {
+    const id = await request(MEMBER, '20')
+    const before = await balance(s.ctx.db, await idOf(MEMBER), 'money')
+    expect((await decide(id, 0, '  ')).msg).toBe('请填写拒绝原因')
+    const answers = await Promise.all([decide(id, 0, '账户信息有误'), decide(id, 0, '账户信息有误'), decide(id, 1)])
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    const refused = answers[0].code === 1 || answers[1].code === 1
+    expect(await balance(s.ctx.db, await idOf(MEMBER), 'money')).toBe(refused ? before + 2000 : before)
+    const log = await auditOf(`target_type=withdrawal&target_id=${id}`)
+    expect(log.total).toBe(1)
+    if (refused) expect(log.list[0]).toMatchObject({ action: 'withdrawal.refuse', reason: '账户信息有误', actor_role: 'finance' })
+  })
+
+  it('a refused decision writes no audit row', async () => {
+    const rows = await auditCount()
+    expect((await decide(999999, 1)).msg).toBe('提现记录不存在')
+    expect(await auditCount()).toBe(rows)
+  })
+})
+
+describe('project review queue', () => {
+  const waitingId = async () => (await s.call<{ list: { id: number }[] }>('GET', '/api/console/projects?status=0', { token: tokens.reviewer })).data!.list[0].id
+
+  it('approves a waiting project once, listed in the app feed, with an audit row', async () => {
+    const id = await waitingId()
+    const [a, b] = await Promise.all([
+      s.call('POST', '/api/console/projects/approve', { token: tokens.reviewer, body: { id } }),
+      s.call('POST', '/api/console/projects/approve', { token: tokens.admin, body: { id } }),
+    ])
+    expect([a.code, b.code].sort()).toEqual([0, 1])
+    const status = (await s.ctx.db.prepare('SELECT status FROM articles WHERE id = ?').get<{ status: number }>(id))!.status
+    expect(status).toBe(1)
+    const log = await auditOf(`target_type=project&target_id=${id}`)
+    expect(log.list).toEqual([expect.objectContaining({ action: 'project.approve', before: expect.objectContaining({ status: 0 }), after: expect.objectContaining({ status: 1 }) })])
+  })
+
+  it('rejects with one of the listed reasons, which the poster sees and the log keeps', async () => {
+    const id = await waitingId()
+    const reasons = (await s.call<{ id: number; text: string }[]>('GET', '/api/console/projects/reasons', { token: tokens.reviewer })).data!
+    expect((await s.call('POST', '/api/console/projects/reject', { token: tokens.reviewer, body: { id, fail_id: 999999 } })).msg).toBe('请选择失败理由')
+    expect((await s.call('POST', '/api/console/projects/reject', { token: tokens.reviewer, body: { id, fail_id: reasons[0].id } })).code).toBe(1)
+    const row = (await s.ctx.db.prepare('SELECT status, fail_text FROM articles WHERE id = ?').get<{ status: number; fail_text: string }>(id))!
+    expect(row).toEqual({ status: 2, fail_text: reasons[0].text })
+    const log = await auditOf(`action=project.reject&target_id=${id}`)
+    expect(log.list).toEqual([expect.objectContaining({ reason: reasons[0].text, actor_role: 'reviewer', after: { status: 2, fail_text: reasons[0].text } })])
+  })
+})
+
+describe('the audit log', () => {
+  it('filters by China date, both ends included, newest first', async () => {
+    const actor = await idOf(OPERATORS.admin)
+    const insert = (at: string, action: string) =>
+      s.ctx.db
+        .prepare("INSERT INTO console_audit (actor_id, actor_role, action, target_type, target_id, created_at) VALUES (?, 'admin', ?, 'x', '1', ?)")
+        .run(actor, action, at)
+    // China midnight is 16:00 UTC the day before.
+    await insert('2030-03-01 15:59:59', 'a.before')
+    await insert('2030-03-01 16:00:00', 'a.first')
+    await insert('2030-03-02 15:59:59', 'a.last')
+    await insert('2030-03-02 16:00:00', 'a.after')
+    const log = await auditOf('target_type=x&from=2030-03-02&to=2030-03-02')
+    expect(log.list.map((r) => r.action)).toEqual(['a.last', 'a.first'])
+    expect((await s.call('GET', '/api/console/audit?from=2030-3-2', { token: tokens.admin })).code).toBe(0)
+  })
+})
