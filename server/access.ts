@@ -16,11 +16,11 @@ import type { AuthUser } from './services/users'
  * A route says so in its options: `{ config: { access: 'guest' } }`,
  * `{ config: { roles: ['admin', 'finance'] } }`.
  */
+import { CONSOLE_ROLES, type ConsoleRole } from '../src/api/console'
+
 export type Access = 'public' | 'guest' | 'member' | 'admin' | 'console'
 
-/** The roles of operator accounts; 'admin' may do everything. */
-export const CONSOLE_ROLES = ['admin', 'reviewer', 'finance'] as const
-export type ConsoleRole = (typeof CONSOLE_ROLES)[number]
+export { CONSOLE_ROLES, type ConsoleRole } from '../src/api/console'
 export const isConsoleRole = (role: string): role is ConsoleRole => (CONSOLE_ROLES as readonly string[]).includes(role)
 
 declare module 'fastify' {

@@ -1,3 +1,4 @@
+import type { ConsoleOperator, ConsoleSignIn } from '../../src/api/console'
 import { isConsoleRole, type ConsoleRole } from '../access'
 import { writeSetting, type ServerContext } from '../http'
 import { login } from './accounts'
@@ -11,27 +12,7 @@ export const CONSOLE_TEXTS = {
   signedIn: '登录成功',
 } as const
 
-export interface ConsoleOperator {
-  id: number
-  mobile: string
-  nickname: string
-  role: ConsoleRole
-  /** whether the account has a second factor set up */
-  totp: boolean
-  /** whether every console account must use one */
-  totp_required: boolean
-}
 
-/**
- * A console sign-in's answer: signed in with a console token, or the step still missing:
- * the code of the account's authenticator (`totp`), or, when every account must use one
- * and this one has none yet, its setup (`totp_setup`: the URI to scan, then sign in again
- * with a code from it).
- */
-export type ConsoleSignIn =
-  | { step: 'signed_in'; token: string; operator: ConsoleOperator }
-  | { step: 'totp' }
-  | { step: 'totp_setup'; otpauth_uri: string }
 
 export async function operatorOf(ctx: ServerContext, userId: number): Promise<ConsoleOperator | undefined> {
   const row = await ctx.db.prepare('SELECT id, mobile, nickname, role FROM users WHERE id = ?').get(userId) as

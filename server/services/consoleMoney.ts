@@ -1,3 +1,4 @@
+import type { ConsoleWithdrawal } from '../../src/api/console'
 import type { DB } from '../db/index'
 import type { ServerContext } from '../http'
 import { recordAudit, type Actor } from './consoleAudit'
@@ -11,22 +12,6 @@ import { decideWithdrawal, WithdrawalStatus } from './wallet'
  * here in one transaction with their audit row.
  */
 
-export interface ConsoleWithdrawal {
-  id: number
-  user_id: number
-  mobile: string
-  nickname: string
-  money: string
-  /** the Alipay account the request is paid out to, as it was when requested */
-  real_name: string
-  account: string
-  status: number
-  fail_text: string
-  /** China time of the request, and of the decision ('' while waiting) */
-  date: string
-  decided_at: string
-  decided_by: number | null
-}
 
 interface WithdrawalRow {
   id: number

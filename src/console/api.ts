@@ -2,41 +2,13 @@
  * The console's typed API: `/api/console/...` of the backend, the envelope unwrapped.
  * The console token is kept for the browser tab (sessionStorage): closing the tab signs out.
  */
+import type { ConsoleOperator, ConsoleRole, ConsoleSignIn, ConsoleWithdrawal } from '../api/console'
+
+export type { ConsoleOperator, ConsoleRole, ConsoleSignIn, ConsoleWithdrawal } from '../api/console'
 export interface Envelope<T> {
   code: number
   msg: string
   data?: T
-}
-
-export type ConsoleRole = 'admin' | 'reviewer' | 'finance'
-
-export interface ConsoleOperator {
-  id: number
-  mobile: string
-  nickname: string
-  role: ConsoleRole
-  totp: boolean
-  totp_required: boolean
-}
-
-export type ConsoleSignIn =
-  | { step: 'signed_in'; token: string; operator: ConsoleOperator }
-  | { step: 'totp' }
-  | { step: 'totp_setup'; otpauth_uri: string }
-
-export interface ConsoleWithdrawal {
-  id: number
-  user_id: number
-  mobile: string
-  nickname: string
-  money: string
-  real_name: string
-  account: string
-  status: number
-  fail_text: string
-  date: string
-  decided_at: string
-  decided_by: number | null
 }
 
 export interface Paged<T> {
