@@ -55,6 +55,14 @@ const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown
   ['GET', '/api/console/projects/poster?id=999999', {}, ['admin', 'reviewer']],
   ['POST', '/api/console/projects/approve', { id: 999999 }, ['admin', 'reviewer']],
   ['POST', '/api/console/projects/reject', { id: 999999, fail_id: 1 }, ['admin', 'reviewer']],
+  // dashboard
+  // projects and reports
+  // members
+  // money
+  // bounty tasks
+  // content
+  // settings
+  // uploads
 ]
 const WHO: Who[] = ['admin', 'reviewer', 'finance', 'member', 'none']
 

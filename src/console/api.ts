@@ -32,15 +32,29 @@ export const whenSignedOut = (fn: () => void) => {
 
 export class ApiError extends Error {}
 
-async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}): Promise<Envelope<T>> {
+/** Query or body fields of a console call. */
+export type Fields = Record<string, string | number | boolean | (string | number)[] | Record<string, unknown>>
+
+export async function call<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<Envelope<T>> {
   const query = method === 'GET' ? `?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}` : ''
-  let res: Response
-  try {
-    res = await fetch(`/api/console/${path}${query}`, {
+  return await answerOf<T>(() =>
+    fetch(`/api/console/${path}${query}`, {
       method,
       headers: { token: consoleToken.get(), ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
       body: method === 'POST' ? JSON.stringify(fields) : undefined,
-    })
+    }),
+  )
+}
+
+/** A multipart form sent to a console route (a file with its fields). */
+export async function upload<T>(path: string, form: FormData): Promise<Envelope<T>> {
+  return await answerOf<T>(() => fetch(`/api/console/${path}`, { method: 'POST', headers: { token: consoleToken.get() }, body: form }))
+}
+
+async function answerOf<T>(send: () => Promise<Response>): Promise<Envelope<T>> {
+  let res: Response
+  try {
+    res = await send()
   } catch {
     throw new ApiError('网络连接失败，请稍后重试')
   }
@@ -59,11 +73,16 @@ async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<stri
 }
 
 /** The value of a successful answer; an ApiError with the server's text otherwise. */
-async function value<T>(answer: Promise<Envelope<T>>): Promise<T> {
+export async function value<T>(answer: Promise<Envelope<T>>): Promise<T> {
   const body = await answer
   if (body.code !== 1) throw new ApiError(body.msg || '操作失败')
   return body.data as T
 }
+
+/** A GET whose data is wanted: the data, or an ApiError with the server's text. */
+export const read = <T>(path: string, query: Fields = {}) => value(call<T>('GET', path, query))
+/** A POST whose answer (success or refusal with its text) the page shows as it is. */
+export const act = <T = undefined>(path: string, body: Fields = {}) => call<T>('POST', path, body)
 
 export const consoleApi = {
   login: (mobile: string, password: string, code: string) => value(call<ConsoleSignIn>('POST', 'login', { mobile, password, code })),
