@@ -15,15 +15,15 @@ export function showAnswer(answer: Envelope<unknown>): boolean {
 
 /**
  * Asks for a reason (refusing, taking down, banning...); undefined when the operator cancels.
- * The reason is required and trimmed.
+ * The reason is required (`placeholder` is also the text asking for it) and trimmed.
  */
-export async function askReason(title: string, message: string, confirm: string): Promise<string | undefined> {
+export async function askReason(title: string, message: string, confirm: string, placeholder = '请填写原因'): Promise<string | undefined> {
   try {
     const answer = await ElMessageBox.prompt(message, title, {
       confirmButtonText: confirm,
       cancelButtonText: '取消',
-      inputPlaceholder: '请填写原因',
-      inputValidator: (v: string) => (v && v.trim() !== '' ? true : '请填写原因'),
+      inputPlaceholder: placeholder,
+      inputValidator: (v: string) => (v && v.trim() !== '' ? true : placeholder),
     })
     return answer.value.trim()
   } catch {
