@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_ACCOUNTS } from '../db/seed/68_console'
 import { resetFailureLimits } from '../failureLimits'
 import { balance } from '../services/balances'
-import { useSeededServer, type TestServer } from '../test-support'
+import { logoPng } from '../media/png'
+import { multipartFile, useSeededServer, type TestServer } from '../test-support'
 
 const OPERATORS = { admin: '13800000003', reviewer: CONSOLE_ACCOUNTS[0].mobile, finance: CONSOLE_ACCOUNTS[1].mobile } as const
 const MEMBER = '13800000001'
@@ -63,6 +64,7 @@ const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown
   // content
   // settings
   // uploads
+  ['POST', '/api/console/upload', {}, ['admin', 'reviewer', 'finance']],
 ]
 const WHO: Who[] = ['admin', 'reviewer', 'finance', 'member', 'none']
 
@@ -178,5 +180,20 @@ describe('the audit log', () => {
     const log = await auditOf('target_type=x&from=2030-03-02&to=2030-03-02')
     expect(log.list.map((r) => r.action)).toEqual(['a.last', 'a.first'])
     expect((await s.call('GET', '/api/console/audit?from=2030-3-2', { token: tokens.admin })).code).toBe(0)
+  })
+})
+
+describe('console uploads', () => {
+  it('stores an operator\'s picture like an app upload, and refuses what is not one', async () => {
+    const send = async (type: string, data: Buffer) => {
+      const { payload, headers } = multipartFile('file', 'banner.png', type, data)
+      const res = await s.app.inject({ method: 'POST', url: '/api/console/upload', payload, headers: { ...headers, token: tokens.reviewer } })
+      return res.json() as { code: number; msg: string; data?: { url: string } }
+    }
+    const stored = await send('image/png', logoPng(32))
+    expect(stored.code, stored.msg).toBe(1)
+    expect(stored.data!.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+    expect((await s.app.inject({ method: 'GET', url: stored.data!.url })).statusCode).toBe(200)
+    expect((await send('image/png', Buffer.from('#!/bin/sh\necho hi'))).code).toBe(0)
   })
 })
