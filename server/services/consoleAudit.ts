@@ -1,5 +1,5 @@
 import type { DB } from '../db/index'
-import type { AuditOptions } from '../../src/api/consoleDashboard'
+import type { AuditOptions, ConsoleAuditRow as AuditRow } from '../../src/api/consoleDashboard'
 import { chinaTime, parseStoredTime, sqlTime } from './time'
 
 /**
@@ -48,22 +48,7 @@ export interface AuditFilter {
   page_size: number
 }
 
-export interface AuditRow {
-  id: number
-  actor_id: number
-  actor_mobile: string
-  actor_nickname: string
-  actor_role: string
-  action: string
-  target_type: string
-  target_id: string
-  before: unknown
-  after: unknown
-  reason: string
-  ip: string
-  /** China time "YYYY-MM-DD HH:MM:SS" */
-  date: string
-}
+export type { AuditRow }
 
 /** The stored UTC time where China day `day` begins (China is UTC+8 all year). */
 const chinaDayStart = (day: string): string => sqlTime(new Date(`${day}T00:00:00+08:00`))

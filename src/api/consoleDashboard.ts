@@ -63,3 +63,21 @@ export interface AuditOptions {
   actions: string[]
   target_types: string[]
 }
+
+/** One row of the audit log as the console lists it. */
+export interface ConsoleAuditRow {
+  id: number
+  actor_id: number
+  actor_mobile: string
+  actor_nickname: string
+  actor_role: string
+  action: string
+  target_type: string
+  target_id: string
+  before: unknown
+  after: unknown
+  reason: string
+  ip: string
+  /** China time "YYYY-MM-DD HH:MM:SS" */
+  date: string
+}
