@@ -82,13 +82,13 @@ test('the audit log lists a refusal made in the console and filters by action', 
   await expect(row.locator('b')).toHaveCount(0)
 
   const rows = page.locator('.el-table__body tr')
-  await page.getByRole('combobox', { name: '操作' }).click()
+  await page.getByRole('combobox', { name: '操作', exact: true }).click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: /^withdrawal\.pay$/ }).click()
   await expect(rows.first()).toContainText('withdrawal.pay')
   await expect(rows.filter({ hasNotText: 'withdrawal.pay' })).toHaveCount(0)
   await expect(page.getByRole('row').filter({ hasText: `withdrawal #${id}` })).toHaveCount(0)
 
-  await page.getByRole('combobox', { name: '操作' }).click()
+  await page.getByRole('combobox', { name: '操作', exact: true }).click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: /^withdrawal\.refuse$/ }).click()
   await expect(page.getByRole('row').filter({ hasText: `withdrawal #${id}` })).toHaveCount(1)
   await expect(rows.filter({ hasNotText: 'withdrawal.refuse' })).toHaveCount(0)
