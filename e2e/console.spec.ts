@@ -30,6 +30,8 @@ test('finance refuses a withdrawal with a reason; the member sees it in the wall
   const token = await backend.token(MEMBER)
   const before = (await backend.api<{ money: string }>('/api/wallet/walletInfo', {}, token)).data!.money
   await signIn(page, FINANCE)
+  // The dashboard opens first.
+  await page.getByRole('menuitem', { name: '提现审核' }).click()
   const row = page.getByRole('row').filter({ hasText: MEMBER }).first()
   await expect(row).toContainText('待审核')
   const amount = (await row.getByRole('cell').nth(2).textContent())!.trim()

@@ -57,6 +57,8 @@ const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown
   ['POST', '/api/console/projects/approve', { id: 999999 }, ['admin', 'reviewer']],
   ['POST', '/api/console/projects/reject', { id: 999999, fail_id: 1 }, ['admin', 'reviewer']],
   // dashboard
+  ['GET', '/api/console/dashboard', {}, ['admin', 'reviewer', 'finance']],
+  ['GET', '/api/console/audit/options', {}, ['admin']],
   // projects and reports
   // members
   // money

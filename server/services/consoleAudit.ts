@@ -1,4 +1,5 @@
 import type { DB } from '../db/index'
+import type { AuditOptions, ConsoleAuditRow as AuditRow } from '../../src/api/consoleDashboard'
 import { chinaTime, parseStoredTime, sqlTime } from './time'
 
 /**
@@ -47,22 +48,7 @@ export interface AuditFilter {
   page_size: number
 }
 
-export interface AuditRow {
-  id: number
-  actor_id: number
-  actor_mobile: string
-  actor_nickname: string
-  actor_role: string
-  action: string
-  target_type: string
-  target_id: string
-  before: unknown
-  after: unknown
-  reason: string
-  ip: string
-  /** China time "YYYY-MM-DD HH:MM:SS" */
-  date: string
-}
+export type { AuditRow }
 
 /** The stored UTC time where China day `day` begins (China is UTC+8 all year). */
 const chinaDayStart = (day: string): string => sqlTime(new Date(`${day}T00:00:00+08:00`))
@@ -118,4 +104,21 @@ function nextDay(day: string): string {
   const d = new Date(`${day}T00:00:00Z`)
   d.setUTCDate(d.getUTCDate() + 1)
   return d.toISOString().slice(0, 10)
+}
+
+/**
+ * What the log's filters offer: the console's operators (and anyone who acted once and holds
+ * no console role any more), and the actions and target kinds found in the log.
+ */
+export async function auditOptions(db: DB): Promise<AuditOptions> {
+  const operators = await db
+    .prepare(
+      `SELECT id, COALESCE(mobile, '') AS mobile, nickname, role FROM users
+        WHERE role IN ('admin', 'reviewer', 'finance') OR id IN (SELECT actor_id FROM console_audit)
+        ORDER BY id`,
+    )
+    .all<AuditOptions['operators'][number]>()
+  const actions = await db.prepare('SELECT DISTINCT action FROM console_audit ORDER BY action').all<{ action: string }>()
+  const types = await db.prepare('SELECT DISTINCT target_type FROM console_audit ORDER BY target_type').all<{ target_type: string }>()
+  return { operators, actions: actions.map((r) => r.action), target_types: types.map((r) => r.target_type) }
 }

@@ -19,6 +19,7 @@ const page = (key: string, title: string, roles: ConsoleRole[], load: () => Prom
 /** The menu, in its order; each page's code loads when it is first opened. */
 export const PAGES: ConsolePage[] = [
   // dashboard
+  page('dashboard', '数据概览', ['reviewer', 'finance'], () => import('./pages/Dashboard.vue')),
   // projects and reports
   // members
   // money
@@ -27,6 +28,8 @@ export const PAGES: ConsolePage[] = [
   // content
   // settings
   // audit and account
+  page('audit', '操作日志', [], () => import('./pages/Audit.vue')),
+  page('account', '账号安全', ['reviewer', 'finance'], () => import('./pages/Account.vue')),
 ]
 
 export const mayOpen = (p: ConsolePage, role: ConsoleRole): boolean => role === 'admin' || p.roles.includes(role)
