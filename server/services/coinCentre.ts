@@ -147,7 +147,7 @@ export async function taskLists(db: DB, userId: number, now: Date, picture: (pat
 }
 
 /**
- * Records that the user carried out the tasks of `type` and credits each task's reward,
+ * Records that the user carried out the shown tasks of `type` and credits each task's reward,
  * at most once per task and period. Runs in the caller's transaction when there is one.
  */
 export async function completeTasks(db: DB, userId: number, type: number, now: Date): Promise<number> {
