@@ -253,6 +253,8 @@ describe('numeric settings', () => {
     const reveal = (id: number) => app<unknown[]>('GET', `/api/article/authorContactInfo?id=${id}`, undefined, token)
 
     const now = await read<Numbers>('settings/numbers')
+    // The seed lists no level 5: it is shown with what the app gives it, level 4's.
+    expect(now.view_quota).toMatchObject({ 4: 30, 5: 30 })
     expect((await save({ ...now, view_quota: { ...now.view_quota, 1: 0 } })).code).toBe(1)
     expect((await reveal(projects[0].id)).code).toBe(NO_VIEWS_LEFT)
     expect((await save({ ...now, view_quota: { ...now.view_quota, 1: 1 } })).code).toBe(1)

@@ -18,6 +18,7 @@ import {
 import type { DB } from '../db/index'
 import { writeSetting, type ServerContext } from '../http'
 import { recordAudit, type Actor } from './consoleAudit'
+import { levelQuota } from './levels'
 import { centsToYuan, yuanToCents } from './money'
 import { done, refuse, type Outcome } from './outcome'
 import { countSetting, readSettingIn } from './settings'
@@ -360,12 +361,9 @@ const storedQuota = async (db: DB): Promise<Record<string, unknown>> => {
 }
 
 export async function numericSettings(ctx: ServerContext): Promise<NumericSettings> {
-  const stored = await storedQuota(ctx.db)
+  // Each level as the app applies it: a level the table does not list takes the one below.
   const view_quota: Record<string, number> = {}
-  for (const level of await quotaLevels(ctx.db)) {
-    const n = Number(stored[level])
-    view_quota[level] = Number.isFinite(n) && n >= 0 ? Math.trunc(n) : 0
-  }
+  for (const level of await quotaLevels(ctx.db)) view_quota[level] = await levelQuota(ctx, 'view_quota', Number(level))
   return {
     view_quota,
     withdraw_min: centsToYuan(await withdrawMinCents(ctx)),
