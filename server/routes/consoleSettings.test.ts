@@ -292,6 +292,7 @@ describe('refusals change nothing and log nothing', () => {
     ['coins/tasks/save', { id: 1, title: 'x', reward: 5, tag_color: 'red;x', sort: 0, shown: 1 }, '标签颜色需为#开头的颜色值'],
     ['coins/products/save', { id: 0, title: 'x', num: 1, coin_price: 0, prop_kind: 1, no_limit: 1, limit_type: 0, stock: 0, per_user: 0, sort: 0, on_sale: 1 }, '所需金币需为大于0的整数'],
     ['coins/products/save', { id: 0, title: 'x', num: 1, coin_price: 1, prop_kind: 1, no_limit: 0, limit_type: 0, stock: 0, per_user: 0, sort: 0, on_sale: 1 }, '请选择限购方式'],
+    ['coins/products/save', { id: 0, title: 'x', num: 1, coin_price: 1, prop_kind: 1, no_limit: 0, limit_type: 2, stock: 0, per_user: 0, sort: 0, on_sale: 1 }, '每人限兑至少1次'],
     ['settings/numbers/save', { view_quota: { 1: -1 }, withdraw_min: '10', share_reward_daily_cap: 1 }, '每日免费查看次数需为0到1000的整数'],
     ['settings/numbers/save', { view_quota: { 77: 3 }, withdraw_min: '10', share_reward_daily_cap: 1 }, '会员等级77不存在'],
     ['settings/numbers/save', { view_quota: {}, withdraw_min: '0', share_reward_daily_cap: 1 }, '最低提现金额需在0.01到50000元之间，最多两位小数'],

@@ -315,6 +315,8 @@ export async function saveCoinProduct(ctx: ServerContext, actor: Actor, f: CoinP
   if (title === '') return refuse(0, '请填写商品名称')
   const limited = f.no_limit === 0
   if (limited && f.limit_type !== 1 && f.limit_type !== 2) return refuse(0, '请选择限购方式')
+  // A per-member limit of none would offer a product no one can take.
+  if (limited && f.limit_type === 2 && f.per_user < 1) return refuse(0, '每人限兑至少1次')
   const columns = {
     title,
     num: f.num,
