@@ -7,9 +7,13 @@ import { failureText } from './usePagedList'
  * The edit dialog of one kind of row: `edit(row)` opens it on a copy of the row (or of a
  * blank one to add), `submit()` saves through `save` and, when the backend accepts, closes
  * it and calls `saved`. A refusal shows its text and keeps the dialog open with what the
- * operator typed.
+ * operator typed, unless `refused` takes it over (returns true).
  */
-export function useRowEditor<Form extends object>(save: (form: Form) => Promise<Envelope<unknown>>, saved: () => unknown) {
+export function useRowEditor<Form extends object>(
+  save: (form: Form) => Promise<Envelope<unknown>>,
+  saved: () => unknown,
+  refused?: (answer: Envelope<unknown>) => boolean,
+) {
   const open = ref(false)
   const saving = ref(false)
   const form = reactive({}) as Form
@@ -24,9 +28,12 @@ export function useRowEditor<Form extends object>(save: (form: Form) => Promise<
     if (saving.value) return
     saving.value = true
     try {
-      if (showAnswer(await save({ ...form }))) {
+      const answer = await save({ ...form })
+      if (showAnswer(answer)) {
         open.value = false
         await saved()
+      } else if (refused?.(answer)) {
+        open.value = false
       }
     } catch (e) {
       ElMessage.error(failureText(e))
