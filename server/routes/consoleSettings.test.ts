@@ -285,6 +285,7 @@ describe('refusals change nothing and log nothing', () => {
     ['prices/vip/save', { id: 1, level: 2, name: ' ', date_name: '月卡', price: '1', open_day: 30, sort: 0, enabled: 1 }, '请填写等级名称和时长名称'],
     ['prices/vip/save', { id: 1, level: 2, name: '黄金', date_name: '月卡', price: '-1', open_day: 30, sort: 0, enabled: 1 }, '价格需为大于0的金额，最多两位小数'],
     ['prices/vip/save', { id: 1, level: 2, name: '黄金', date_name: '月卡', price: '1', open_day: 30, equity_image: 'javascript:alert(1)', sort: 0, enabled: 1 }, '请上传图片'],
+    ['prices/vip/save', { id: 1, level: 2, name: '黄金', date_name: '月卡', price: '1', open_day: 30, equity_image: '/uploads/../../etc/x.png', sort: 0, enabled: 1 }, '请上传图片'],
     ['sales/items/save', { id: 1, name: 'x', price: '1', o_price: '1', per_user: -1, sort: 0 }, '每人限购需为不小于0的整数'],
     ['sales/items/stock', { id: 1, seen: 0, stock: -1 }, '库存需为不小于0的整数'],
     ['sales/items/stock', { id: 1, seen: 0, stock: 1.5 }, '库存需为不小于0的整数'],

@@ -40,8 +40,11 @@ const positive = (text: string, max = COUNT_MAX) => int(1, max, text)
 /** Yuan typed with at most two decimals; the service checks it is above zero. */
 const yuan = (text: string) => str(12, text, { pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' })
 const text = (max: number, what: string) => str(max, `${what}最多${max}个字`, { default: '' })
-/** A stored picture address: one the upload gave, a picture of the app, or none. */
-const picture = str(300, '请上传图片', { pattern: '^(/(uploads|static)/[A-Za-z0-9_./-]+)?$', default: '' })
+/**
+ * A stored picture address: one the upload gave, a picture of the app, a full web address
+ * (rows may already hold one), or none.
+ */
+const picture = str(300, '请上传图片', { pattern: '^(?!.*\\.\\.)(/(uploads|static)/[A-Za-z0-9_./-]+|https?://[^\\s"\'<>]+)?$', default: '' })
 const flag = (what: string) => int(0, 1, what)
 /** 0 for a new row. */
 const rowId = int(0, Number.MAX_SAFE_INTEGER, '记录不存在')
