@@ -65,6 +65,21 @@ const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown
   // bounty tasks
   // content
   // settings
+  ['GET', '/api/console/prices/props', {}, ['admin']],
+  ['POST', '/api/console/prices/props/save', { id: 999999, kind: 1, num: 1, price: '1', sort: 0, enabled: 1 }, ['admin']],
+  ['GET', '/api/console/prices/vip', {}, ['admin']],
+  ['POST', '/api/console/prices/vip/save', { id: 999999, level: 2, name: 'x', date_name: 'x', price: '1', open_day: 1, sort: 0, enabled: 1 }, ['admin']],
+  ['GET', '/api/console/sales', {}, ['admin']],
+  ['GET', '/api/console/sales/items', {}, ['admin']],
+  ['POST', '/api/console/sales/items/save', { id: 999999, name: 'x', price: '1', o_price: '1', per_user: 0, sort: 0 }, ['admin']],
+  ['POST', '/api/console/sales/items/stock', { id: 999999, seen: 0, stock: 0 }, ['admin']],
+  ['GET', '/api/console/coins/tasks', {}, ['admin']],
+  ['POST', '/api/console/coins/tasks/save', { id: 999999, title: 'x', reward: 0, sort: 0, shown: 1 }, ['admin']],
+  ['GET', '/api/console/coins/products', {}, ['admin']],
+  ['POST', '/api/console/coins/products/save', { id: 999999, title: 'x', num: 1, coin_price: 1, prop_kind: 1, no_limit: 1, limit_type: 0, stock: 0, per_user: 0, sort: 0, on_sale: 1 }, ['admin']],
+  ['POST', '/api/console/coins/products/stock', { id: 999999, seen: 0, stock: 0 }, ['admin']],
+  ['GET', '/api/console/settings/numbers', {}, ['admin']],
+  ['POST', '/api/console/settings/numbers/save', { view_quota: {}, withdraw_min: '0', share_reward_daily_cap: 0 }, ['admin']],
   // uploads
   ['POST', '/api/console/upload', {}, ['admin', 'reviewer', 'finance']],
 ]

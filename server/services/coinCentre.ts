@@ -129,7 +129,7 @@ async function isDone(db: DB, userId: number, task: TaskRow, now: Date): Promise
 }
 
 export async function taskLists(db: DB, userId: number, now: Date, picture: (path: string) => string): Promise<CoinTaskLists> {
-  const rows = await db.prepare('SELECT * FROM coin_tasks ORDER BY sort, id').all() as TaskRow[]
+  const rows = await db.prepare('SELECT * FROM coin_tasks WHERE shown = 1 ORDER BY sort, id').all() as TaskRow[]
   const lists: CoinTaskLists = { new: [], daily: [] }
   for (const row of rows) {
     lists[row.section].push({
@@ -147,11 +147,11 @@ export async function taskLists(db: DB, userId: number, now: Date, picture: (pat
 }
 
 /**
- * Records that the user carried out the tasks of `type` and credits each task's reward,
+ * Records that the user carried out the shown tasks of `type` and credits each task's reward,
  * at most once per task and period. Runs in the caller's transaction when there is one.
  */
 export async function completeTasks(db: DB, userId: number, type: number, now: Date): Promise<number> {
-  const tasks = await db.prepare('SELECT * FROM coin_tasks WHERE type = ?').all(type) as TaskRow[]
+  const tasks = await db.prepare('SELECT * FROM coin_tasks WHERE type = ? AND shown = 1').all(type) as TaskRow[]
   let credited = 0
   await db.transaction(async () => {
     for (const task of tasks) {

@@ -27,6 +27,10 @@ export const PAGES: ConsolePage[] = [
   // bounty tasks
   // content
   // settings
+  page('prices', '道具与会员价格', [], () => import('./pages/Prices.vue')),
+  page('sales', '活动商品', [], () => import('./pages/Sales.vue')),
+  page('coins', '金币任务与兑换', [], () => import('./pages/Coins.vue')),
+  page('settings', '数值设置', [], () => import('./pages/Settings.vue')),
   // audit and account
   page('audit', '操作日志', [], () => import('./pages/Audit.vue')),
   page('account', '账号安全', ['reviewer', 'finance'], () => import('./pages/Account.vue')),
