@@ -153,6 +153,13 @@ describe('banners', () => {
     expect(await images()).not.toContain('/uploads/2029/s.png')
     await signIn()
 
+    // The activity centre's campaigns: one switched off leaves the list.
+    const [campaign] = await bannerList('activity')
+    const campaigns = async () => (await s.call<{ url: string }[]>('POST', '/api/index/activityList', { token: member })).data!.map((e) => e.url)
+    expect(await campaigns()).toContain(campaign.url)
+    expect((await act('banners/save', { ...campaign, shown: 0, starts_at: 0, ends_at: 0 })).code).toBe(1)
+    expect(await campaigns()).not.toContain(campaign.url)
+
     // Hidden and deleted ones leave the app.
     expect((await act('banners/save', { ...dialog, image: '/uploads/2029/dialog.png', url: 'https://example.com/a', url_type: 3, shown: 0, starts_at: 0, ends_at: 0 })).code).toBe(1)
     expect((await homeDialog()).dialog_status).toBe(0)
@@ -160,9 +167,9 @@ describe('banners', () => {
     expect((await propBanners()).map((b) => b.image)).not.toContainEqual(expect.stringContaining('/uploads/2029/p.png'))
 
     const log = (await auditRows()).list
-    expect(log.map((r) => r.action)).toEqual(['banner.edit', 'banner.add', 'banner.add', 'banner.edit', 'banner.delete'])
+    expect(log.map((r) => r.action)).toEqual(['banner.edit', 'banner.add', 'banner.add', 'banner.edit', 'banner.edit', 'banner.delete'])
     expect(log[0]).toMatchObject({ target_type: 'banner', target_id: String(dialog.id), before: { shown: dialog.shown, url: dialog.url }, after: { shown: 1, url: 'https://example.com/a', url_type: 3 } })
-    expect(log[4]).toMatchObject({ before: { id: added.data!.id, place: 'prop_store' }, after: null })
+    expect(log[5]).toMatchObject({ before: { id: added.data!.id, place: 'prop_store' }, after: null })
   })
 
   it.each([

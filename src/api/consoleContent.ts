@@ -24,9 +24,10 @@ export interface CategoryForm {
   shown: number
 }
 
-/** Where the app shows a banner: the home dialog, the publish success page, the prop store. */
+/** Where the app shows a banner: the home dialog, the activity centre's campaigns, the publish success page, the prop store. */
 export const BANNER_PLACES = [
   { value: 'home_dialog', label: '首页弹窗' },
+  { value: 'activity', label: '活动中心' },
   { value: 'release_success', label: '发布成功页' },
   { value: 'prop_store', label: '道具商城' },
 ] as const

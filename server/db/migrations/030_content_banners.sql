@@ -2,6 +2,7 @@
 --
 -- banners  one picture at one place of the app:
 --   place      'home_dialog' (the home page's greeting: the first live one is shown),
+--              'activity' (the activity centre's campaign pictures),
 --              'release_success' (the publish success page's carousel),
 --              'prop_store' (the prop store's carousel)
 --   image      picture address ('/uploads/...' or '/static/...')
@@ -25,6 +26,11 @@ CREATE TABLE banners (
   updated_at TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX banners_place ON banners(place, sort, id);
+
+-- The activity centre's campaign pictures move here, with their order and switch; the old
+-- table stays as it was but is no longer read.
+INSERT INTO banners (place, image, url, url_type, sort, shown)
+  SELECT 'activity', image, url, url_type, sort, enabled FROM activity_entries ORDER BY sort, id;
 
 -- Categories and rejection reasons can be hidden from the app without losing what uses them.
 ALTER TABLE categories ADD COLUMN shown INTEGER NOT NULL DEFAULT 1;
