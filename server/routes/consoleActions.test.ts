@@ -64,6 +64,18 @@ const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown
   // money
   // bounty tasks
   // content
+  ['GET', '/api/console/content/categories', {}, ['admin']],
+  ['POST', '/api/console/content/categories/save', { id: 999999, name: '不存在', icon_image: '/static/category/c1.svg', sort: 1, shown: 1 }, ['admin']],
+  ['POST', '/api/console/content/categories/delete', { id: 999999 }, ['admin']],
+  ['GET', '/api/console/content/banners', {}, ['admin']],
+  ['POST', '/api/console/content/banners/save', { id: 999999, place: 'prop_store', image: '/static/prop/banner-vip.svg', url: '/pages/vip/vip', url_type: 1, sort: 0, shown: 1 }, ['admin']],
+  ['POST', '/api/console/content/banners/delete', { id: 999999 }, ['admin']],
+  ['GET', '/api/console/content/texts', {}, ['admin']],
+  ['POST', '/api/console/content/texts/save', { kind: 'notice', type: '999999', title: '不存在', content: '<p>不存在</p>' }, ['admin']],
+  ['GET', '/api/console/content/publish', {}, ['admin']],
+  ['POST', '/api/console/content/publish/save', { rules: '' , textarea_text: '' }, ['admin']],
+  ['GET', '/api/console/content/reasons', {}, ['admin']],
+  ['POST', '/api/console/content/reasons/save', { id: 999999, text: '不存在', sort: 0, shown: 1 }, ['admin']],
   // settings
   ['GET', '/api/console/prices/props', {}, ['admin']],
   ['POST', '/api/console/prices/props/save', { id: 999999, kind: 1, num: 1, price: '1', sort: 0, enabled: 1 }, ['admin']],

@@ -74,7 +74,11 @@ export default defineRoutes((app, ctx) => {
       async (req) => {
         const b = req.body
         const dialog = { status: toInt(b.status), image: text(b.image), url: text(b.url), url_type: toInt(b.url_type, 1) }
-        await writeSetting(ctx, 'home_dialog', dialog)
+        // One home dialog banner, shown or hidden, in place of the seeded ones.
+        await db.transaction(async () => {
+          await db.prepare("DELETE FROM banners WHERE place = 'home_dialog'").run()
+          await db.prepare("INSERT INTO banners (place, image, url, url_type, shown) VALUES ('home_dialog', ?, ?, ?, ?)").run(dialog.image, dialog.url, dialog.url_type, dialog.status)
+        })
         return ok(dialog)
       },
     )

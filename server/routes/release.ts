@@ -55,6 +55,6 @@ export default defineRoutes((app, ctx) => {
 
   app.post('/api/content/releaseSuccessInfo', async (req) => {
     const origin = originOf(req)
-    return ok(await releaseSuccessInfo(db, (p) => assetUrl(origin, p)))
+    return ok(await releaseSuccessInfo(db, ctx.clock.now(), (p) => assetUrl(origin, p)))
   })
 })

@@ -6,6 +6,7 @@ import { changeCoins } from './coins'
 import { centsToYuan } from './money'
 import { done, refuse, type Outcome } from './outcome'
 import { webNotice as storedNotice } from './releases'
+import { liveBanners } from './banners'
 import { readSettingIn } from './settings'
 import { chinaDay, DAY_MS, sqlTime } from './time'
 
@@ -203,8 +204,7 @@ export async function claimDraw(ctx: ServerContext, userId: number): Promise<Out
 }
 
 export async function activityEntries(ctx: ServerContext, origin: string): Promise<ActivityEntry[]> {
-  const rows = await ctx.db.prepare('SELECT image, url, url_type FROM activity_entries WHERE enabled = 1 ORDER BY sort, id').all() as ActivityEntry[]
-  return rows.map((r) => ({ image: assetUrl(origin, r.image), url: r.url, url_type: r.url_type }))
+  return (await liveBanners(ctx.db, 'activity', ctx.clock.now())).map((r) => ({ image: assetUrl(origin, r.image), url: r.url, url_type: r.url_type }))
 }
 
 /**

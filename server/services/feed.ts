@@ -1,6 +1,6 @@
 import type { ArticleListAnswer, ArticleSummary, Category, FeedType, HomeDialog, HomeIndex } from '../../src/api/content'
 import type { DB } from '../db/index'
-import { readSettingIn } from './settings'
+import { liveBanners } from './banners'
 import { effectiveLevel, levelImage } from './levels'
 import { PINNED_NOW, SHOWING, SUPER_PINNED_NOW } from './articles'
 import { chinaDay, DAY_MS, parseStoredTime, sqlTime } from './time'
@@ -238,15 +238,14 @@ export async function defaultFeedOrder(db: DB, now: Date, category?: number): Pr
   ]
 }
 
+/** The categories the app lists, in their order; hidden ones stay on their projects only. */
 export async function categories(db: DB): Promise<Category[]> {
-  return await db.prepare('SELECT id, name, icon_image FROM categories ORDER BY sort, id').all() as Category[]
+  return await db.prepare('SELECT id, name, icon_image FROM categories WHERE shown = 1 ORDER BY sort, id').all() as Category[]
 }
 
 export async function categoryName(db: DB, id: number): Promise<string | undefined> {
   return (await db.prepare('SELECT name FROM categories WHERE id = ?').get(id) as { name: string } | undefined)?.name
 }
-
-const DEFAULT_DIALOG = { status: 0, image: '', url: '', url_type: 1 }
 
 const whole = (v: unknown, fallback: number): number => {
   const n = Number(v)
@@ -260,14 +259,14 @@ export interface Viewer {
 }
 
 /**
- * The home page's record. The dialog, when switched on, greets each account and each device
+ * The home page's record: the first live home dialog banner. The dialog greets each account and each device
  * at most once a day (China time): shown to one of them today, it is not shown again today,
  * whichever of the two asks.
  */
 export async function homeIndex(db: DB, now: Date, viewer: Viewer = {}): Promise<HomeIndex> {
-  const d = await readSettingIn<Partial<typeof DEFAULT_DIALOG>>(db, 'home_dialog', DEFAULT_DIALOG)
-  const info: HomeDialog = { image: String(d.image ?? ''), url: String(d.url ?? ''), url_type: whole(d.url_type, 1) }
-  const on = info.image !== '' && whole(d.status, 0) === 1
+  const [live] = await liveBanners(db, 'home_dialog', now, 1)
+  const info: HomeDialog = live ? { image: live.image, url: live.url, url_type: whole(live.url_type, 1) } : { image: '', url: '', url_type: 1 }
+  const on = info.image !== ''
   return { dialog_status: on && await greetToday(db, now, viewer) ? 1 : 0, dialog_info: info }
 }
 

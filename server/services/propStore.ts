@@ -3,6 +3,7 @@ import { assetUrl, type Envelope, type ServerContext } from '../http'
 import { findPaymentMethod, onOrderPaid, orderAnswer, placeOrder, Scene, type Order } from '../payments/provider'
 import { TaskStatus, runDueRefreshes } from './autoRefresh'
 import { balance } from './balances'
+import { liveBanners } from './banners'
 import { centsToYuan } from './money'
 import { refuse, type Refusal } from './outcome'
 import { grantProp, isPropKind, PROP_NAMES, PropKind, propCount } from './props'
@@ -42,11 +43,7 @@ export async function propCounts(ctx: ServerContext, userId: number): Promise<Pr
 }
 
 export async function propBanners(ctx: ServerContext, origin: string): Promise<PropBanner[]> {
-  const stored = await readSettingIn<unknown>(ctx.db, 'prop_banners', [])
-  if (!Array.isArray(stored)) return []
-  return stored
-    .filter((b): b is PropBanner => !!b && typeof b === 'object' && typeof (b as PropBanner).image === 'string')
-    .map((b) => ({ image: assetUrl(origin, b.image), url: String(b.url ?? ''), url_type: Number(b.url_type) || 1 }))
+  return (await liveBanners(ctx.db, 'prop_store', ctx.clock.now())).map((b) => ({ ...b, image: assetUrl(origin, b.image) }))
 }
 
 export async function propPrices(ctx: ServerContext, kind: PropKind): Promise<{ list: PropPrice[]; notice_desc: string }> {

@@ -5,6 +5,7 @@ import type { UploadItem } from '../../src/api/types'
 import type { DB } from '../db/index'
 import type { ServerContext } from '../http'
 import { pictureList } from './articles'
+import { liveBanners } from './banners'
 import { recordRelease, releaseAllowance, userLevel } from './levels'
 import { done, refuse, type Outcome } from './outcome'
 import { PropKind, propCount } from './props'
@@ -31,7 +32,7 @@ export async function webNotice(db: DB, type: number): Promise<Outcome<{ content
 /** The categories a project can be filed under: every category but the leading "all" entry. */
 async function choosableCategories(db: DB): Promise<{ id: number; name: string }[]> {
   // The first category (sort 0) is the all entry, not one a project can be in.
-  return (await db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all<{ id: number; name: string }>()).slice(1)
+  return (await db.prepare('SELECT id, name FROM categories WHERE shown = 1 ORDER BY sort, id').all<{ id: number; name: string }>()).slice(1)
 }
 
 export async function releaseInfo(db: DB): Promise<ReleaseInfo> {
@@ -42,14 +43,11 @@ export async function releaseVipInfo(ctx: ServerContext, userId: number): Promis
   return { level: await userLevel(ctx, userId), vip_tips: String(await readSettingIn<unknown>(ctx.db, 'release_vip_tips', '')) }
 }
 
-export async function releaseSuccessInfo(db: DB, address: (path: string) => string): Promise<ReleaseSuccessInfo> {
-  const stored = await readSettingIn<{ tips?: unknown; banner?: unknown }>(db, 'release_success', {})
-  const banners = Array.isArray(stored.banner) ? stored.banner : []
+export async function releaseSuccessInfo(db: DB, now: Date, address: (path: string) => string): Promise<ReleaseSuccessInfo> {
+  const stored = await readSettingIn<{ tips?: unknown }>(db, 'release_success', {})
   return {
     tips: typeof stored.tips === 'string' ? stored.tips : '',
-    banner: banners
-      .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object' && typeof (b as { image?: unknown }).image === 'string')
-      .map((b) => ({ image: address(String(b.image)), url: String(b.url ?? ''), url_type: Number(b.url_type) || 1 })),
+    banner: (await liveBanners(db, 'release_success', now)).map((b) => ({ ...b, image: address(b.image) })),
   }
 }
 

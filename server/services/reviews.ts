@@ -73,7 +73,7 @@ export async function reviewList(db: DB, tab: ReviewTab, keyword: string, page: 
 }
 
 export async function auditTypes(db: DB): Promise<AuditType[]> {
-  return await db.prepare('SELECT id, text FROM audit_types ORDER BY sort, id').all() as AuditType[]
+  return await db.prepare('SELECT id, text FROM audit_types WHERE shown = 1 ORDER BY sort, id').all() as AuditType[]
 }
 
 /** The waiting project to review after `afterId`: the oldest one waiting (0 when none is left). */

@@ -26,6 +26,11 @@ export const PAGES: ConsolePage[] = [
   page('withdrawals', '提现审核', ['finance'], () => import('./pages/Withdrawals.vue')),
   // bounty tasks
   // content
+  page('categories', '分类管理', [], () => import('./pages/Categories.vue')),
+  page('banners', '横幅与首页弹窗', [], () => import('./pages/Banners.vue')),
+  page('notices', '公告与协议', [], () => import('./pages/Notices.vue')),
+  page('rules', '发布规则与提示', [], () => import('./pages/PublishRules.vue')),
+  page('reasons', '驳回理由', [], () => import('./pages/Reasons.vue')),
   // settings
   page('prices', '道具与会员价格', [], () => import('./pages/Prices.vue')),
   page('sales', '活动商品', [], () => import('./pages/Sales.vue')),

@@ -56,18 +56,8 @@ export default async function seedFeed(ctx: ServerContext): Promise<void> {
   const ago = (ms: number) => sqlTime(new Date(now.getTime() - ms))
   const ahead = (ms: number) => sqlTime(new Date(now.getTime() + ms))
 
-  // Settings read by the feed routes.
+  // Settings read by the feed routes (the home dialog is a banner: 73_consoleContent.ts).
   const setSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-  await setSetting.run(
-    'home_dialog',
-    JSON.stringify({
-      // Browser tests of other pages start without the greeting; they switch it on themselves.
-      status: ctx.testMode ? 0 : 1,
-      image: '/static/index/dialog.svg',
-      url: '/pages/vip/vip',
-      url_type: 1,
-    }),
-  )
   await setSetting.run('release_quota', JSON.stringify({ '1': 1, '2': 3, '3': 3, '4': 5 }))
   await setSetting.run('ban_b_text', JSON.stringify('被禁止发布权限、如需申诉请联系客服'))
 

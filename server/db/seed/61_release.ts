@@ -37,10 +37,6 @@ export default async function seedRelease(ctx: ServerContext): Promise<void> {
     'release_success',
     JSON.stringify({
       tips: '<p>审核一般在<b>2小时</b>内完成，审核结果可在“我的发布”中查看。</p><p>置顶或刷新项目，可获得更多曝光。</p>',
-      banner: [
-        { image: '/static/release/banner-vip.svg', url: '/pages/vip/vip', url_type: 1 },
-        { image: '/static/release/banner-prop.svg', url: '/pages/prop/prop', url_type: 1 },
-      ],
     }),
   )
 

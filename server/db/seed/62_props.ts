@@ -50,13 +50,6 @@ export default async function seedProps(ctx: ServerContext): Promise<void> {
   const setSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
   await setSetting.run('refresh_quota', JSON.stringify({ '1': 1, '2': 2, '3': 3, '4': 5 }))
   await setSetting.run('auto_refresh_notice', JSON.stringify(DEFAULT_AUTO_REFRESH_NOTICE))
-  await setSetting.run(
-    'prop_banners',
-    JSON.stringify([
-      { image: '/static/prop/banner-vip.svg', url: '/pages/vip/vip', url_type: 1 },
-      { image: '/static/prop/banner-refresh.svg', url: '/pages/releaseMange/releaseMange', url_type: 1 },
-    ]),
-  )
   const insertPrice = db.prepare('INSERT INTO prop_prices (kind, num, price_cents, tag_text, sort) VALUES (?, ?, ?, ?, ?)')
   for (const [i, [kind, num, cents, tag]] of PRICES.entries()) await insertPrice.run(kind, num, cents, tag, i)
 

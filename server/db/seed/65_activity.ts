@@ -21,13 +21,6 @@ export const SEEDED_SHARE_IP_PREFIX = '10.65.0.'
 /** The seeded friends' numbers, 13865000001 onwards; they have no password. */
 export const FRIEND_MOBILE_PREFIX = '1386500'
 
-const ENTRIES: [string, string, number][] = [
-  ['/static/activity/entry-618.svg', '/pages/activity/618/618', 1],
-  ['/static/activity/entry-draw.svg', '/pages/activity/activity', 1],
-  ['/static/activity/entry-coin.svg', '/pages/activity/coin/coin', 1],
-  ['/static/activity/entry-flow.svg', '/pages/activityFlow/activityFlow', 1],
-]
-
 const NOTICES: [number, string, string][] = [
   [
     22,
@@ -59,8 +52,6 @@ export default async function seedActivity(ctx: ServerContext): Promise<void> {
   const t = (ms: number) => sqlTime(new Date(now.getTime() + ms))
   const userId = async (mobile: string) => (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
 
-  const insertEntry = db.prepare('INSERT INTO activity_entries (image, url, url_type, sort) VALUES (?, ?, ?, ?)')
-  for (const [i, [image, url, type]] of ENTRIES.entries()) await insertEntry.run(image, url, type, i)
   const insertNotice = db.prepare('INSERT INTO notices (type, title, content) VALUES (?, ?, ?)')
   for (const n of NOTICES) await insertNotice.run(...n)
 
