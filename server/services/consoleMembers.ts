@@ -98,33 +98,39 @@ const count = async (db: DB, sql: string, ...params: (string | number)[]): Promi
 const likeText = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /**
- * One page of members matching one search box, newest first: part of a nickname, part of a
+ * One page of members matching one search box, newest first (an exact match first of all): part of a nickname, part of a
  * mobile number (digits), the account id (digits) or an invitation code (letters and digits).
  */
 export async function searchMembers(ctx: ServerContext, f: MemberFilter): Promise<{ list: ConsoleMember[]; total: number }> {
   const where = ['u.is_guest = 0']
   const params: Record<string, string | number> = {}
+  let order = 'u.id DESC'
   const keyword = f.keyword.trim()
   if (keyword !== '') {
     const any = ["LOWER(u.nickname) LIKE @like ESCAPE '\\'"]
     params.like = likeText(keyword)
+    // What names one account exactly (its id, its whole number, its code) comes first.
+    const exact: string[] = []
     if (/^\d+$/.test(keyword)) {
       any.push("u.mobile LIKE @like ESCAPE '\\'")
+      exact.push('u.mobile = @keyword')
+      params.keyword = keyword
       if (keyword.length <= 15) {
-        any.push('u.id = @id')
+        exact.push('u.id = @id')
         params.id = Number(keyword)
       }
     }
     if (/^[A-Za-z0-9]{4,16}$/.test(keyword)) {
-      any.push('u.invite_code = @code')
+      exact.push('u.invite_code = @code')
       params.code = keyword.toUpperCase()
     }
-    where.push(`(${any.join(' OR ')})`)
+    where.push(`(${[...any, ...exact].join(' OR ')})`)
+    if (exact.length) order = `CASE WHEN ${exact.join(' OR ')} THEN 0 ELSE 1 END, ${order}`
   }
   const clause = `WHERE ${where.join(' AND ')}`
   const total = Number((await ctx.db.prepare(`SELECT COUNT(*) AS n FROM users u ${clause}`).get(params) as { n: number | string }).n)
   const rows = await ctx.db
-    .prepare(`SELECT ${MEMBER_COLUMNS} FROM users u ${clause} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`SELECT ${MEMBER_COLUMNS} FROM users u ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
     .all({ ...params, limit: f.page_size, offset: (f.page - 1) * f.page_size }) as MemberRow[]
   const now = ctx.clock.now()
   return { list: rows.map((r) => toMember(r, now)), total }
