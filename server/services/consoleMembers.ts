@@ -188,7 +188,7 @@ type Paged<T> = { list: T[]; total: number }
 async function pageOf<R, T>(db: DB, q: PageOf, from: string, select: string, map: (r: R) => T, extra: Record<string, string | number> = {}): Promise<Paged<T>> {
   const params = { id: q.id, ...extra }
   const total = Number((await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number | string }).n)
-  const rows = await db.prepare(`${select} ${from} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({ ...params, limit: q.page_size, offset: (q.page - 1) * q.page_size }) as R[]
+  const rows = await db.prepare(`${select} ${from} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`).all({ ...params, limit: q.page_size, offset: (q.page - 1) * q.page_size }) as R[]
   return { list: rows.map(map), total }
 }
 

@@ -21,6 +21,7 @@ export const PAGES: ConsolePage[] = [
   // dashboard
   // projects and reports
   // members
+  page('members', '会员管理', [], () => import('./pages/Members.vue')),
   // money
   page('withdrawals', '提现审核', ['finance'], () => import('./pages/Withdrawals.vue')),
   // bounty tasks
