@@ -61,6 +61,17 @@ const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown
   ['GET', '/api/console/audit/options', {}, ['admin']],
   // projects and reports
   // members
+  ['GET', '/api/console/members', {}, ['admin']],
+  ['GET', '/api/console/members/profile?id=1', {}, ['admin']],
+  ['GET', '/api/console/members/levels', {}, ['admin']],
+  ['GET', '/api/console/members/ledger?id=1&kind=money', {}, ['admin']],
+  ['GET', '/api/console/members/orders?id=1', {}, ['admin']],
+  ['GET', '/api/console/members/listings?id=1', {}, ['admin']],
+  ['GET', '/api/console/members/team?id=1', {}, ['admin']],
+  ['POST', '/api/console/members/ban', { id: 999999, days: 1, reason: '测试' }, ['admin']],
+  ['POST', '/api/console/members/unban', { id: 999999 }, ['admin']],
+  ['POST', '/api/console/members/endSessions', { id: 999999 }, ['admin']],
+  ['POST', '/api/console/members/vip', { id: 999999, level: 1, reason: '测试' }, ['admin']],
   // money
   // bounty tasks
   // content

@@ -1,6 +1,7 @@
 import { isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, type AccountForm, type SmsEvent } from '../../src/api/account'
 import { hashPassword, verifyPassword } from '../auth'
 import type { ServerContext } from '../http'
+import { banOf, banText } from './accountBans'
 import { inviterByCode } from './invites'
 import { done, refuse, type Outcome } from './outcome'
 import { endSessions } from './sessions'
@@ -23,6 +24,9 @@ export async function login(ctx: ServerContext, account: string, password: strin
     return refuse(0, LOGIN_REFUSED)
   }
   if (!(await verifyPassword(password, user.password_hash, user.password_salt))) return refuse(0, LOGIN_REFUSED)
+  // Told only to whoever knows the password, so a ban never shows that a number is registered.
+  const ban = await banOf(ctx.db, user.id, ctx.clock.now())
+  if (ban) return refuse(0, banText(ban))
   return done(user, '登录成功')
 }
 

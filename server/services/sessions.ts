@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { isBusy, type DB } from '../db/index'
+import { NOT_BANNED } from './accountBans'
 import { DAY_MS, HOUR_MS, sqlTime } from './time'
 import { AUTH_USER_COLUMNS, type AuthUser } from './users'
 
@@ -10,6 +11,9 @@ import { AUTH_USER_COLUMNS, type AuthUser } from './users'
  * - A guest token (a share link's account) lasts GUEST_TOKEN_TTL_MS from when it was made
  *   and is never renewed by use; the share link answer makes a fresh one when it ran out.
  * - Expired tokens are refused, and pruned whenever a token is issued.
+ * - No token of a banned account is accepted while its ban runs (services/accountBans.ts):
+ *   the ban ends the account's tokens when it is made, and this check holds should one
+ *   have been issued since.
  * - A console token (the operator console's sign-in) lasts CONSOLE_TOKEN_TTL_MS from its last
  *   use, renewed at every use older than CONSOLE_RENEW_STEP_MS, so it ends after 12 hours
  *   idle to within that step; the console's routes accept no other kind of token.
@@ -54,7 +58,8 @@ export async function issueToken(db: DB, userId: number, now: Date, opts: { cons
 }
 
 /**
- * The live session of `token` at `now`, or undefined (unknown or expired). A member's
+ * The live session of `token` at `now`, or undefined (unknown, expired, or of a banned
+ * account). A member's
  * token is renewed, and the address it was used from remembered.
  */
 export async function findSession(db: DB, token: string, now: Date, ip = ''): Promise<Session | undefined> {
@@ -63,9 +68,9 @@ export async function findSession(db: DB, token: string, now: Date, ip = ''): Pr
   const row = await db
     .prepare(
       `SELECT ${AUTH_USER_COLUMNS}, t.expires_at, t.last_used_at, t.last_ip, t.console
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.expires_at > ?`,
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.expires_at > ? AND ${NOT_BANNED}`,
     )
-    .get(token, at) as TokenRow | undefined
+    .get(token, at, at) as TokenRow | undefined
   if (!row) return undefined
   let expiresAt = row.expires_at
   const console = row.console === 1

@@ -22,6 +22,7 @@ export const PAGES: ConsolePage[] = [
   page('dashboard', '数据概览', ['reviewer', 'finance'], () => import('./pages/Dashboard.vue')),
   // projects and reports
   // members
+  page('members', '会员管理', [], () => import('./pages/Members.vue')),
   // money
   page('withdrawals', '提现审核', ['finance'], () => import('./pages/Withdrawals.vue')),
   // bounty tasks
