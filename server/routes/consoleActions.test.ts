@@ -61,6 +61,9 @@ const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown
   // members
   // money
   // bounty tasks
+  ['GET', '/api/console/bounty', {}, ['admin', 'reviewer']],
+  ['GET', '/api/console/bounty/totals', {}, ['admin', 'reviewer']],
+  ['POST', '/api/console/bounty/decide', { kind: 'proof', id: 999999, pass: 1 }, ['admin', 'reviewer']],
   // content
   // settings
   // uploads
