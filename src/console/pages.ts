@@ -24,6 +24,7 @@ export const PAGES: ConsolePage[] = [
   // money
   page('withdrawals', '提现审核', ['finance'], () => import('./pages/Withdrawals.vue')),
   // bounty tasks
+  page('bounty', '赏金任务审核', ['reviewer'], () => import('./pages/Bounty.vue')),
   // content
   // settings
   // audit and account

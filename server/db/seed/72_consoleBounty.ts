@@ -42,6 +42,7 @@ export default async function seedConsoleBounty(ctx: ServerContext): Promise<voi
   )
   const remarks = ['已发布，保留24小时', '', '朋友圈已公开可见', '发布时间见截图右上角']
   const scanners = ['晚风書店', '小林同学', '花开半夏', '咖啡不加糖']
+  const askedAgain = ['', '', '橘子汽水', '山川与海']
   for (const [i, mobile] of CONSOLE_BOUNTY.working.entries()) {
     const user = await userId(mobile)
     if (!user) continue
@@ -49,7 +50,8 @@ export default async function seedConsoleBounty(ctx: ServerContext): Promise<voi
     await log.run(user, task.id, BOUNTY_PICTURES.proof, remarks[i], ago(20 - 3 * i), ago(18 - 3 * i))
     await account.run(user, 150 + 50 * i, `lumivex_f${i + 1}`, `consolebounty${i + 1}x`)
     const base = { user, avatar: `/uploads/seed/avatar-${(i % 5) + 1}.png`, reward: 150 + 50 * i, image: BOUNTY_PICTURES.proof, platform: i % 3, flow: i % 2 }
-    const link = (flow: number) => (flow === 1 ? `https://www.douyin.com/user/lumivex-${i + 1}` : '')
+    const homes = ['https://www.douyin.com/user/', 'https://www.kuaishou.com/profile/', 'https://www.xiaohongshu.com/user/profile/']
+    const link = (flow: number) => (flow === 1 ? `${homes[base.platform]}lumivex-${i + 1}` : '')
     await record.run({
       ...base,
       nick: scanners[i],
@@ -68,7 +70,7 @@ export default async function seedConsoleBounty(ctx: ServerContext): Promise<voi
     if (i >= 2)
       await record.run({
         ...base,
-        nick: `${scanners[(i + 1) % 4]}2`,
+        nick: askedAgain[i],
         scan: ago(80 - i),
         status: 3,
         link: link(base.flow),
