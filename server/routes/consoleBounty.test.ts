@@ -249,3 +249,25 @@ describe('the lists', () => {
     expect(shown.video).toBe('')
   })
 })
+
+describe('a traffic record refused, then asked again', () => {
+  it('goes to the re-review list when the member applies, and is paid once when the re-review passes', async () => {
+    const mobile = CONSOLE_BOUNTY.working[0]
+    const member = await idOf(mobile)
+    const token = await s.tokenFor(mobile)
+    const record = await waitingItem({ ...CASES[2], mobile })
+    const before = await wallet(member)
+    expect((await decide('record', record.id, 0, '对方未回复私信')).code).toBe(1)
+
+    expect((await s.call('POST', '/api/flow/recheckApply', { token, body: { scan_id: record.id, remark: '对方已回复，见新截图' } })).code).toBe(1)
+    const asked = (await list(`kind=recheck&state=waiting&mobile=${mobile}`)).data!.list
+    expect(asked).toEqual([expect.objectContaining({ id: record.id, text: '对方已回复，见新截图', first_refusal: '对方未回复私信', reward: record.reward })])
+
+    expect((await decide('recheck', record.id, 1, '', tokens.admin)).code).toBe(1)
+    expect((await wallet(member)).cents - before.cents).toBe(Math.round(Number(record.reward.replace(/[^\d.]/g, '')) * 100))
+    // Settled, it cannot be decided again in either list.
+    for (const kind of ['record', 'recheck'] as const) expect(await decide(kind, record.id, 1)).toMatchObject({ code: 0, msg: BOUNTY_TEXTS.decided })
+    expect((await wallet(member)).cents - before.cents).toBe(Math.round(Number(record.reward.replace(/[^\d.]/g, '')) * 100))
+    expect((await auditRows('flow_record', record.id)).map((r) => r.action)).toEqual(['flow_record.refuse', 'flow_recheck.approve'])
+  })
+})
