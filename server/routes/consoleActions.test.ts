@@ -74,6 +74,9 @@ const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown
   ['POST', '/api/console/members/vip', { id: 999999, level: 1, reason: '测试' }, ['admin']],
   // money
   // bounty tasks
+  ['GET', '/api/console/bounty', {}, ['admin', 'reviewer']],
+  ['GET', '/api/console/bounty/totals', {}, ['admin', 'reviewer']],
+  ['POST', '/api/console/bounty/decide', { kind: 'proof', id: 999999, pass: 1 }, ['admin', 'reviewer']],
   // content
   ['GET', '/api/console/content/categories', {}, ['admin']],
   ['POST', '/api/console/content/categories/save', { id: 999999, name: '不存在', icon_image: '/static/category/c1.svg', sort: 1, shown: 1 }, ['admin']],

@@ -274,6 +274,38 @@ export async function reviewRecord(ctx: ServerContext, id: number, status: 2 | 4
   })
 }
 
+/** The platform's answer to an accepted re-review when the operator writes none. */
+export const RECHECK_PASSED = '复审通过，已结算'
+
+/**
+ * The platform's answer to a re-review (a record waiting in state 3): accepted settles the
+ * record (2) and pays its reward into the balance in the same transaction; refused puts it
+ * back to settlement refused (4) for good. Either way the answer is what the member reads
+ * under "平台回复". A record leaves the re-review once, so it is paid at most once.
+ */
+export async function reviewRecheck(ctx: ServerContext, id: number, pass: boolean, remark: string): Promise<Outcome> {
+  return await ctx.db.transaction(async (): Promise<Outcome> => {
+    const row = await ctx.db
+      .prepare('SELECT id, user_id, status, reward_cents, recheck_status, admin_recheck_status FROM flow_records WHERE id = ?')
+      .get(id) as Pick<RecordRow, 'id' | 'user_id' | 'status' | 'reward_cents' | 'recheck_status' | 'admin_recheck_status'> | undefined
+    if (!row || row.recheck_status !== 1) return refused('复审申请不存在')
+    if (row.status !== 3 || row.admin_recheck_status !== 0) return refused('该复审已处理')
+    const now = ctx.clock.now()
+    const answer = remark.trim() || (pass ? RECHECK_PASSED : '')
+    if (pass) {
+      await ctx.db
+        .prepare('UPDATE flow_records SET status = 2, settle_date = ?, admin_recheck_status = 1, admin_recheck_remark = ?, admin_recheck_date = ? WHERE id = ? AND status = 3')
+        .run(sqlTime(now), answer, sqlTime(now), id)
+      if (row.reward_cents > 0) await payReward(ctx.db, { userId: row.user_id, kind: 'money', amount: row.reward_cents, source: 'flow_record', sourceId: id }, now)
+    } else {
+      await ctx.db
+        .prepare('UPDATE flow_records SET status = 4, admin_recheck_status = 1, admin_recheck_remark = ?, admin_recheck_date = ? WHERE id = ? AND status = 3')
+        .run(answer, sqlTime(now), id)
+    }
+    return done(undefined, '已审核')
+  })
+}
+
 export async function orderRecords(ctx: ServerContext, userId: number, page: number, pageSize: number, origin: string): Promise<FlowOrderRecord[]> {
   const rows = await ctx.db
     .prepare('SELECT * FROM flow_orders WHERE seller_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')

@@ -1,5 +1,5 @@
 import type { PyqTask, PyqTaskCenterInfo, PyqTaskDetail, PyqTaskLogRow, PyqTaskStatus } from '../../src/api/bounty'
-import { assetUrl, readSetting, sqlTime, type ServerContext } from '../http'
+import { assetUrl, escapeHtml, readSetting, sqlTime, type ServerContext } from '../http'
 import { payReward } from './bountyLedger'
 import { chinaDayRange } from './bountyTime'
 import { shownTime } from './time'
@@ -87,13 +87,22 @@ function taskAnswer(row: TaskRow, origin: string): PyqTask {
   }
 }
 
+/** The hint under the verification form, led by the reason of a refused last verification. */
+async function verificationTips(ctx: ServerContext, userId: number, tips: string): Promise<string> {
+  const last = await ctx.db.prepare('SELECT status, fail_text FROM pyq_verifications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
+    | { status: number; fail_text: string }
+    | undefined
+  if (last?.status !== 2 || last.fail_text === '') return tips
+  return `<p style="color:#FF5733">上次验证未通过：${escapeHtml(last.fail_text)}</p>${tips}`
+}
+
 export async function centerInfo(ctx: ServerContext, userId: number, origin: string): Promise<PyqTaskCenterInfo> {
   const s = await pyqSettings(ctx)
   return {
     max_submit_count: await maxSubmitCount(ctx, userId),
     unit_price: s.unit_price,
     notice: s.notice,
-    sub_tips: s.sub_tips,
+    sub_tips: await verificationTips(ctx, userId, s.sub_tips),
     demo_video: assetUrl(origin, s.demo_video),
     up_demo_img: assetUrl(origin, s.up_demo_img),
   }
@@ -147,14 +156,23 @@ export async function submitVerification(
 }
 
 /** An administrator accepts (1) or refuses (2) the newest waiting verification of a user. */
-export async function reviewVerification(ctx: ServerContext, userId: number, status: 1 | 2): Promise<Outcome> {
+export async function reviewVerification(ctx: ServerContext, userId: number, status: 1 | 2, failText = ''): Promise<Outcome> {
+  const waiting = await ctx.db
+    .prepare('SELECT id FROM pyq_verifications WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1')
+    .get(userId) as { id: number } | undefined
+  return waiting ? await reviewVerificationById(ctx, waiting.id, status, failText) : refused('没有待审核的验证')
+}
+
+/**
+ * Accepts (1) or refuses (2) one verification while it waits (0), once: the state changes
+ * in one statement, so of two decisions at the same time only one finds it waiting. A
+ * refusal keeps its reason, which the member reads under the verification form.
+ */
+export async function reviewVerificationById(ctx: ServerContext, id: number, status: 1 | 2, failText = ''): Promise<Outcome> {
   const changed = await ctx.db
-    .prepare(
-      `UPDATE pyq_verifications SET status = ?, reviewed_at = ?
-       WHERE id = (SELECT id FROM pyq_verifications WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1)`,
-    )
-    .run(status, sqlTime(ctx.clock.now()), userId)
-  return changed.changes ? done(undefined, '已审核') : refused('没有待审核的验证')
+    .prepare('UPDATE pyq_verifications SET status = ?, fail_text = ?, reviewed_at = ? WHERE id = ? AND status = 0')
+    .run(status, status === 2 ? failText.trim() : '', sqlTime(ctx.clock.now()), id)
+  return changed.changes ? done(undefined, '已审核') : refused('该验证已处理')
 }
 
 export async function nowTask(ctx: ServerContext, userId: number, origin: string): Promise<Outcome<PyqTask>> {

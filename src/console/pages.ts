@@ -26,6 +26,7 @@ export const PAGES: ConsolePage[] = [
   // money
   page('withdrawals', '提现审核', ['finance'], () => import('./pages/Withdrawals.vue')),
   // bounty tasks
+  page('bounty', '赏金任务审核', ['reviewer'], () => import('./pages/Bounty.vue')),
   // content
   page('categories', '分类管理', [], () => import('./pages/Categories.vue')),
   page('banners', '横幅与首页弹窗', [], () => import('./pages/Banners.vue')),
