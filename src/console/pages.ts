@@ -20,6 +20,8 @@ const page = (key: string, title: string, roles: ConsoleRole[], load: () => Prom
 export const PAGES: ConsolePage[] = [
   // dashboard
   // projects and reports
+  page('projects', '项目审核', ['reviewer'], () => import('./pages/Projects.vue')),
+  page('reports', '投诉处理', ['reviewer'], () => import('./pages/Reports.vue')),
   // members
   // money
   page('withdrawals', '提现审核', ['finance'], () => import('./pages/Withdrawals.vue')),
