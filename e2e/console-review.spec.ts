@@ -123,3 +123,16 @@ test('take down a reported project from the reports page: the poster reads the r
   await page.locator('.el-select-dropdown__item', { hasText: '已处理' }).click()
   await expect(page.getByRole('row').filter({ hasText: report.value })).toContainText('已下架项目')
 })
+
+test('a link with a state opens the queue filtered by it, paged on the server', async ({ page }) => {
+  await signIn(page)
+  await page.goto('/console/#/projects?status=2')
+  await expect(page.locator('.el-select').first()).toContainText('审核失败')
+  const rows = page.getByRole('row').filter({ has: page.getByRole('cell') })
+  await expect(rows.first()).toContainText('失败原因：')
+  await expect(page.locator('.el-tag', { hasText: '审核中' })).toHaveCount(0)
+  const first = await rows.first().getByRole('cell').nth(1).textContent()
+  await page.locator('.el-pagination').getByText('2', { exact: true }).click()
+  await expect(rows.first().getByRole('cell').nth(1)).not.toHaveText(first!)
+  await expect(rows.first()).toContainText('失败原因：')
+})
