@@ -60,6 +60,13 @@ const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown
   ['GET', '/api/console/dashboard', {}, ['admin', 'reviewer', 'finance']],
   ['GET', '/api/console/audit/options', {}, ['admin']],
   // projects and reports
+  ['GET', '/api/console/projects/categories', {}, ['admin', 'reviewer']],
+  ['GET', '/api/console/projects/detail?id=999999', {}, ['admin', 'reviewer']],
+  ['POST', '/api/console/projects/bulk', { ids: [999999], pass: 1 }, ['admin', 'reviewer']],
+  ['POST', '/api/console/projects/takedown', { id: 999999, reason: '违规' }, ['admin', 'reviewer']],
+  ['GET', '/api/console/reports', {}, ['admin', 'reviewer']],
+  ['POST', '/api/console/reports/dismiss', { id: 999999 }, ['admin', 'reviewer']],
+  ['POST', '/api/console/reports/takedown', { id: 999999, reason: '违规' }, ['admin', 'reviewer']],
   // members
   ['GET', '/api/console/members', {}, ['admin']],
   ['GET', '/api/console/members/profile?id=1', {}, ['admin']],

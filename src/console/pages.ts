@@ -21,6 +21,8 @@ export const PAGES: ConsolePage[] = [
   // dashboard
   page('dashboard', '数据概览', ['reviewer', 'finance'], () => import('./pages/Dashboard.vue')),
   // projects and reports
+  page('projects', '项目审核', ['reviewer'], () => import('./pages/Projects.vue')),
+  page('reports', '投诉处理', ['reviewer'], () => import('./pages/Reports.vue')),
   // members
   page('members', '会员管理', [], () => import('./pages/Members.vue')),
   // money
