@@ -30,10 +30,10 @@ interface AuditRow {
   before: Record<string, unknown> | null
   after: Record<string, unknown> | null
 }
-/** The audit log, oldest first. */
+/** The audit log's rows of content changes, oldest first (the demo seeds decided withdrawals' rows too). */
 const auditRows = async () => {
   const page = (await s.call<{ list: AuditRow[]; total: number }>('GET', '/api/console/audit?page_size=100', { token: admin })).data!
-  return { list: [...page.list].reverse(), total: page.total }
+  return { list: [...page.list].reverse().filter((r) => r.target_type !== 'withdrawal'), total: page.total }
 }
 /** Every row of the tables the content pages change, to see that a refusal left them as they were. */
 const contentState = async () => {
