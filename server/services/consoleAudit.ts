@@ -65,7 +65,7 @@ export interface AuditRow {
 }
 
 /** The stored UTC time where China day `day` begins (China is UTC+8 all year). */
-const chinaDayStart = (day: string): string => sqlTime(new Date(`${day}T00:00:00+08:00`))
+export const chinaDayStart = (day: string): string => sqlTime(new Date(`${day}T00:00:00+08:00`))
 
 const parsed = (text: string): unknown => {
   if (text === '') return null
@@ -114,7 +114,7 @@ export async function auditList(db: DB, f: AuditFilter): Promise<{ list: AuditRo
   }
 }
 
-function nextDay(day: string): string {
+export function nextDay(day: string): string {
   const d = new Date(`${day}T00:00:00Z`)
   d.setUTCDate(d.getUTCDate() + 1)
   return d.toISOString().slice(0, 10)
