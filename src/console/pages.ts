@@ -23,6 +23,8 @@ export const PAGES: ConsolePage[] = [
   // members
   // money
   page('withdrawals', '提现审核', ['finance'], () => import('./pages/Withdrawals.vue')),
+  page('invoices', '发票管理', ['finance'], () => import('./pages/Invoices.vue')),
+  page('orders', '订单管理', ['finance'], () => import('./pages/Orders.vue')),
   // bounty tasks
   // content
   // settings
