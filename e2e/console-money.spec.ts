@@ -74,6 +74,13 @@ test('finance issues an invoice with its PDF; the member sees it issued', async 
   const file = await page.request.get(backend.url(issued.file_url!))
   expect(file.status()).toBe(200)
   expect((await file.body()).subarray(0, 5).toString()).toBe('%PDF-')
+
+  // The member's own records page in the app shows it issued, with its number.
+  await backend.signIn(page, MEMBER)
+  await page.goto('/pages/user/invoice/record')
+  const shown = page.locator('[data-test="invoice-row"]').filter({ hasText: '浏览器测试有限公司' })
+  await expect(shown).toContainText('开票成功')
+  await expect(shown).toContainText('发票号码：FP2029E2E0001')
 })
 
 test('finance downloads the filtered orders as a CSV file', async ({ page }) => {
