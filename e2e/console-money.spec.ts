@@ -83,6 +83,35 @@ test('finance issues an invoice with its PDF; the member sees it issued', async 
   await expect(shown).toContainText('发票号码：FP2029E2E0001')
 })
 
+test('finance refuses an invoice with a reason; the member sees the reason and may ask for the amount again', async ({ page, backend }) => {
+  const token = await backend.token(MEMBER)
+  const open = async () => (await backend.api<{ all_money: string | number }>('/api/wallet/invoiceInfo', undefined, token)).data!.all_money
+  const before = Number(await open())
+  const asked = await backend.api(
+    '/api/wallet/invoiceSubmit',
+    { invoice_type: 'appreciation', company: '拒绝测试有限公司', duty_number: '91110000MA01E2E02X', memo: '', money: '0.50', email: 'e2e@example.com' },
+    token,
+  )
+  expect(asked.code, asked.msg).toBe(1)
+  expect(Number(await open())).toBeCloseTo(before - 0.5, 2)
+
+  await signIn(page, '#/invoices?status=0')
+  const row = page.getByRole('row').filter({ hasText: '拒绝测试有限公司' })
+  await row.getByRole('button', { name: '拒绝' }).click()
+  const dialog = page.getByRole('dialog', { name: '拒绝开票' })
+  await dialog.getByRole('textbox').fill('增值发票需提供开户行信息')
+  await dialog.getByRole('button', { name: '拒绝' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '已拒绝开票' })).toBeVisible()
+  await expect(page.getByRole('row').filter({ hasText: '拒绝测试有限公司' })).toHaveCount(0)
+  expect(Number(await open())).toBeCloseTo(before, 2)
+
+  await backend.signIn(page, MEMBER)
+  await page.goto('/pages/user/invoice/record')
+  const shown = page.locator('[data-test="invoice-row"]').filter({ hasText: '拒绝测试有限公司' })
+  await expect(shown).toContainText('开票失败')
+  await expect(shown).toContainText('失败原因：增值发票需提供开户行信息')
+})
+
 test('finance downloads the filtered orders as a CSV file', async ({ page }) => {
   await signIn(page, '#/orders')
   await page.getByPlaceholder('会员手机号').fill('13800000023')
