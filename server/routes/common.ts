@@ -10,7 +10,7 @@ import { isStoreFailure } from '../storage/index'
 
 export { UPLOAD_MESSAGES } from '../services/uploadStore'
 
-function errorCode(e: unknown): string {
+export function errorCode(e: unknown): string {
   return e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : ''
 }
 

@@ -15,8 +15,8 @@ export const actorOf = (req: FastifyRequest): Actor => ({ id: req.user.id, role:
 /** Every console role: the routes each operator needs for their own account. */
 const anyOperator = { roles: CONSOLE_ROLES } as const
 
-const DAY_TEXT = '日期格式为YYYY-MM-DD'
-const day = str(10, DAY_TEXT, { pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' })
+export const DAY_TEXT = '日期格式为YYYY-MM-DD'
+export const day = str(10, DAY_TEXT, { pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' })
 
 export default defineRoutes((app, ctx) => {
   app.post<{ Body: { mobile: string; password: string; code: string } }>(

@@ -79,7 +79,14 @@ const ROUTES: [method: 'GET' | 'POST', url: string, body: Record<string, unknown
   ['POST', '/api/console/members/unban', { id: 999999 }, ['admin']],
   ['POST', '/api/console/members/endSessions', { id: 999999 }, ['admin']],
   ['POST', '/api/console/members/vip', { id: 999999, level: 1, reason: '测试' }, ['admin']],
-  // money
+  // money (an export's bad filter answers in JSON, so the allowed roles get an envelope, not a file)
+  ['GET', '/api/console/withdrawals/export?from=x', {}, ['admin', 'finance']],
+  ['GET', '/api/console/invoices', {}, ['admin', 'finance']],
+  ['GET', '/api/console/invoices/export?from=x', {}, ['admin', 'finance']],
+  ['POST', '/api/console/invoices/issue', {}, ['admin', 'finance']],
+  ['POST', '/api/console/invoices/refuse', { id: 999999, reason: '无' }, ['admin', 'finance']],
+  ['GET', '/api/console/orders', {}, ['admin', 'finance']],
+  ['GET', '/api/console/orders/export?from=x', {}, ['admin', 'finance']],
   // bounty tasks
   ['GET', '/api/console/bounty', {}, ['admin', 'reviewer']],
   ['GET', '/api/console/bounty/totals', {}, ['admin', 'reviewer']],

@@ -231,8 +231,11 @@ describe('the order code link', () => {
   })
 
   it('refuses a contact longer than the bound and a non-numeric package before any order', async () => {
+    // The demo seed holds paid package orders of its own; none is added here.
+    const count = async () => Number((await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE scene = 6').get() as { n: number | string }).n)
+    const before = await count()
     expect((await buy(await sellerCode(), { num: '3000', contact: 'x'.repeat(21) })).json()).toMatchObject({ code: 0, msg: FLOW_ORDER_TEXTS.needContact })
     expect((await buy(await sellerCode(), { num: 'abc', contact: '小王' })).json()).toMatchObject({ code: 0, msg: FLOW_ORDER_TEXTS.unknownPackage })
-    expect((await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE scene = 6').get() as { n: number }).n).toBe(0)
+    expect(await count()).toBe(before)
   })
 })

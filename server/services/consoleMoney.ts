@@ -1,7 +1,9 @@
 import type { ConsoleWithdrawal } from '../../src/api/console'
+import type { WithdrawalListFilter } from '../../src/api/consoleMoney'
 import type { DB } from '../db/index'
 import type { ServerContext } from '../http'
 import { recordAudit, type Actor } from './consoleAudit'
+import { dayClause, mobileLike, pageOf, WhereClause, type ListQuery } from './consoleLists'
 import { centsToYuan } from './money'
 import type { Outcome } from './outcome'
 import { chinaTime, parseStoredTime } from './time'
@@ -52,35 +54,25 @@ const WITHDRAWAL_SELECT = `SELECT w.id, w.user_id, u.mobile, u.nickname, w.amoun
        w.created_at, w.decided_at, w.decided_by
   FROM withdrawals w JOIN users u ON u.id = w.user_id`
 
-export interface WithdrawalFilter {
-  /** a WithdrawalStatus, or -1 for all */
-  status: number
-  /** a member's mobile number, or part of it */
-  mobile: string
-  page: number
-  page_size: number
+export type WithdrawalFilter = WithdrawalListFilter & { page: number; page_size: number }
+
+/** The withdrawals a filter picks: waiting ones oldest first, otherwise latest first. */
+export function withdrawalQuery(f: WithdrawalListFilter): ListQuery<WithdrawalRow, ConsoleWithdrawal> {
+  const q = new WhereClause()
+  if (f.status >= 0) q.add('w.status = @status', { status: f.status })
+  if (f.mobile !== '') q.add('u.mobile LIKE @mobile', { mobile: mobileLike(f.mobile) })
+  dayClause(q, 'w.created_at', f)
+  return {
+    select: WITHDRAWAL_SELECT,
+    count: 'SELECT COUNT(*) AS n FROM withdrawals w JOIN users u ON u.id = w.user_id',
+    where: q,
+    order: f.status === WithdrawalStatus.review ? 'w.id ASC' : 'w.id DESC',
+    shape: async (rows) => rows.map(toWithdrawal),
+  }
 }
 
-/** One page of withdrawals: waiting ones oldest first, otherwise latest first. */
-export async function consoleWithdrawals(db: DB, f: WithdrawalFilter): Promise<{ list: ConsoleWithdrawal[]; total: number }> {
-  const where: string[] = []
-  const params: Record<string, string | number> = {}
-  if (f.status >= 0) {
-    where.push('w.status = @status')
-    params.status = f.status
-  }
-  if (f.mobile !== '') {
-    where.push('u.mobile LIKE @mobile')
-    params.mobile = `%${f.mobile.replace(/\D/g, '')}%`
-  }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const order = f.status === WithdrawalStatus.review ? 'w.id ASC' : 'w.id DESC'
-  const total = (await db.prepare(`SELECT COUNT(*) AS n FROM withdrawals w JOIN users u ON u.id = w.user_id ${clause}`).get(params) as { n: number | string }).n
-  const rows = await db
-    .prepare(`${WITHDRAWAL_SELECT} ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: f.page_size, offset: (f.page - 1) * f.page_size }) as WithdrawalRow[]
-  return { list: rows.map(toWithdrawal), total: Number(total) }
-}
+/** One page of withdrawals. */
+export const consoleWithdrawals = (db: DB, f: WithdrawalFilter): Promise<{ list: ConsoleWithdrawal[]; total: number }> => pageOf(db, withdrawalQuery(f), f)
 
 async function withdrawal(db: DB, id: number): Promise<ConsoleWithdrawal | undefined> {
   const row = await db.prepare(`${WITHDRAWAL_SELECT} WHERE w.id = ?`).get(id) as WithdrawalRow | undefined

@@ -70,8 +70,8 @@ export async function requestInvoice(ctx: ServerContext, userId: number, req: In
 
 export async function invoiceRecords(ctx: ServerContext, userId: number, page: number, pageSize: number): Promise<{ list: InvoiceRecord[] }> {
   const rows = await ctx.db
-    .prepare('SELECT invoice_type, company, duty_number, email, amount_cents, status, created_at FROM invoices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, pageSize, (page - 1) * pageSize) as (Omit<InvoiceRecord, 'money' | 'date'> & { amount_cents: number; created_at: string })[]
+    .prepare('SELECT invoice_type, company, duty_number, email, amount_cents, status, invoice_no, file_path, fail_text, created_at FROM invoices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(userId, pageSize, (page - 1) * pageSize) as (Omit<InvoiceRecord, 'money' | 'date' | 'file_url'> & { amount_cents: number; file_path: string; created_at: string })[]
   return {
     list: rows.map((r) => {
       const at = parseStoredTime(r.created_at)
@@ -83,6 +83,9 @@ export async function invoiceRecords(ctx: ServerContext, userId: number, page: n
         money: centsToYuan(r.amount_cents),
         date: at ? chinaTime(at) : '',
         status: r.status,
+        invoice_no: r.invoice_no,
+        file_url: r.file_path,
+        fail_text: r.fail_text,
       }
     }),
   }

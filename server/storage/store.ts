@@ -41,6 +41,7 @@ const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
   mov: 'video/quicktime',
   webm: 'video/webm',
+  pdf: 'application/pdf',
 }
 
 /** The content type a file is served with, by its name's extension. */

@@ -117,6 +117,11 @@ export interface InvoiceRecord {
   date: string
   /** 0 applied for, 1 issued, 2 failed */
   status: number
+  /** once issued: the invoice's number and the /uploads/... address of its PDF ('' before) */
+  invoice_no?: string
+  file_url?: string
+  /** why it failed ('' otherwise) */
+  fail_text?: string
 }
 
 type Paged = { page: number; page_size: number }

@@ -27,6 +27,8 @@ export const PAGES: ConsolePage[] = [
   page('members', '会员管理', [], () => import('./pages/Members.vue')),
   // money
   page('withdrawals', '提现审核', ['finance'], () => import('./pages/Withdrawals.vue')),
+  page('invoices', '发票管理', ['finance'], () => import('./pages/Invoices.vue')),
+  page('orders', '订单管理', ['finance'], () => import('./pages/Orders.vue')),
   // bounty tasks
   page('bounty', '赏金任务审核', ['reviewer'], () => import('./pages/Bounty.vue')),
   // content

@@ -64,6 +64,9 @@ export function toInvoiceRecord(v: unknown): InvoiceRecord {
     money: typeof r.money === 'number' || typeof r.money === 'string' ? (r.money as number | string) : '',
     date: textOf(r.date),
     status: numberOf(r.status),
+    invoice_no: textOf(r.invoice_no),
+    file_url: textOf(r.file_url),
+    fail_text: textOf(r.fail_text),
   }
 }
 
