@@ -1,21 +1,13 @@
 import { expect, test, type Backend } from './fixtures'
-import type { Page } from '@playwright/test'
+import { CONSOLE_VIEW, consoleTokenOf, OPERATORS, signInConsole } from './consoleSupport'
 
 // The operator console is a desktop web app.
-test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 })
+test.use(CONSOLE_VIEW)
 
-const REVIEWER = '13800000006'
 // Members with bounty work waiting for review that no other browser test uses (seed 72_consoleBounty).
 const APPROVED_MEMBER = '13800000044'
 const REFUSED_MEMBER = '13800000045'
 
-async function signIn(page: Page) {
-  await page.goto('/console/')
-  await page.getByLabel('手机号').fill(REVIEWER)
-  await page.getByLabel('密码').fill('demo123456')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('审核专员（审核）')).toBeVisible()
-}
 
 interface CoinRecord {
   memo: string
@@ -34,8 +26,7 @@ async function proofRows(backend: Backend, token: string) {
 test('a reviewer approves a Moments proof; the member gets its coins once', async ({ page, backend }) => {
   const token = await backend.token(APPROVED_MEMBER)
   const before = await coinsOf(backend, token)
-  await signIn(page)
-  await page.getByRole('menuitem', { name: '赏金任务审核' }).click()
+  await signInConsole(page, OPERATORS.reviewer, { address: '#/bounty' })
   await expect(page.getByRole('tab', { name: /发圈任务凭证/ })).toHaveAttribute('aria-selected', 'true')
 
   const row = page.getByRole('row').filter({ hasText: APPROVED_MEMBER })
@@ -57,9 +48,9 @@ test('a reviewer approves a Moments proof; the member gets its coins once', asyn
   expect((await proofRows(backend, token)).map((r) => r.status)).toContain(2)
 
   // Approving it again is refused and pays nothing more.
-  const login = await backend.api<{ token: string }>('/api/console/login', { mobile: REVIEWER, password: 'demo123456' })
-  const decided = (await backend.api<{ list: { id: number }[] }>(`/api/console/bounty?kind=proof&state=approved&mobile=${APPROVED_MEMBER}`, undefined, login.data!.token)).data!.list
-  const again = await backend.api('/api/console/bounty/decide', { kind: 'proof', id: decided[0].id, pass: 1 }, login.data!.token)
+  const operator = await consoleTokenOf(backend, OPERATORS.reviewer)
+  const decided = (await backend.api<{ list: { id: number }[] }>(`/api/console/bounty?kind=proof&state=approved&mobile=${APPROVED_MEMBER}`, undefined, operator)).data!.list
+  const again = await backend.api('/api/console/bounty/decide', { kind: 'proof', id: decided[0].id, pass: 1 }, operator)
   expect(again).toMatchObject({ code: 0, msg: '该项已处理，不能再次审核' })
   expect(await coinsOf(backend, token)).toEqual(after)
 })
@@ -67,8 +58,7 @@ test('a reviewer approves a Moments proof; the member gets its coins once', asyn
 test('a reviewer refuses a Moments proof with a reason; the member reads it in the task log', async ({ page, backend }) => {
   const token = await backend.token(REFUSED_MEMBER)
   const before = await coinsOf(backend, token)
-  await signIn(page)
-  await page.goto('/console/#/bounty?tab=proof')
+  await signInConsole(page, OPERATORS.reviewer, { address: '#/bounty?tab=proof' })
   const row = page.getByRole('row').filter({ hasText: REFUSED_MEMBER })
   await row.getByRole('button', { name: '拒绝' }).click()
   const dialog = page.getByRole('dialog', { name: '拒绝发圈任务凭证' })

@@ -1,19 +1,12 @@
 import type { Browser, Page } from '@playwright/test'
 import { pngFile } from './bounty-media'
 import { expect, test } from './fixtures'
+import { CONSOLE_VIEW, OPERATORS, signInConsole } from './consoleSupport'
 
 // The operator console is a desktop web app; the phone app opens beside it at phone size.
-test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 })
+test.use(CONSOLE_VIEW)
 
-const ADMIN = '13800000003'
 
-async function signIn(page: Page) {
-  await page.goto('/console/')
-  await page.getByLabel('手机号').fill(ADMIN)
-  await page.getByLabel('密码').fill('admin123456')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('管理员（管理员）')).toBeVisible()
-}
 
 async function phone(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
@@ -21,8 +14,7 @@ async function phone(browser: Browser, origin: string): Promise<Page> {
 }
 
 test('a home dialog edited in the console greets the phone app with its new picture and target', async ({ page, browser, backend }) => {
-  await signIn(page)
-  await page.getByRole('menuitem', { name: '横幅与首页弹窗' }).click()
+  await signInConsole(page, OPERATORS.admin, { address: '#/banners' })
   const row = page.getByRole('row').filter({ hasText: '首页弹窗' })
   // Seeded for browser tests switched off, so other files' home pages start without it.
   await expect(row.getByText('已隐藏')).toBeVisible()
@@ -67,8 +59,7 @@ test('a home dialog edited in the console greets the phone app with its new pict
 })
 
 test('a notice edited with the rich-text editor shows in the app as formatted, without the script pasted into it', async ({ page, browser, backend }) => {
-  await signIn(page)
-  await page.getByRole('menuitem', { name: '公告与协议' }).click()
+  await signInConsole(page, OPERATORS.admin, { address: '#/notices' })
   const row = page.getByRole('row').filter({ hasText: '截流赚赏金规则' })
   await row.getByRole('button', { name: '编辑' }).click()
   const dialog = page.getByRole('dialog', { name: /编辑公告/ })

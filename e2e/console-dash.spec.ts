@@ -1,33 +1,16 @@
-import type { Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { expect, test, type Backend } from './fixtures'
+import { CONSOLE_VIEW, consoleTokenOf, OPERATORS, signInConsole } from './consoleSupport'
 
 // The operator console is a desktop web app.
-test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 })
+test.use(CONSOLE_VIEW)
 
-const ADMIN = { mobile: '13800000003', password: 'admin123456' }
-const REVIEWER = { mobile: '13800000006', password: 'demo123456' }
+const { admin: ADMIN, reviewer: REVIEWER } = OPERATORS
 // The second-factor test sets one up for this account; it runs last in this file, and the
 // next file starts on a fresh seed.
-const FINANCE = { mobile: '13800000007', password: 'demo123456' }
+const FINANCE = OPERATORS.finance
 
-async function signIn(page: Page, who: { mobile: string; password: string }, code?: () => Promise<string>) {
-  await page.goto('/console/')
-  await page.getByLabel('手机号').fill(who.mobile)
-  await page.getByLabel('密码').fill(who.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  if (code) {
-    await page.getByLabel('动态验证码').fill(await code())
-    await page.getByRole('button', { name: '登录' }).click()
-  }
-  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
-}
 
-async function consoleToken(backend: Backend, who: { mobile: string; password: string }): Promise<string> {
-  const res = await backend.api<{ token: string }>('/api/console/login', { ...who, code: '' })
-  expect(res.code, res.msg).toBe(1)
-  return res.data!.token
-}
 
 /** A code of `secret` at the backend's clock (which is not this machine's). */
 async function codeNow(backend: Backend, secret: string): Promise<string> {
@@ -36,7 +19,7 @@ async function codeNow(backend: Backend, secret: string): Promise<string> {
 }
 
 test('the administrator sees every chart and count, and a count opens its list', async ({ page }) => {
-  await signIn(page, ADMIN)
+  await signInConsole(page, ADMIN)
   await expect(page.getByRole('heading', { name: '数据概览' })).toBeVisible()
   for (const chart of ['新增会员', '项目发布与审核', '查看联系方式', '支付订单（按场景）', '支付金额（按场景，元）', '提现申请与打款（元）', '金币发放与消耗']) {
     await expect(page.getByRole('img', { name: new RegExp(`^${chart.replace(/[()（）]/g, '.')}：`) }).locator('canvas')).toBeVisible()
@@ -53,7 +36,7 @@ test('the administrator sees every chart and count, and a count opens its list',
 })
 
 test('a reviewer sees the review figures and no money', async ({ page }) => {
-  await signIn(page, REVIEWER)
+  await signInConsole(page, REVIEWER)
   await expect(page.getByRole('img', { name: /^项目发布与审核：/ }).locator('canvas')).toBeVisible()
   await expect(page.getByText('待审核项目', { exact: true })).toBeVisible()
   await expect(page.getByText('待审核悬赏', { exact: true })).toBeVisible()
@@ -64,13 +47,13 @@ test('a reviewer sees the review figures and no money', async ({ page }) => {
 })
 
 test('the audit log lists a refusal made in the console and filters by action', async ({ page, backend }) => {
-  const finance = await consoleToken(backend, FINANCE)
+  const finance = await consoleTokenOf(backend, FINANCE)
   const waiting = (await backend.api<{ list: { id: number }[] }>('/api/console/withdrawals?status=0', undefined, finance)).data!.list
   const id = waiting[0].id
   const refused = await backend.api('/api/console/withdrawals/decide', { id, pass: 0, reason: '<b>账户</b>与实名不符' }, finance)
   expect(refused.code, refused.msg).toBe(1)
 
-  await signIn(page, ADMIN)
+  await signInConsole(page, ADMIN)
   await page.getByRole('menuitem', { name: '操作日志' }).click()
   const row = page.getByRole('row').filter({ hasText: `withdrawal #${id}` })
   await expect(row).toContainText('withdrawal.refuse')
@@ -95,7 +78,7 @@ test('the audit log lists a refusal made in the console and filters by action', 
 })
 
 test('an operator sets up a second factor and signs in with it', async ({ page, backend }) => {
-  await signIn(page, FINANCE)
+  await signInConsole(page, FINANCE)
   await page.getByRole('menuitem', { name: '账号安全' }).click()
   await expect(page.getByText('未启用', { exact: true })).toBeVisible()
   // The administrator's switch is not the finance account's.
@@ -117,6 +100,6 @@ test('an operator sets up a second factor and signs in with it', async ({ page, 
   await page.getByRole('button', { name: '退出登录' }).click()
   // A code is taken once: the next sign-in uses the code of a later time step.
   await backend.advanceClock(60_000)
-  await signIn(page, FINANCE, () => codeNow(backend, secret))
+  await signInConsole(page, FINANCE, { code: () => codeNow(backend, secret) })
   await expect(page.getByText('财务专员（财务）')).toBeVisible()
 })

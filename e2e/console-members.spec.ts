@@ -1,9 +1,9 @@
 import { expect, test } from './fixtures'
+import { CONSOLE_VIEW, OPERATORS, signInConsole } from './consoleSupport'
 
 // The operator console is a desktop web app.
-test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 })
+test.use(CONSOLE_VIEW)
 
-const ADMIN = { mobile: '13800000003', password: 'admin123456' }
 /** A seeded poster that no other browser test signs in with. */
 const MEMBER = { mobile: '13800000038', password: 'demo123456' }
 const REASON = '多次发布虚假项目'
@@ -12,11 +12,7 @@ test('an administrator finds a member, bans them, the app refuses them, and the 
   const oldToken = await backend.token(MEMBER.mobile)
   expect((await backend.api('/api/user/index', {}, oldToken)).status).toBe(200)
 
-  await page.goto('/console/')
-  await page.getByLabel('手机号').fill(ADMIN.mobile)
-  await page.getByLabel('密码').fill(ADMIN.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('menuitem', { name: '会员管理' }).click()
+  await signInConsole(page, OPERATORS.admin, { address: '#/members' })
 
   await page.getByLabel('搜索会员').fill(MEMBER.mobile.slice(-6))
   await page.getByRole('button', { name: '查询' }).click()
@@ -68,11 +64,7 @@ test('an administrator finds a member, bans them, the app refuses them, and the 
 
 test('the membership an administrator sets shows in the app at once', async ({ page, backend }) => {
   const token = await backend.token(MEMBER.mobile)
-  await page.goto('/console/')
-  await page.getByLabel('手机号').fill(ADMIN.mobile)
-  await page.getByLabel('密码').fill(ADMIN.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('menuitem', { name: '会员管理' }).click()
+  await signInConsole(page, OPERATORS.admin, { address: '#/members' })
   await page.getByLabel('搜索会员').fill(MEMBER.mobile)
   await page.getByRole('button', { name: '查询' }).click()
   await page.getByRole('row').filter({ hasText: MEMBER.mobile }).getByRole('button', { name: '查看' }).click()

@@ -1,27 +1,21 @@
 import { readFileSync } from 'node:fs'
 import { expect, test } from './fixtures'
+import { CONSOLE_VIEW, OPERATORS, signInConsole } from './consoleSupport'
 
 // The operator console is a desktop web app.
-test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 })
+test.use(CONSOLE_VIEW)
 
-const FINANCE = '13800000007'
 /** The demo member: a bound payout account, a balance and paid orders that may still be invoiced. */
 const MEMBER = '13800000001'
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n')
 
-async function signIn(page: import('@playwright/test').Page, address = '') {
-  await page.goto(`/console/${address}`)
-  await page.getByLabel('手机号').fill(FINANCE)
-  await page.getByLabel('密码').fill('demo123456')
-  await page.getByRole('button', { name: '登录' }).click()
-}
 
 test('finance pays out a withdrawal; the member sees it paid in the wallet records with the balance unchanged', async ({ page, backend }) => {
   const token = await backend.token(MEMBER)
   expect((await backend.api('/api/wallet/transferSubmit', { money: '12.34' }, token)).code).toBe(1)
   const before = (await backend.api<{ money: string }>('/api/wallet/walletInfo', {}, token)).data!.money
 
-  await signIn(page, '#/withdrawals?status=0')
+  await signInConsole(page, OPERATORS.finance, { address: '#/withdrawals?status=0' })
   const row = page.getByRole('row').filter({ hasText: '12.34' })
   await expect(row).toContainText('待审核')
   await expect(row).toContainText(MEMBER)
@@ -49,7 +43,7 @@ test('finance issues an invoice with its PDF; the member sees it issued', async 
   )
   expect(asked.code, asked.msg).toBe(1)
 
-  await signIn(page, '#/invoices?status=0')
+  await signInConsole(page, OPERATORS.finance, { address: '#/invoices?status=0' })
   const row = page.getByRole('row').filter({ hasText: '浏览器测试有限公司' })
   await expect(row).toContainText('1.23')
   await row.getByRole('button', { name: '开票' }).click()
@@ -95,7 +89,7 @@ test('finance refuses an invoice with a reason; the member sees the reason and m
   expect(asked.code, asked.msg).toBe(1)
   expect(Number(await open())).toBeCloseTo(before - 0.5, 2)
 
-  await signIn(page, '#/invoices?status=0')
+  await signInConsole(page, OPERATORS.finance, { address: '#/invoices?status=0' })
   const row = page.getByRole('row').filter({ hasText: '拒绝测试有限公司' })
   await row.getByRole('button', { name: '拒绝' }).click()
   const dialog = page.getByRole('dialog', { name: '拒绝开票' })
@@ -113,7 +107,7 @@ test('finance refuses an invoice with a reason; the member sees the reason and m
 })
 
 test('finance downloads the filtered orders as a CSV file', async ({ page }) => {
-  await signIn(page, '#/orders')
+  await signInConsole(page, OPERATORS.finance, { address: '#/orders' })
   await page.getByPlaceholder('会员手机号').fill('13800000023')
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.getByRole('row')).toHaveCount(5)

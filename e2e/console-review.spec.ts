@@ -3,24 +3,13 @@ import type { ConsoleProjectDetail, ConsoleProjectRow, ConsoleReport } from '../
 import type { ArticleListAnswer } from '../src/api/content'
 import type { ManagedContent } from '../src/api/manage'
 import { expect, test, type Backend } from './fixtures'
+import { CONSOLE_VIEW, consoleTokenOf, OPERATORS, signInConsole } from './consoleSupport'
 
 // The operator console is a desktop web app.
-test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 })
+test.use(CONSOLE_VIEW)
 
-const REVIEWER = '13800000006'
 
-async function signIn(page: Page) {
-  await page.goto('/console/')
-  await page.getByLabel('手机号').fill(REVIEWER)
-  await page.getByLabel('密码').fill('demo123456')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('审核专员（审核）')).toBeVisible()
-}
 
-async function consoleToken(backend: Backend): Promise<string> {
-  const res = await backend.api<{ token: string }>('/api/console/login', { mobile: REVIEWER, password: 'demo123456' })
-  return res.data!.token
-}
 
 /** Whether the app's home feed, searched by `title`, lists project `id`. */
 async function inFeed(backend: Backend, id: number, title: string): Promise<boolean> {
@@ -36,7 +25,7 @@ async function listingsOf(backend: Backend, mobile: string): Promise<ManagedCont
 
 /** Waiting projects of the generated posters, oldest first (the demo accounts' own are left to other files). */
 async function waiting(backend: Backend, n: number): Promise<ConsoleProjectRow[]> {
-  const token = await consoleToken(backend)
+  const token = await consoleTokenOf(backend, OPERATORS.reviewer)
   const page = (await backend.api<{ list: ConsoleProjectRow[] }>('/api/console/projects?status=0&page_size=100', undefined, token)).data!.list
   return page.filter((p) => Number(p.mobile) >= 13800000020 && Number(p.mobile) <= 13800000059).slice(0, n)
 }
@@ -46,7 +35,7 @@ const rowOf = (page: Page, title: string) => page.getByRole('row').filter({ hasT
 test('approve and reject projects in the console, and the app\'s feed follows', async ({ page, backend }) => {
   const [toApprove, toReject] = await waiting(backend, 2)
   expect(await inFeed(backend, toApprove.id, toApprove.title)).toBe(false)
-  await signIn(page)
+  await signInConsole(page, OPERATORS.reviewer, { address: '#/projects' })
   await expect(page.getByRole('heading', { name: '项目审核' })).toBeVisible()
 
   await page.getByPlaceholder('标题或描述').fill(toApprove.title)
@@ -81,7 +70,7 @@ test('approve and reject projects in the console, and the app\'s feed follows', 
 
 test('bulk approve the selected projects', async ({ page, backend }) => {
   const rows = (await waiting(backend, 5)).slice(2, 4)
-  await signIn(page)
+  await signInConsole(page, OPERATORS.reviewer, { address: '#/projects' })
   await expect(page.getByText('已选 0 项')).toBeVisible()
   await expect(page.getByRole('button', { name: '批量通过' })).toBeDisabled()
   for (const r of rows) await rowOf(page, r.title).locator('.el-checkbox').click()
@@ -96,13 +85,12 @@ test('bulk approve the selected projects', async ({ page, backend }) => {
 })
 
 test('take down a reported project from the reports page: the poster reads the reason in their listing', async ({ page, backend }) => {
-  const token = await consoleToken(backend)
+  const token = await consoleTokenOf(backend, OPERATORS.reviewer)
   const report = (await backend.api<{ list: ConsoleReport[] }>('/api/console/reports?status=0', undefined, token)).data!.list.find((r) => r.images.length > 0)!
   const project = (await backend.api<ConsoleProjectDetail>(`/api/console/projects/detail?id=${report.article_id}`, undefined, token)).data!
   expect(await inFeed(backend, project.id, project.title)).toBe(true)
 
-  await signIn(page)
-  await page.getByRole('menuitem', { name: '投诉处理' }).click()
+  await signInConsole(page, OPERATORS.reviewer, { address: '#/reports' })
   const row = page.getByRole('row').filter({ hasText: report.value })
   await expect(row.getByRole('img', { name: '投诉截图1' })).toBeVisible()
   await row.getByRole('button', { name: '下架项目' }).click()
@@ -125,8 +113,7 @@ test('take down a reported project from the reports page: the poster reads the r
 })
 
 test('a link with a state opens the queue filtered by it, paged on the server', async ({ page }) => {
-  await signIn(page)
-  await page.goto('/console/#/projects?status=2')
+  await signInConsole(page, OPERATORS.reviewer, { address: '#/projects?status=2' })
   await expect(page.locator('.el-select').first()).toContainText('审核失败')
   const rows = page.getByRole('row').filter({ has: page.getByRole('cell') })
   await expect(rows.first()).toContainText('失败原因：')

@@ -1,18 +1,11 @@
 import { expect, test } from './fixtures'
+import { CONSOLE_VIEW, consoleTokenOf, OPERATORS, signInConsole } from './consoleSupport'
 
 // The operator console is a desktop web app.
-test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 })
+test.use(CONSOLE_VIEW)
 
-const ADMIN = '13800000003'
 const MEMBER = '13800000001'
 
-async function signIn(page: import('@playwright/test').Page) {
-  await page.goto('/console/')
-  await page.getByLabel('手机号').fill(ADMIN)
-  await page.getByLabel('密码').fill('admin123456')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('管理员（管理员）')).toBeVisible()
-}
 
 interface Package {
   id: number
@@ -22,16 +15,14 @@ interface Package {
 
 test('a prop price and the withdrawal minimum changed in the console hold in the app at once', async ({ page, backend }) => {
   const member = await backend.token(MEMBER)
-  const login = await backend.api<{ token: string }>('/api/console/login', { mobile: ADMIN, password: 'admin123456' })
-  const operator = login.data!.token
+  const operator = await consoleTokenOf(backend, OPERATORS.admin)
   const store = async () => (await backend.api<{ list: Package[] }>('/api/manage/getPropPrices?type=3', undefined, member)).data!.list
   const [pack] = await store()
   const saved = (await backend.api<{ list: (Package & Record<string, unknown>)[] }>('/api/console/prices/props?kind=3', undefined, operator)).data!.list.find((p) => p.id === pack.id)!
   const numbers = (await backend.api<Record<string, unknown>>('/api/console/settings/numbers', undefined, operator)).data!
 
   try {
-    await signIn(page)
-    await page.getByRole('menuitem', { name: '道具与会员价格' }).click()
+    await signInConsole(page, OPERATORS.admin, { address: '#/prices' })
     const row = page.getByRole('row').filter({ hasText: '查看卡' }).filter({ hasText: pack.price }).first()
     await row.getByRole('button', { name: '编辑' }).click()
     const dialog = page.getByRole('dialog', { name: '编辑套餐' })
