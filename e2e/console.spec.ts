@@ -1,35 +1,44 @@
 import { expect, test } from './fixtures'
+import { CONSOLE_VIEW, OPERATORS, signInConsole, submitSignIn } from './consoleSupport'
 
 // The operator console is a desktop web app.
-test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, deviceScaleFactor: 1 })
+test.use(CONSOLE_VIEW)
 
-const FINANCE = '13800000007'
-const REVIEWER = '13800000006'
 const MEMBER = '13800000001'
 
-async function signIn(page: import('@playwright/test').Page, mobile: string, password = 'demo123456') {
-  await page.goto('/console/')
-  await page.getByLabel('手机号').fill(mobile)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
 test('a wrong password is refused with the form kept', async ({ page }) => {
-  await signIn(page, FINANCE, 'wrong-password')
+  await submitSignIn(page, { ...OPERATORS.finance, password: 'wrong-password' })
   await expect(page.getByRole('alert')).toHaveText('手机号或密码错误')
-  await expect(page.getByLabel('手机号')).toHaveValue(FINANCE)
+  await expect(page.getByLabel('手机号')).toHaveValue(OPERATORS.finance.mobile)
 })
 
-test('a reviewer does not see the withdrawals page', async ({ page }) => {
-  await signIn(page, REVIEWER)
-  await expect(page.getByText('审核专员（审核）')).toBeVisible()
-  await expect(page.getByRole('menuitem', { name: '提现审核' })).toHaveCount(0)
+test('a member is refused the console', async ({ page }) => {
+  await submitSignIn(page, { mobile: MEMBER, password: 'demo123456' })
+  await expect(page.getByRole('alert')).toHaveText('该账号没有管理后台权限')
 })
+
+// Each role's menu, in its order: the pages it may open and no other.
+const MENUS = {
+  admin: ['数据概览', '项目审核', '投诉处理', '赏金任务审核', '会员管理', '提现审核', '发票管理', '订单管理', '分类管理', '横幅与首页弹窗', '公告与协议', '发布规则与提示', '驳回理由', '道具与会员价格', '活动商品', '金币任务与兑换', '数值设置', '操作日志', '账号安全'],
+  reviewer: ['数据概览', '项目审核', '投诉处理', '赏金任务审核', '账号安全'],
+  finance: ['数据概览', '提现审核', '发票管理', '订单管理', '账号安全'],
+} as const
+
+for (const [role, menu] of Object.entries(MENUS) as [keyof typeof MENUS, readonly string[]][]) {
+  test(`${role} sees only the pages of the role, and an address of another page opens the first one`, async ({ page }) => {
+    await signInConsole(page, OPERATORS[role], { address: role === 'admin' ? '' : '#/members' })
+    await expect(page.getByRole('menuitem')).toHaveText([...menu])
+    if (role !== 'admin') {
+      await expect(page).toHaveURL(/#\/dashboard$/)
+      await expect(page.getByRole('heading', { name: '会员管理' })).toHaveCount(0)
+    }
+  })
+}
 
 test('finance refuses a withdrawal with a reason; the member sees it in the wallet records with the money back', async ({ page, backend }) => {
   const token = await backend.token(MEMBER)
   const before = (await backend.api<{ money: string }>('/api/wallet/walletInfo', {}, token)).data!.money
-  await signIn(page, FINANCE)
+  await signInConsole(page, OPERATORS.finance)
   // The dashboard opens first.
   await page.getByRole('menuitem', { name: '提现审核' }).click()
   const row = page.getByRole('row').filter({ hasText: MEMBER }).first()
