@@ -241,6 +241,6 @@ export async function limitFailures<T>(ctx: ServerContext, under: readonly Count
     outcome = await attempt()
     return outcome
   } finally {
-    await leaveAll(outcome && !outcome.ok ? now() : undefined)
+    await leaveAll(outcome && !outcome.ok && !outcome.uncounted ? now() : undefined)
   }
 }

@@ -3,6 +3,7 @@ import type { ConsoleMember, ConsoleMemberProfile, MemberLedgerRow } from '../..
 import { CONSOLE_ACCOUNTS } from '../db/seed/68_console'
 import { BANNED_MEMBER, BANNED_MEMBER_REASON } from '../db/seed/70_consoleMembers'
 import { resetFailureLimits } from '../failureLimits'
+import { LIMITS } from '../rateLimits'
 import { chinaDay, chinaTime, DAY_MS, MINUTE_MS } from '../services/time'
 import { useSeededServer, type TestServer } from '../test-support'
 
@@ -124,6 +125,9 @@ describe('bans', () => {
 
     const [row] = await auditOf(id)
     expect(row).toMatchObject({ action: 'member.ban', reason: '发布虚假信息', before: { ban: null }, after: { ban: { for_good: false, until: end, reason: '发布虚假信息' }, sessions_ended: 1 } })
+
+    // Signing in again and again with the right password is not guessing: the ban's text stays.
+    for (let i = 0; i < LIMITS.loginByAccount.max + 1; i++) expect((await appLogin(MEMBER)).msg).toBe(`账号已被封禁至${end}，原因：发布虚假信息`)
 
     s.ctx.clock.advance(3 * DAY_MS - MINUTE_MS)
     expect((await appLogin(MEMBER)).code).toBe(0)

@@ -26,7 +26,7 @@ export async function login(ctx: ServerContext, account: string, password: strin
   if (!(await verifyPassword(password, user.password_hash, user.password_salt))) return refuse(0, LOGIN_REFUSED)
   // Told only to whoever knows the password, so a ban never shows that a number is registered.
   const ban = await banOf(ctx.db, user.id, ctx.clock.now())
-  if (ban) return refuse(0, banText(ban))
+  if (ban) return { ...refuse(0, banText(ban)), uncounted: true }
   return done(user, '登录成功')
 }
 

@@ -10,6 +10,8 @@ export interface Refusal<D = unknown> {
   code: number
   msg: string
   data?: D
+  /** Not a wrong guess (the right password of a banned account): the wrong-guess limits leave it out. */
+  uncounted?: true
 }
 
 export const done = <T>(value: T, msg?: string): Outcome<T, never> => (msg === undefined ? { ok: true, value } : { ok: true, value, msg })
