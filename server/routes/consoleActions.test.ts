@@ -2,13 +2,12 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { CONSOLE_ACCOUNTS } from '../db/seed/68_console'
+import { consoleToken, OPERATORS, type AuditRow } from '../consoleTestSupport'
 import { resetFailureLimits } from '../failureLimits'
 import { balance } from '../services/balances'
 import { logoPng } from '../media/png'
 import { multipartFile, useSeededServer, type TestServer } from '../test-support'
 
-const OPERATORS = { admin: '13800000003', reviewer: CONSOLE_ACCOUNTS[0].mobile, finance: CONSOLE_ACCOUNTS[1].mobile } as const
 const MEMBER = '13800000001'
 
 let s: TestServer
@@ -16,27 +15,13 @@ useSeededServer((started) => (s = started))
 beforeEach(() => resetFailureLimits(s.ctx))
 
 const tokens: Record<string, string> = {}
-async function consoleToken(mobile: string): Promise<string> {
-  const res = await s.call<{ token: string }>('POST', '/api/console/login', { body: { mobile, password: mobile === OPERATORS.admin ? 'admin123456' : 'demo123456' } })
-  expect(res.code, res.msg).toBe(1)
-  return res.data!.token
-}
 beforeEach(async () => {
-  for (const [role, mobile] of Object.entries(OPERATORS)) tokens[role] = await consoleToken(mobile)
+  for (const [role, mobile] of Object.entries(OPERATORS)) tokens[role] = await consoleToken(s, mobile)
   tokens.member = await s.tokenFor(MEMBER)
 })
 
 const idOf = async (mobile: string) => (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get<{ id: number }>(mobile))!.id
 
-interface AuditRow {
-  action: string
-  target_type: string
-  target_id: string
-  actor_role: string
-  before: Record<string, unknown> | null
-  after: Record<string, unknown> | null
-  reason: string
-}
 const auditOf = async (query: string) => (await s.call<{ list: AuditRow[]; total: number }>('GET', `/api/console/audit?${query}`, { token: tokens.admin })).data!
 const auditCount = async () => (await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM console_audit').get<{ n: number | string }>())!.n
 

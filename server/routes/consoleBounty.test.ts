@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { BountyItem, BountyKind } from '../../src/api/consoleBounty'
-import { CONSOLE_ACCOUNTS } from '../db/seed/68_console'
 import { CONSOLE_BOUNTY } from '../db/seed/72_consoleBounty'
 import { resetFailureLimits } from '../failureLimits'
 import { balance } from '../services/balances'
@@ -8,6 +7,7 @@ import { coinBalance } from '../services/coins'
 import { BOUNTY_TEXTS } from '../services/consoleBounty'
 import { RECHECK_PASSED } from '../services/flowTasks'
 import { sqlTime } from '../services/time'
+import { consoleToken, OPERATORS } from '../consoleTestSupport'
 import { useSeededServer, type TestServer } from '../test-support'
 
 let s: TestServer
@@ -16,11 +16,7 @@ beforeEach(() => resetFailureLimits(s.ctx))
 
 const tokens: Record<'admin' | 'reviewer', string> = { admin: '', reviewer: '' }
 beforeEach(async () => {
-  for (const [role, mobile, password] of [['admin', '13800000003', 'admin123456'], ['reviewer', CONSOLE_ACCOUNTS[0].mobile, 'demo123456']] as const) {
-    const res = await s.call<{ token: string }>('POST', '/api/console/login', { body: { mobile, password } })
-    expect(res.code, res.msg).toBe(1)
-    tokens[role] = res.data!.token
-  }
+  for (const role of ['admin', 'reviewer'] as const) tokens[role] = await consoleToken(s, OPERATORS[role])
 })
 
 const idOf = async (mobile: string) => (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get<{ id: number }>(mobile))!.id

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { ConsoleBanner, ConsoleCategory, ConsoleReason, ConsoleText, PublishTexts } from '../../src/api/consoleContent'
 import { resetFailureLimits } from '../failureLimits'
 import { DAY_MS } from '../services/time'
+import { consoleToken, type AuditRow } from '../consoleTestSupport'
 import { useSeededServer, type TestServer } from '../test-support'
 
 const ADMIN = '13800000003'
@@ -14,8 +15,7 @@ let member = ''
 /** Signs the administrator in to the console and the member in to the app (again after the clock moves on). */
 async function signIn() {
   resetFailureLimits(s.ctx)
-  const res = await s.call<{ token: string }>('POST', '/api/console/login', { body: { mobile: ADMIN, password: 'admin123456' } })
-  admin = res.data!.token
+  admin = await consoleToken(s, ADMIN)
   member = await s.tokenFor(MEMBER)
 }
 beforeEach(signIn)
@@ -23,13 +23,6 @@ beforeEach(signIn)
 const read = async <T>(url: string) => (await s.call<T>('GET', `/api/console/content/${url}`, { token: admin })).data!
 const act = <T = unknown>(url: string, body: Record<string, unknown>) => s.call<T>('POST', `/api/console/content/${url}`, { token: admin, body })
 
-interface AuditRow {
-  action: string
-  target_type: string
-  target_id: string
-  before: Record<string, unknown> | null
-  after: Record<string, unknown> | null
-}
 /** The audit log's rows of content changes, oldest first (the demo seeds decided withdrawals' rows too). */
 const auditRows = async () => {
   const page = (await s.call<{ list: AuditRow[]; total: number }>('GET', '/api/console/audit?page_size=100', { token: admin })).data!

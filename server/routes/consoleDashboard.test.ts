@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ConsoleDashboard } from '../../src/api/consoleDashboard'
-import { CONSOLE_ACCOUNTS } from '../db/seed/68_console'
+import { consoleToken, OPERATORS } from '../consoleTestSupport'
 import { resetFailureLimits } from '../failureLimits'
 import { Scene } from '../payments/provider'
 import { dashboardDays } from '../services/consoleDashboard'
 import { sqlTime } from '../services/time'
 import { useSeededServer, type TestServer } from '../test-support'
 
-const OPERATORS = { admin: '13800000003', reviewer: CONSOLE_ACCOUNTS[0].mobile, finance: CONSOLE_ACCOUNTS[1].mobile } as const
 type Role = keyof typeof OPERATORS
 
 let s: TestServer
@@ -16,9 +15,7 @@ beforeEach(() => resetFailureLimits(s.ctx))
 
 async function dashboard(role: Role): Promise<ConsoleDashboard> {
   const mobile = OPERATORS[role]
-  const login = await s.call<{ token: string }>('POST', '/api/console/login', { body: { mobile, password: role === 'admin' ? 'admin123456' : 'demo123456' } })
-  expect(login.code, login.msg).toBe(1)
-  const res = await s.call<ConsoleDashboard>('GET', '/api/console/dashboard', { token: login.data!.token })
+  const res = await s.call<ConsoleDashboard>('GET', '/api/console/dashboard', { token: await consoleToken(s, mobile) })
   expect(res.code, res.msg).toBe(1)
   return res.data!
 }
@@ -145,8 +142,7 @@ describe('the dashboard', () => {
 
 describe('the audit log filters', () => {
   it('offer the operators and the actions and targets the log holds', async () => {
-    const login = await s.call<{ token: string }>('POST', '/api/console/login', { body: { mobile: OPERATORS.admin, password: 'admin123456' } })
-    const token = login.data!.token
+    const token = await consoleToken(s, OPERATORS.admin)
     expect((await s.call('POST', '/api/console/settings/totpRequired', { token, body: { required: 0 } })).code).toBe(1)
     const options = (await s.call<{ operators: { mobile: string; role: string }[]; actions: string[]; target_types: string[] }>('GET', '/api/console/audit/options', { token })).data!
     expect(options.operators.map((o) => o.role).sort()).toEqual(expect.arrayContaining(['admin', 'finance', 'reviewer']))

@@ -5,6 +5,7 @@ import { BANNED_MEMBER, BANNED_MEMBER_REASON } from '../db/seed/70_consoleMember
 import { resetFailureLimits } from '../failureLimits'
 import { LIMITS } from '../rateLimits'
 import { chinaDay, chinaTime, DAY_MS, MINUTE_MS } from '../services/time'
+import { consoleToken, type AuditRow } from '../consoleTestSupport'
 import { useSeededServer, type TestServer } from '../test-support'
 
 const ADMIN = '13800000003'
@@ -20,9 +21,7 @@ useSeededServer((started) => (s = started))
 let admin = ''
 /** A fresh console session of the administrator (one ends after 12 hours idle on the test clock). */
 async function signInAdmin(): Promise<void> {
-  const res = await s.call<{ token: string }>('POST', '/api/console/login', { body: { mobile: ADMIN, password: 'admin123456' } })
-  expect(res.code, res.msg).toBe(1)
-  admin = res.data!.token
+  admin = await consoleToken(s, ADMIN)
 }
 beforeEach(async () => {
   resetFailureLimits(s.ctx)
@@ -39,14 +38,6 @@ const act = (path: string, body: Record<string, unknown>) => s.call('POST', `/ap
 const appLogin = (mobile: string) => s.call<{ userinfo: { token: string } }>('POST', '/api/user/login', { body: { account: mobile, password: 'demo123456' } })
 const signedIn = async (token: string) => (await s.call('POST', '/api/user/index', { token })).status
 
-interface AuditRow {
-  action: string
-  target_type: string
-  target_id: string
-  before: Record<string, unknown> | null
-  after: Record<string, unknown> | null
-  reason: string
-}
 const auditOf = async (id: number) =>
   (await get<{ list: AuditRow[] }>(`/api/console/audit?target_type=user&target_id=${id}`)).list
 const auditCount = async () => Number((await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM console_audit').get<{ n: number | string }>())!.n)

@@ -8,6 +8,7 @@ import { resetFailureLimits } from '../failureLimits'
 import { logoPng } from '../media/png'
 import { invoiceableCents } from '../services/invoices'
 import { DAY_MS } from '../services/time'
+import { consoleToken } from '../consoleTestSupport'
 import { useSeededServer, type TestServer } from '../test-support'
 
 const FINANCE = CONSOLE_ACCOUNTS[1].mobile
@@ -20,10 +21,7 @@ beforeEach(() => resetFailureLimits(s.ctx))
 
 const tokens: Record<'finance' | 'admin', string> = { finance: '', admin: '' }
 beforeEach(async () => {
-  for (const [role, mobile, password] of [['finance', FINANCE, 'demo123456'], ['admin', ADMIN, 'admin123456']] as const) {
-    const res = await s.call<{ token: string }>('POST', '/api/console/login', { body: { mobile, password } })
-    tokens[role] = res.data!.token
-  }
+  for (const [role, mobile] of [['finance', FINANCE], ['admin', ADMIN]] as const) tokens[role] = await consoleToken(s, mobile)
 })
 
 const idOf = async (mobile: string) => (await s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get<{ id: number }>(mobile))!.id

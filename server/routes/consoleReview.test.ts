@@ -6,6 +6,7 @@ import { CONSOLE_ACCOUNTS } from '../db/seed/68_console'
 import { resetFailureLimits } from '../failureLimits'
 import { sqlTime } from '../http'
 import { DAY_MS } from '../services/time'
+import { consoleToken } from '../consoleTestSupport'
 import { useSeededServer, type TestServer } from '../test-support'
 
 const REVIEWER = CONSOLE_ACCOUNTS[0].mobile
@@ -18,11 +19,7 @@ beforeEach(() => resetFailureLimits(s.ctx))
 
 const tokens = { reviewer: '', admin: '', member: '' }
 beforeEach(async () => {
-  for (const [who, mobile, password] of [['reviewer', REVIEWER, 'demo123456'], ['admin', ADMIN, 'admin123456']] as const) {
-    const res = await s.call<{ token: string }>('POST', '/api/console/login', { body: { mobile, password } })
-    expect(res.code, res.msg).toBe(1)
-    tokens[who] = res.data!.token
-  }
+  for (const [who, mobile] of [['reviewer', REVIEWER], ['admin', ADMIN]] as const) tokens[who] = await consoleToken(s, mobile)
   tokens.member = await s.tokenFor(MEMBER)
 })
 

@@ -4,6 +4,7 @@ import { getOrder } from '../payments/provider'
 import { resetFailureLimits } from '../failureLimits'
 import { completeTasks } from '../services/coinCentre'
 import { NO_VIEWS_LEFT } from '../services/detail'
+import { consoleToken } from '../consoleTestSupport'
 import { useSeededServer, type TestServer } from '../test-support'
 
 const ADMIN = '13800000003'
@@ -15,9 +16,7 @@ let admin: string
 let member: string
 beforeEach(async () => {
   resetFailureLimits(s.ctx)
-  const res = await s.call<{ token: string }>('POST', '/api/console/login', { body: { mobile: ADMIN, password: 'admin123456' } })
-  expect(res.code, res.msg).toBe(1)
-  admin = res.data!.token
+  admin = await consoleToken(s, ADMIN)
   member = await s.tokenFor(MEMBER)
 })
 

@@ -9,9 +9,7 @@ import type {
   ConsoleReportFilter,
 } from '../api/consoleReview'
 import { computed } from 'vue'
-import { act, read, type Envelope, type Paged } from './api'
-import { ElMessage, showAnswer } from './feedback'
-import { failureText } from './usePagedList'
+import { act, read, type Paged } from './api'
 
 export type { BulkAnswer, ConsoleProjectDetail, ConsoleProjectFilter, ConsoleProjectRow, ConsoleReason, ConsoleReport, ConsoleReportFilter }
 export { PROJECT_STATES, REPORT_OUTCOMES, REPORT_STATES } from '../api/consoleReview'
@@ -34,16 +32,6 @@ export const reviewApi = {
 
 /** A picture address the console shows: a stored upload or a web address, nothing else. */
 export const showablePicture = (url: string): boolean => /^(\/uploads\/|https?:\/\/)/i.test(url)
-
-/** Sends an action and shows its answer (or the failure); true when it succeeded. */
-export async function sendAction(send: () => Promise<Envelope<unknown>>): Promise<boolean> {
-  try {
-    return showAnswer(await send())
-  } catch (e) {
-    ElMessage.error(failureText(e))
-    return false
-  }
-}
 
 /** The two ends of a date-range picker over a filter's `from` and `to` (China days). */
 export function dayRange(filter: { from: string; to: string }) {
