@@ -14,7 +14,7 @@ let admin = ''
 let member = ''
 /** Signs the administrator in to the console and the member in to the app (again after the clock moves on). */
 async function signIn() {
-  resetFailureLimits(s.ctx)
+  await resetFailureLimits(s.ctx)
   admin = await consoleToken(s, ADMIN)
   member = await s.tokenFor(MEMBER)
 }

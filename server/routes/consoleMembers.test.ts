@@ -24,7 +24,7 @@ async function signInAdmin(): Promise<void> {
   admin = await consoleToken(s, ADMIN)
 }
 beforeEach(async () => {
-  resetFailureLimits(s.ctx)
+  await resetFailureLimits(s.ctx)
   await signInAdmin()
 })
 

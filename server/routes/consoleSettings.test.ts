@@ -15,7 +15,7 @@ useSeededServer((started) => (s = started))
 let admin: string
 let member: string
 beforeEach(async () => {
-  resetFailureLimits(s.ctx)
+  await resetFailureLimits(s.ctx)
   admin = await consoleToken(s, ADMIN)
   member = await s.tokenFor(MEMBER)
 })
